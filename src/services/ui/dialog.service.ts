@@ -1,0 +1,117 @@
+import { Injectable, inject, type Type } from '@angular/core';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, firstValueFrom, type Observable } from 'rxjs';
+import { DialogType } from './dialog-type';
+
+export interface DialogModalOptions {
+  component: Type<unknown>;
+  componentProps?: Record<string, unknown>;
+}
+
+const TOAST_DURATION_MS = 3000;
+const CONFIRM_ROLE = 'confirm';
+const CANCEL_ROLE = 'cancel';
+
+/** Alerts, confirmations and toasts; each caller gets the answer of its own dialog. */
+@Injectable({ providedIn: 'root' })
+export class DialogService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly answers = new Subject<boolean>();
+
+  /**
+   * Every button answer of every dialog, for observers only. Acting on it would let one
+   * dialog's answer decide for another: use the promise of `showDialog` instead.
+   */
+  readonly dialogResponse: Observable<boolean> = this.answers.asObservable();
+
+  /**
+   * Resolves with this dialog's own answer: a confirmation's choice, true for an alert's
+   * "Aceptar" or a toast that has gone, false for anything else (a modal, a backdrop tap).
+   */
+  async showDialog(
+    title: string,
+    message: string,
+    type: DialogType,
+    modalOptions?: DialogModalOptions,
+  ): Promise<boolean> {
+    switch (type) {
+      case DialogType.dialog:
+        return this.confirm(title, message);
+      case DialogType.alert:
+        return this.alert(title, message);
+      case DialogType.toast:
+        return this.toast(message);
+      case DialogType.modal:
+        return this.modal(modalOptions);
+    }
+  }
+
+  private async confirm(title: string, message: string): Promise<boolean> {
+    const [dismiss, confirm] = await this.texts('DISMISS', 'CONFIRM');
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: dismiss, role: CANCEL_ROLE },
+        { text: confirm, role: CONFIRM_ROLE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return this.buttonAnswer(role, true);
+  }
+
+  private async alert(title: string, message: string): Promise<boolean> {
+    const [confirm] = await this.texts('CONFIRM');
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [{ text: confirm, role: CONFIRM_ROLE }],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return this.buttonAnswer(role, false);
+  }
+
+  private async toast(message: string): Promise<boolean> {
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+    this.answers.next(true);
+    return true;
+  }
+
+  private async modal(options: DialogModalOptions | undefined): Promise<boolean> {
+    if (!options) return false;
+    const modal = await this.modals.create({
+      component: options.component,
+      componentProps: options.componentProps,
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    return false;
+  }
+
+  /** A backdrop tap or a hardware back press is no answer: nothing is announced for it. */
+  private buttonAnswer(role: string | undefined, hasCancel: boolean): boolean {
+    if (role === CONFIRM_ROLE) {
+      this.answers.next(true);
+      return true;
+    }
+    if (hasCancel && role === CANCEL_ROLE) this.answers.next(false);
+    return false;
+  }
+
+  private async texts(...keys: string[]): Promise<string[]> {
+    const table = (await firstValueFrom(this.translate.get(keys))) as Record<string, string>;
+    return keys.map((key) => table[key] ?? key);
+  }
+}
