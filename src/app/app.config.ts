@@ -1,0 +1,29 @@
+import {
+  type ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { APP_SETTINGS, type AppSettings } from './settings';
+import { BundledTranslationLoader } from './translations';
+import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+      provideHttpClient(
+        withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
+        withInterceptors(HTTP_INTERCEPTORS_IN_ORDER),
+      ),
+      provideTranslateService({
+        loader: provideTranslateLoader(BundledTranslationLoader),
+      }),
+      { provide: APP_SETTINGS, useValue: settings },
+    ],
+  };
+}

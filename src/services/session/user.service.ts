@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import bcrypt from 'bcryptjs';
+import { DatabaseService } from '../store/database.service';
+import { User, type UserRecord } from './user';
+
+const USER_COLLECTION = 'user';
+const BCRYPT_COST = 10;
+
+/** Holds the current user in memory and its persisted copy for offline sign-in. */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly database = inject(DatabaseService);
+  private current: User | undefined;
+
+  getUser(): User | undefined {
+    return this.current;
+  }
+
+  setUser(user: User | undefined): void {
+    this.current = user;
+  }
+
+  isUserLogged(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** Stores the user with the password replaced by its bcrypt hash, then makes it current. */
+  async saveUserData(user: User): Promise<User> {
+    user.setPassword(await bcrypt.hash(user.getPassword(), BCRYPT_COST));
+    await this.database.saveSingleton(USER_COLLECTION, user.toRecord());
+    this.setUser(user);
+    return user;
+  }
+
+  /** A `User` rebuilt from the persisted record; its token is empty, as the record spells it `accesToken`. */
+  async getOfflineUser(): Promise<User | undefined> {
+    const record = await this.getOfflineUserData();
+    if (!record) return undefined;
+    return new User({
+      username: record.username,
+      password: record.password,
+      iniciales: record.iniciales,
+      nombreCompleto: record.nombreCompleto,
+      idTechnician: record.idTechnician,
+    });
+  }
+
+  async getOfflineUserData(): Promise<UserRecord | undefined> {
+    const record = await this.database.getSingleton<UserRecord>(USER_COLLECTION);
+    return record ?? undefined;
+  }
+}
