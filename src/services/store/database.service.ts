@@ -1,0 +1,158 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import type { Collection } from './collection';
+import { StoreEngine } from './store-engine';
+import { STORE_PERSISTENCE } from './store-persistence.token';
+import type { Query, StoredDocument } from './stored-document';
+
+export type { DocumentMeta, Query, StoredDocument } from './stored-document';
+
+const AUTOSAVE_MS = 4000;
+
+/** A write into these is reported done only once it is on disk: they hold the technician's queued work. */
+const DURABLE_COLLECTIONS = ['posts', 'puts'];
+
+/** Created at preparation, in this order; "user" and "configuration" go together. */
+const PREPARED_COLLECTIONS = [
+  'user',
+  'configuration',
+  'selectionmasters',
+  'samplings',
+  'samplingsDetails',
+  'cropunitfilters',
+  'cropunits',
+  'aplications',
+  'aplicationsDetails',
+  'products',
+  'version',
+  'puts',
+  'posts',
+  'operations',
+  'operationsDetails',
+  'incidences',
+  'incidencesDetails',
+] as const;
+
+type Stored<T> = T & StoredDocument;
+
+/** The app's persistent store of documents: collections, queries and singletons. */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly engine = new StoreEngine({
+    persistence: inject(STORE_PERSISTENCE),
+    durableCollections: DURABLE_COLLECTIONS,
+    autosaveMs: AUTOSAVE_MS,
+    warn: (message) => console.warn(message),
+  });
+  /** The collections callers may query: filled by preparation and by the singleton calls. */
+  private readonly tables = new Map<string, Collection>();
+  private loading: Promise<void> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.engine.close());
+  }
+
+  async prepareDatabase(): Promise<void> {
+    this.loading ??= this.engine.load();
+    await this.loading;
+    this.databaseInitialize();
+  }
+
+  /** Takes each prepared collection from the loaded store or creates it; documents stay untouched. */
+  databaseInitialize(): void {
+    for (const name of PREPARED_COLLECTIONS) {
+      this.tables.set(name, this.engine.getCollection(name) ?? this.engine.addCollection(name));
+    }
+  }
+
+  /** True once every change so far is on disk. */
+  async saveDatabase(): Promise<boolean> {
+    return this.engine.save().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async insert<T extends object>(name: string, doc: T): Promise<Stored<T>> {
+    const stored = this.table(name).insert(doc);
+    await this.persist(name);
+    return stored;
+  }
+
+  async remove<T extends object>(name: string, doc: T): Promise<T> {
+    this.table(name).remove(doc);
+    await this.persist(name);
+    return doc;
+  }
+
+  async update<T extends object>(name: string, doc: T): Promise<T> {
+    this.table(name).update(doc);
+    await this.persist(name);
+    return doc;
+  }
+
+  async get<T>(name: string, query?: Query): Promise<Stored<T>[]> {
+    return this.syncedGet<T>(name, query);
+  }
+
+  async getOne<T>(name: string, query?: Query): Promise<Stored<T> | null> {
+    return this.syncedGetOne<T>(name, query);
+  }
+
+  syncedGet<T>(name: string, query?: Query): Stored<T>[] {
+    return this.table(name).find(query) as unknown as Stored<T>[];
+  }
+
+  syncedGetOne<T>(name: string, query?: Query): Stored<T> | null {
+    return (this.table(name).findOne(query) as unknown as Stored<T> | undefined) ?? null;
+  }
+
+  /** Shallow merge over document 1, or its first insert; answers at once, the save follows. */
+  async saveSingleton(name: string, data: object): Promise<boolean> {
+    const collection = this.engine.getCollection(name) ?? this.engine.addCollection(name);
+    this.tables.set(name, collection);
+    const existing = collection.byDocNo(1);
+    if (existing) {
+      // The number and metadata stay the stored document's, whatever `data` carries.
+      const merged = { ...existing, ...data, $docNo: existing.$docNo, $meta: existing.$meta };
+      this.update(name, merged).catch(() => undefined);
+    } else {
+      collection.insert(data);
+      this.engine.save().catch(() => undefined);
+    }
+    return true;
+  }
+
+  async getSingleton<T>(name: string): Promise<Stored<T> | null> {
+    const collection = this.engine.getCollection(name);
+    if (!collection) return null;
+    this.tables.set(name, collection);
+    return (collection.byDocNo(1) as unknown as Stored<T> | undefined) ?? null;
+  }
+
+  /** Empties the store, in memory and persisted, and prepares it again. */
+  async deleteDatabase(): Promise<boolean> {
+    this.tables.clear();
+    const cleared = await this.engine.clear().then(
+      () => true,
+      () => false,
+    );
+    await this.prepareDatabase();
+    return cleared;
+  }
+
+  private table(name: string): Collection {
+    const collection = this.tables.get(name);
+    if (!collection) {
+      throw new Error(
+        `Collection "${name}" is not open: prepare the store, or read it with getSingleton first`,
+      );
+    }
+    return collection;
+  }
+
+  /** Queue writes fail loudly; a failed cache write is ignored and retried by the autosave. */
+  private persist(name: string): Promise<void> {
+    const committed = this.engine.commit(name);
+    return DURABLE_COLLECTIONS.includes(name) ? committed : committed.catch(() => undefined);
+  }
+}

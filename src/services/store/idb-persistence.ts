@@ -1,0 +1,70 @@
+import { createStore, entries, promisifyRequest, setMany, type UseStore } from 'idb-keyval';
+import type { CollectionText, PersistedEntry, StorePersistence } from './store-persistence';
+
+const OBJECT_STORE = 'collections';
+/** Quarantined entries sit in the same object store under array keys, which never clash with names. */
+const QUARANTINE = 'quarantine';
+
+/** Browser persistence: one IndexedDB value per collection, keyed by its name. */
+export class IdbPersistence implements StorePersistence {
+  private store: UseStore | undefined;
+
+  constructor(private readonly databaseName: string) {}
+
+  async load(): Promise<PersistedEntry[]> {
+    askForPersistentStorage();
+    const found = await entries<IDBValidKey, unknown>(this.objectStore());
+    return found
+      .filter(([key]) => typeof key === 'string')
+      .map(([key, value]) => ({
+        ref: key as string,
+        text: typeof value === 'string' ? value : undefined,
+      }));
+  }
+
+  /** One transaction: every changed collection lands, or none does. */
+  write(collections: readonly CollectionText[]): Promise<void> {
+    return setMany(
+      collections.map(({ name, text }): [IDBValidKey, string] => [name, text]),
+      this.objectStore(),
+    );
+  }
+
+  quarantine(refs: readonly string[]): Promise<void> {
+    const stamp = Date.now();
+    return this.objectStore()('readwrite', (store) => {
+      for (const ref of refs) {
+        const read = store.get(ref);
+        read.onsuccess = () => {
+          store.put(read.result, [QUARANTINE, stamp, ref]);
+          store.delete(ref);
+        };
+      }
+      return promisifyRequest(store.transaction);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.objectStore()('readwrite', (store) => {
+      const listing = store.getAllKeys();
+      listing.onsuccess = () => {
+        for (const key of listing.result) {
+          if (typeof key === 'string') store.delete(key);
+        }
+      };
+      return promisifyRequest(store.transaction);
+    });
+  }
+
+  private objectStore(): UseStore {
+    this.store ??= createStore(this.databaseName, OBJECT_STORE);
+    return this.store;
+  }
+}
+
+/** Queued field work must not be evicted when the browser runs short of space. */
+function askForPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().catch(() => undefined);
+}
