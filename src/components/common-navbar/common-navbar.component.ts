@@ -1,0 +1,87 @@
+import { Component, DestroyRef, booleanAttribute, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark, close, menu, search } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Events } from '../../services/state/events.service';
+import { BackButtonService } from '../../services/ui/back-button.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
+import { NavigationService } from '../../services/ui/navigation.service';
+
+/** The title bar of most screens; a form's save is announced as "submitForm" on the event bus. */
+@Component({
+  selector: 'common-navbar',
+  templateUrl: './common-navbar.component.html',
+  styleUrl: './common-navbar.component.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
+})
+export class CommonNavbarComponent {
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(NavigationService);
+  private readonly events = inject(Events);
+  private readonly dialogs = inject(DialogService);
+  private readonly backButton = inject(BackButtonService);
+  private readonly translate = inject(TranslateService);
+
+  readonly title = input('');
+  readonly hideMenu = input(false, { transform: booleanAttribute });
+  readonly hideSearch = input(false, { transform: booleanAttribute });
+  readonly backArrow = input(false, { transform: booleanAttribute });
+  readonly showFormButtons = input(false, { transform: booleanAttribute });
+  readonly invalidForm = input(false, { transform: booleanAttribute });
+  readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
+
+  private destroyed = false;
+  private asking = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    addIcons({ arrowBack, menu, search, close, checkmark });
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  toggleMenu(): void {
+    void this.menu.toggle('appMenu');
+  }
+
+  openSearch(): void {
+    void this.navigation.setRoot('HomePage');
+  }
+
+  async cancel(): Promise<void> {
+    // A second tap while the question is open would ask twice and could leave twice.
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const [title, message] = await Promise.all([
+        firstValueFrom(this.translate.get('EXIT')) as Promise<string>,
+        firstValueFrom(this.translate.get('EXIT_MESSAGE')) as Promise<string>,
+      ]);
+      const leave = await this.dialogs.showDialog(title, message, DialogType.dialog);
+      // A screen left meanwhile by other means must not take the one below it along.
+      if (!leave || this.destroyed) return;
+      this.backButton.exitApp();
+      await this.navigation.pop();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  submit(event?: Event): void {
+    event?.stopPropagation();
+    this.events.publish('submitForm');
+  }
+}
