@@ -1,4 +1,4 @@
-import { createStore, entries, promisifyRequest, setMany, type UseStore } from 'idb-keyval';
+import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { CollectionText, PersistedEntry, StorePersistence } from './store-persistence';
 
 const OBJECT_STORE = 'collections';
@@ -24,10 +24,16 @@ export class IdbPersistence implements StorePersistence {
 
   /** One transaction: every changed collection lands, or none does. */
   write(collections: readonly CollectionText[]): Promise<void> {
-    return setMany(
-      collections.map(({ name, text }): [IDBValidKey, string] => [name, text]),
-      this.objectStore(),
-    );
+    return this.objectStore()('readwrite', (store) => {
+      try {
+        for (const { name, text } of collections) store.put(text, name);
+      } catch (error) {
+        // A put that throws would otherwise let the earlier ones commit on their own.
+        store.transaction.abort();
+        throw error;
+      }
+      return promisifyRequest(store.transaction);
+    });
   }
 
   quarantine(refs: readonly string[]): Promise<void> {
