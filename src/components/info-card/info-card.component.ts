@@ -1,0 +1,175 @@
+import {
+  Component,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  leafOutline,
+  location,
+  personOutline,
+  resizeOutline,
+} from 'ionicons/icons';
+import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
+import { Events } from '../../services/state/events.service';
+import { DatabaseService } from '../../services/store/database.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { NavigationService } from '../../services/ui/navigation.service';
+import type { NavParams, PageName } from '../../services/ui/page-name';
+import { isPending, type QueuedWrite } from './pending-mark';
+import { recordDate } from './record-date';
+
+export type RecordKind = 'sample' | 'aplication' | 'operation' | 'incidence';
+
+/** The resource whose queue entries can hold a record of each kind. */
+const RESOURCES: Record<RecordKind, string> = {
+  sample: 'samplings',
+  aplication: 'aplications',
+  operation: 'operations',
+  incidence: 'incidences',
+};
+
+const CARD_DATE_FORMAT = 'DD/MM/YYYY';
+
+/** The card of every list: a crop unit on the results, a record on the four record lists. */
+@Component({
+  selector: 'info-card',
+  templateUrl: './info-card.component.html',
+  styleUrl: './info-card.component.scss',
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class InfoCardComponent implements OnInit {
+  private readonly database = inject(DatabaseService);
+  private readonly events = inject(Events);
+  private readonly formFunctions = inject(FormFunctionsService);
+  private readonly navigation = inject(NavigationService);
+
+  readonly cropUnit = input<CropUnit>();
+  readonly hasConnection = input(false, { transform: booleanAttribute });
+  readonly sample = input<FieldRecord>();
+  readonly specie = input<Id>();
+  readonly aplication = input<FieldRecord>();
+  readonly cropUnitId = input<Id>();
+  readonly operation = input<FieldRecord>();
+  readonly cropUnitFull = input<CropUnit>();
+  readonly incidence = input<FieldRecord>();
+
+  /** The record variant shown; callers set one record input at most. */
+  readonly kind = computed<RecordKind | undefined>(() => {
+    if (this.sample()) return 'sample';
+    if (this.aplication()) return 'aplication';
+    if (this.operation()) return 'operation';
+    if (this.incidence()) return 'incidence';
+    return undefined;
+  });
+
+  readonly record = computed<FieldRecord | undefined>(
+    () => this.sample() ?? this.aplication() ?? this.operation() ?? this.incidence(),
+  );
+
+  /** Settled once, before the first drawing: a card does not follow a later upload. */
+  readonly pending = signal(false);
+  readonly date = signal('');
+
+  constructor() {
+    addIcons({
+      resizeOutline,
+      personOutline,
+      leafOutline,
+      calendarOutline,
+      location,
+      checkmarkCircle,
+    });
+  }
+
+  ngOnInit(): void {
+    const kind = this.kind();
+    const record = this.record();
+    if (kind && record) {
+      this.pending.set(
+        isPending(record.id, RESOURCES[kind], [
+          this.database.syncedGet<QueuedWrite>('posts'),
+          this.database.syncedGet<QueuedWrite>('puts'),
+        ]),
+      );
+      this.date.set(this.shownDate(record));
+    }
+    const cropUnit = this.cropUnit();
+    if (cropUnit) this.events.publish('cropUnit', cropUnit);
+    const cropUnitId = this.cropUnitId();
+    if (cropUnitId !== undefined && cropUnitId !== null)
+      this.events.publish('cropUnitId', cropUnitId);
+  }
+
+  goSampling(cropUnit: CropUnit): void {
+    this.events.publish('cropUnit', cropUnit);
+    void this.navigation.setRoot('SamplingPage', { cropUnit });
+  }
+
+  goMap(): void {
+    if (!this.hasConnection()) return;
+    this.open('PlotsMapPage');
+  }
+
+  goForm(kind: RecordKind): void {
+    const record = this.record();
+    switch (kind) {
+      case 'sample':
+        return this.open('SamplingDetailPage', { sampleId: record?.id, specieId: this.specie() });
+      case 'aplication':
+        return this.open('AplicationDetailPage', {
+          aplicationId: record?.id,
+          specieId: this.specie(),
+          cropUnit: this.cropUnitId(),
+        });
+      case 'operation':
+        return this.open('OperationDetailPage', {
+          operation: record,
+          cropUnitId: this.cropUnitId(),
+          cropUnitFull: this.cropUnitFull(),
+        });
+      case 'incidence':
+        return this.open('IncidenceDetailPage', { incidence: record, cropUnit: this.cropUnit() });
+    }
+  }
+
+  /**
+   * Shown, not written back: the list's record may be the very body of a queued write, which
+   * must reach the server in the form it was saved in. An unreadable date is shown as it came.
+   */
+  private shownDate(record: FieldRecord): string {
+    const date = recordDate(record);
+    if (date === undefined || date === null) return '';
+    return this.formFunctions.formatDate(date, CARD_DATE_FORMAT) || String(date);
+  }
+
+  private open(page: PageName, params?: NavParams): void {
+    // The map and the forms come with later work: until they are registered a tap does nothing.
+    this.navigation.push(page, params).catch(() => undefined);
+  }
+}
