@@ -11,18 +11,28 @@ import type {
 } from '@capacitor/filesystem';
 import type { StoreFilesystem } from './file-persistence';
 
-type Operation = 'writeFile' | 'rename' | 'deleteFile';
+type Operation = 'writeFile' | 'rename' | 'deleteFile' | 'copy';
 
-/** The Filesystem calls the store uses, over a map of paths; `failOn` breaks the nth call of a kind. */
+/**
+ * The Filesystem calls the store uses, over a map of paths. `dieAt` plays a crash: from the nth
+ * call of an operation on, nothing more changes until `revive`, as after the app was killed.
+ */
 export class MemoryFilesystem implements StoreFilesystem {
   readonly files = new Map<string, string>();
-  private readonly failures = new Map<Operation, number>();
-  private readonly calls = new Map<Operation, number>();
+  /** Like platforms whose rename will not replace an existing file. */
+  renameRefusesExisting = false;
+  private deathAt: { operation: Operation; nth: number } | undefined;
+  private dead = false;
+  private calls = 0;
 
-  /** The nth (1-based) next call of `operation` throws, as if the app died there. */
-  failOn(operation: Operation, nth = 1): void {
-    this.calls.set(operation, 0);
-    this.failures.set(operation, nth);
+  dieAt(operation: Operation, nth = 1): void {
+    this.deathAt = { operation, nth };
+    this.calls = 0;
+  }
+
+  revive(): void {
+    this.deathAt = undefined;
+    this.dead = false;
   }
 
   async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
@@ -47,11 +57,13 @@ export class MemoryFilesystem implements StoreFilesystem {
     this.tick('rename');
     const data = this.files.get(options.from);
     if (data === undefined) throw new Error('File does not exist');
+    if (this.renameRefusesExisting && this.files.has(options.to)) throw new Error('File exists');
     this.files.set(options.to, data);
     this.files.delete(options.from);
   }
 
   async copy(options: CopyOptions): Promise<{ uri: string }> {
+    this.tick('copy');
     const data = this.files.get(options.from);
     if (data === undefined) throw new Error('File does not exist');
     this.files.set(options.to, data);
@@ -75,13 +87,7 @@ export class MemoryFilesystem implements StoreFilesystem {
   async mkdir(_options: MkdirOptions): Promise<void> {}
 
   private tick(operation: Operation): void {
-    const nth = this.failures.get(operation);
-    if (nth === undefined) return;
-    const count = (this.calls.get(operation) ?? 0) + 1;
-    this.calls.set(operation, count);
-    if (count === nth) {
-      this.failures.delete(operation);
-      throw new Error(`${operation} failed`);
-    }
+    if (this.deathAt?.operation === operation && ++this.calls >= this.deathAt.nth) this.dead = true;
+    if (this.dead) throw new Error(`${operation}: the app is gone`);
   }
 }
