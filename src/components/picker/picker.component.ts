@@ -1,0 +1,204 @@
+import {
+  Component,
+  booleanAttribute,
+  computed,
+  forwardRef,
+  input,
+  model,
+  output,
+  signal,
+} from '@angular/core';
+import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type SearchbarInputEventDetail,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+
+/** Lower case without accents, so "ABSIDE" finds "Ábside". */
+export function searchForm(text: unknown): string {
+  return String(text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/** The items whose field contains the query as a part, ignoring case and accents. */
+export function filterItems<T extends object>(
+  items: readonly T[],
+  query: string,
+  field: string,
+): readonly T[] {
+  const wanted = searchForm(query).trim();
+  if (!wanted) return items;
+  return items.filter((item) => searchForm(fieldOf(item, field)).includes(wanted));
+}
+
+function fieldOf(item: object | null | undefined, field: string): unknown {
+  return item ? (item as Record<string, unknown>)[field] : undefined;
+}
+
+// Thousands of farmers: the list grows by pages as it is scrolled instead of all at once.
+const PAGE_SIZE = 50;
+
+/**
+ * A searchable single choice over a list of records; its value is the whole chosen record.
+ * Texts are translation keys or already translated texts.
+ */
+@Component({
+  selector: 'app-picker',
+  templateUrl: './picker.component.html',
+  styleUrl: './picker.component.scss',
+  imports: [
+    IonModal,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+  providers: [
+    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PickerComponent), multi: true },
+  ],
+})
+export class PickerComponent<
+  T extends object = Record<string, unknown>,
+> implements ControlValueAccessor {
+  readonly items = input<readonly T[] | null | undefined>([]);
+  readonly itemTextField = input('name');
+  readonly itemValueField = input('id');
+  readonly placeholder = input('');
+  readonly titleText = input('');
+  readonly searchPlaceholderText = input('SEARCH');
+  readonly searchFailText = input('NOT_ITEMS_FOUND');
+  readonly clearButtonText = input('ERASE');
+  readonly closeButtonText = input('DISMISS');
+  readonly canSearch = input(true, { transform: booleanAttribute });
+  readonly canClear = input(false, { transform: booleanAttribute });
+
+  readonly value = model<T | null>(null);
+  /** Only the technician's own choices, not values written by the form. */
+  readonly changed = output<T | null>();
+
+  readonly isOpen = signal(false);
+  readonly query = signal('');
+  readonly disabled = signal(false);
+  private readonly shownCount = signal(PAGE_SIZE);
+
+  readonly matches = computed(() =>
+    filterItems(this.items() ?? [], this.query(), this.itemTextField()),
+  );
+  readonly shown = computed(() => this.matches().slice(0, this.shownCount()));
+  readonly allShown = computed(() => this.shownCount() >= this.matches().length);
+  readonly valueText = computed(() => {
+    const text = fieldOf(this.value(), this.itemTextField());
+    return text == null ? '' : String(text);
+  });
+
+  private onChange: (value: T | null) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ caretDown });
+  }
+
+  open(): void {
+    if (this.disabled()) return;
+    this.setQuery('');
+    this.isOpen.set(true);
+  }
+
+  close(): void {
+    this.isOpen.set(false);
+  }
+
+  dismissed(): void {
+    this.isOpen.set(false);
+    this.onTouched();
+  }
+
+  setQuery(query: string): void {
+    this.query.set(query);
+    this.shownCount.set(PAGE_SIZE);
+  }
+
+  onSearch(event: Event): void {
+    const detail = (event as CustomEvent<SearchbarInputEventDetail>).detail;
+    this.setQuery(detail?.value ?? '');
+  }
+
+  showMore(event: Event): void {
+    this.shownCount.update((count) => count + PAGE_SIZE);
+    // Ends the scroller's spinner; it asks again when the end comes into view.
+    void (event as InfiniteScrollCustomEvent).target?.complete();
+  }
+
+  isChosen(item: T): boolean {
+    const value = this.value();
+    return value !== null && this.key(value) === this.key(item);
+  }
+
+  key(item: T): unknown {
+    return fieldOf(item, this.itemValueField());
+  }
+
+  text(item: T): string {
+    return String(fieldOf(item, this.itemTextField()) ?? '');
+  }
+
+  choose(item: T | null): void {
+    this.value.set(item);
+    this.onChange(item);
+    this.onTouched();
+    this.changed.emit(item);
+    this.close();
+  }
+
+  clear(): void {
+    this.choose(null);
+  }
+
+  writeValue(value: T | null | undefined): void {
+    // Forms start their controls as the empty text: that is no choice.
+    this.value.set(value && typeof value === 'object' ? value : null);
+  }
+
+  registerOnChange(fn: (value: T | null) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+
+  setDisabledState(disabled: boolean): void {
+    this.disabled.set(disabled);
+  }
+}
