@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { settingsFromEnv, type Settings } from './config.ts';
+import dbPlugin from './plugins/db.ts';
+import repositoriesPlugin from './plugins/repositories.ts';
+import errorsPlugin from './plugins/errors.ts';
+import authPlugin from './plugins/auth.ts';
+import idempotencyPlugin from './plugins/idempotency.ts';
+import staticApp from './plugins/static-app.ts';
+import loginRoutes from './routes/login.ts';
+import versionRoutes from './routes/version.ts';
+import headersRoutes from './routes/headers.ts';
+import customImageRoutes from './routes/customimage.ts';
+import cropUnitsRoutes from './routes/cropunits.ts';
+import cropUnitFiltersRoutes from './routes/cropunitfilters.ts';
+import selectionMastersRoutes from './routes/selectionmasters.ts';
+import samplingsRoutes from './routes/samplings.ts';
+import aplicationsRoutes from './routes/aplications.ts';
+import operationsRoutes from './routes/operations.ts';
+import incidencesRoutes from './routes/incidences.ts';
+import tileRoutes from './maps/tiles.ts';
+import wmsRoutes from './maps/wms-routes.ts';
+import { seedDemoData } from './seed/seed.ts';
+
+export interface BuildOptions extends Partial<Settings> {
+  logger?: boolean;
+}
+
+/** Builds the whole server (API, map stand-ins, the built app) without listening. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logger = false, ...overrides } = options;
+  const settings: Settings = { ...settingsFromEnv(), ...stripUndefined(overrides) };
+
+  const app = Fastify({
+    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(repositoriesPlugin, {
+    tokenTtlDays: settings.tokenTtlDays,
+    idempotencyTtlDays: settings.idempotencyTtlDays,
+  });
+  if (settings.seed) {
+    const seeded = await seedDemoData(app.db, { demoPassword: settings.demoPassword });
+    if (seeded) {
+      app.repos.masters.invalidate();
+      app.repos.plots.invalidate();
+      app.log.info('demo data seeded');
+    }
+  }
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(authPlugin);
+      await api.register(idempotencyPlugin);
+      await api.register(loginRoutes, { rateMax: settings.loginRateMax, rateWindowMs: settings.loginRateWindowMs });
+      await api.register(versionRoutes, { latestVersion: settings.latestVersion, updateUrl: settings.updateUrl });
+      await api.register(headersRoutes);
+      await api.register(customImageRoutes);
+      await api.register(cropUnitsRoutes);
+      await api.register(cropUnitFiltersRoutes);
+      await api.register(selectionMastersRoutes);
+      await api.register(samplingsRoutes);
+      await api.register(aplicationsRoutes);
+      await api.register(operationsRoutes);
+      await api.register(incidencesRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(
+    async (maps) => {
+      await maps.register(tileRoutes);
+      await maps.register(wmsRoutes);
+    },
+    { prefix: '/maps' },
+  );
+
+  await app.register(staticApp, { appDir: settings.appDir });
+  return app;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

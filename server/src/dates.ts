@@ -1,0 +1,37 @@
+const madridDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Madrid',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+function validDay(y: number, m: number, d: number): string | null {
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/**
+ * The calendar day a date text names, as YYYY-MM-DD, or null.
+ * The app sends a plain day, a UTC instant (the moment a form was opened) or, for records it got
+ * from a list, the DD/MM/YYYY text it shows; an instant counts by the day it was in Spain.
+ */
+export function dayOf(text: string): string | null {
+  const trimmed = text.trim();
+  let match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(trimmed);
+  if (match) return validDay(Number(match[1]), Number(match[2]), Number(match[3]));
+  match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(trimmed);
+  if (match) return validDay(Number(match[3]), Number(match[2]), Number(match[1]));
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(trimmed)) {
+    const instant = new Date(trimmed);
+    if (Number.isNaN(instant.getTime())) return null;
+    return madridDay.format(instant);
+  }
+  return null;
+}
+
+/** Cards and lists show and sort dates as DD/MM/YYYY, so records carry them so. */
+export function displayDay(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}/${m}/${y}`;
+}

@@ -1,0 +1,20 @@
+import { buildServer } from './app.ts';
+import { settingsFromEnv } from './config.ts';
+
+const settings = settingsFromEnv();
+const app = await buildServer({ ...settings, logger: true });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(`\nField app server: http://${shownHost}:${settings.port}/  (API under /api, maps under /maps)`);
+console.log(`Database: ${settings.dbFile}`);
+if (settings.seed) console.log(`Demo sign-in: user "tecnico", password "${settings.demoPassword}"\n`);

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { Raster } from './png.ts';
+
+const SIZE = 256;
+
+function tile(): Buffer {
+  const raster = new Raster(SIZE, SIZE, [222, 236, 204, 255]);
+  const grid = [200, 220, 186, 255] as const;
+  for (let i = 0; i < SIZE; i += 32) {
+    raster.line(i, 0, i, SIZE - 1, grid);
+    raster.line(0, i, SIZE - 1, i, grid);
+  }
+  return raster.toPng();
+}
+
+/** Street-map stand-in: the same pale field for every tile, so a map works without the internet. */
+export default async function tileRoutes(app: FastifyInstance) {
+  const png = tile();
+  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
+    const z = Number(request.params.z);
+    const x = Number(request.params.x);
+    const match = /^(\d+)\.png$/.exec(request.params.file);
+    const y = match ? Number(match[1]) : NaN;
+    const span = 2 ** z;
+    if (!Number.isInteger(z) || z < 0 || z > 22 || !Number.isInteger(x) || !Number.isInteger(y) || x >= span || y >= span) {
+      return reply.code(404).send({ error: 'No such tile' });
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+}

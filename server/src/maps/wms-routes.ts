@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PlotShape } from '../repositories/plots.ts';
+import { Raster } from './png.ts';
+import { contains } from './geometry.ts';
+import { featurePoint, frameOf, upperKeys, WmsError, type WmsParams } from './wms.ts';
+
+type Rgba = readonly [number, number, number, number];
+
+function drawOutlines(params: WmsParams, plots: PlotShape[], colour: Rgba): Buffer {
+  const frame = frameOf(params);
+  const raster = new Raster(frame.width, frame.height);
+  for (const plot of plots) {
+    const points = plot.ring.map((p) => frame.toPixel(p));
+    points.forEach(([x0, y0], i) => {
+      const [x1, y1] = points[(i + 1) % points.length]!;
+      raster.line(x0, y0, x1, y1, colour);
+    });
+  }
+  return raster.toPng();
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/**
+ * The parcel's card, as the ministry's service shows it. The device reads the reference from the
+ * link's "id=" to the closing quote, so nothing before the link may hold that text.
+ */
+export function parcelMarkup(plot: PlotShape): string {
+  const ref = escapeHtml(plot.reference);
+  const area = plot.area.toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return [
+    '<div class="parcela">',
+    '<h4>Parcela SIGPAC</h4>',
+    '<table>',
+    `<tr><th>Referencia</th><td>${ref}</td></tr>`,
+    `<tr><th>Recinto</th><td>${escapeHtml(plot.enclosure)}</td></tr>`,
+    `<tr><th>Superficie</th><td>${area} ha</td></tr>`,
+    '<tr><th>Uso</th><td>TA - Tierra arable</td></tr>',
+    '</table>',
+    `<a href="/maps/ministry/ficha?id=${ref}">Ver ficha de la parcela</a>`,
+    '</div>',
+  ].join('');
+}
+
+function wmsFailure(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof WmsError) return reply.code(400).send({ error: error.message });
+  throw error;
+}
+
+const requestOf = (params: WmsParams) => (params.REQUEST ?? '').toLowerCase();
+
+/** Stand-ins for the cadastre WMS and the ministry's parcel WMS, drawn from the demo plots. */
+export default async function wmsRoutes(app: FastifyInstance) {
+  const plots = () => app.repos.plots.all();
+
+  const cadastre = async (request: { query: unknown }, reply: FastifyReply) => {
+    const params = upperKeys(request.query as Record<string, unknown>);
+    if (requestOf(params) !== 'getmap') return reply.code(400).send({ error: 'Only GetMap is offered' });
+    try {
+      return reply.type('image/png').send(drawOutlines(params, plots(), [170, 40, 40, 230]));
+    } catch (error) {
+      return wmsFailure(reply, error);
+    }
+  };
+  app.get('/cadastre/wms', cadastre);
+  app.get('/cadastre/Cartografia/WMS/ServidorWMS.aspx', cadastre);
+
+  const ministry = async (request: { query: unknown }, reply: FastifyReply) => {
+    const params = upperKeys(request.query as Record<string, unknown>);
+    try {
+      switch (requestOf(params)) {
+        case 'getmap':
+          // Always a PNG: an opaque JPEG would hide the base map under it.
+          return reply.type('image/png').send(drawOutlines(params, plots(), [40, 90, 170, 200]));
+        case 'getfeatureinfo': {
+          const layers = (params.QUERY_LAYERS ?? params.LAYERS ?? '').split(',');
+          if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA')) return reply.type('text/html').send('');
+          const point = featurePoint(params, frameOf(params));
+          const plot = plots().find((p) => contains(p.ring, point));
+          const format = (params.INFO_FORMAT ?? 'text/html').toLowerCase();
+          if (format.includes('json')) {
+            return reply.type('application/json').send({
+              features: plot ? [{ referencia: plot.reference, recinto: plot.enclosure, superficie: plot.area }] : [],
+            });
+          }
+          // Nothing under the point answers an empty page, so no popup opens.
+          return reply.type('text/html; charset=utf-8').send(plot ? parcelMarkup(plot) : '');
+        }
+        default:
+          return reply.code(400).send({ error: 'Only GetMap and GetFeatureInfo are offered' });
+      }
+    } catch (error) {
+      return wmsFailure(reply, error);
+    }
+  };
+  app.get('/ministry/wms', ministry);
+  app.get('/ministry/wms/wms.aspx', ministry);
+
+  app.get<{ Querystring: { id?: string } }>('/ministry/ficha', async (request, reply) => {
+    const plot = plots().find((p) => p.reference === request.query.id);
+    if (!plot) return reply.code(404).type('text/html; charset=utf-8').send('<p>Parcela no encontrada</p>');
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>Parcela</title>${parcelMarkup(plot)}`);
+  });
+}

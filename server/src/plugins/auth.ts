@@ -1,0 +1,42 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import type { AuthUser } from '../types.ts';
+import { HttpError } from '../errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes reachable without a bearer token. */
+    public?: boolean;
+  }
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9._~+/=-]{16,200})\s*$/i;
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header ? BEARER.exec(header)?.[1] : undefined;
+}
+
+/** Every route of the scope needs a valid bearer token unless its config marks it public. */
+export default fp(
+  async (app) => {
+    app.decorateRequest('authUser', null);
+    app.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config?.public) return;
+      const token = bearerToken(request);
+      const user = token ? app.repos.tokens.resolve(token) : undefined;
+      if (!user) throw new HttpError(401, 'A valid bearer token is required');
+      request.authUser = user;
+    });
+  },
+  { name: 'auth', dependencies: ['repositories'] },
+);
+
+/** The signed-in technician of a route that the auth hook protects. */
+export function userOf(request: FastifyRequest): AuthUser {
+  if (!request.authUser) throw new HttpError(401, 'A valid bearer token is required');
+  return request.authUser;
+}

@@ -1,0 +1,57 @@
+import fp from 'fastify-plugin';
+import { TechniciansRepository } from '../repositories/technicians.ts';
+import { TokensRepository } from '../repositories/tokens.ts';
+import { MastersRepository } from '../repositories/masters.ts';
+import { FiltersRepository } from '../repositories/filters.ts';
+import { CropUnitsRepository } from '../repositories/cropunits.ts';
+import { SamplingsRepository } from '../repositories/samplings.ts';
+import { AplicationsRepository } from '../repositories/aplications.ts';
+import { OperationsRepository } from '../repositories/operations.ts';
+import { IncidencesRepository } from '../repositories/incidences.ts';
+import { IdempotencyRepository } from '../repositories/idempotency.ts';
+import { PlotsRepository } from '../repositories/plots.ts';
+
+export interface Repositories {
+  technicians: TechniciansRepository;
+  tokens: TokensRepository;
+  masters: MastersRepository;
+  filters: FiltersRepository;
+  cropUnits: CropUnitsRepository;
+  samplings: SamplingsRepository;
+  aplications: AplicationsRepository;
+  operations: OperationsRepository;
+  incidences: IncidencesRepository;
+  idempotency: IdempotencyRepository;
+  plots: PlotsRepository;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+export interface RepositoriesOptions {
+  tokenTtlDays: number;
+  idempotencyTtlDays: number;
+}
+
+export default fp<RepositoriesOptions>(
+  async (app, opts) => {
+    const db = app.db;
+    app.decorate('repos', {
+      technicians: new TechniciansRepository(db),
+      tokens: new TokensRepository(db, opts.tokenTtlDays),
+      masters: new MastersRepository(db),
+      filters: new FiltersRepository(db),
+      cropUnits: new CropUnitsRepository(db),
+      samplings: new SamplingsRepository(db),
+      aplications: new AplicationsRepository(db),
+      operations: new OperationsRepository(db),
+      incidences: new IncidencesRepository(db),
+      idempotency: new IdempotencyRepository(db, opts.idempotencyTtlDays),
+      plots: new PlotsRepository(db),
+    });
+  },
+  { name: 'repositories', dependencies: ['db'] },
+);

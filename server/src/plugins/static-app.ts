@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+export interface StaticAppOptions {
+  appDir: string;
+}
+
+const NOT_BUILT = (dir: string) =>
+  `The app is not built yet, so there is nothing to show here.\n` +
+  `Build it (its output is served from ${dir}) and reload this page.\n` +
+  `The API under /api and the map services under /maps work already.\n`;
+
+const isBackEndPath = (url: string) => /^\/(api|maps)(\/|\?|$)/.test(url);
+
+/**
+ * Serves the built app from the same origin as the API. Paths of the app's own (deep links) fall back
+ * to index.html; the API and the map services keep their JSON 404.
+ */
+async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
+  const index = path.join(opts.appDir, 'index.html');
+  const built = fs.existsSync(index);
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (reply, file) => {
+        // index.html names the current bundles, so it must never be served stale.
+        if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isBackEndPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}` });
+    }
+    if (!built) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT(opts.appDir));
+    // A file-like path (with an extension) that is missing is a real 404, not a deep link.
+    if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0] ?? '')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+}
+
+export default fp(staticApp, { name: 'static-app' });

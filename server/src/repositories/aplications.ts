@@ -1,0 +1,173 @@
+import type { Database } from 'better-sqlite3';
+import type { Json, JsonObject } from '../types.ts';
+import { displayDay, dayOf } from '../dates.ts';
+import { extraFields, fromJson, toJson } from '../records.ts';
+
+/** An aplication as the route has checked it. `products` are the lines as sent, each with its `id`. */
+export interface AplicationInput {
+  cropUnitId: number;
+  orderDate: string;
+  aplicationDate: string;
+  day: string;
+  orderNumber: number;
+  distribution: string;
+  antiDriftSystem: boolean;
+  treatedAreaHa: Json;
+  treatedAreaPercentage: Json;
+  expenseBroth: Json;
+  aplicatorId: string;
+  machineId: string;
+  madeById: number;
+  preasure: Json;
+  speed: Json;
+  nozzleType: string;
+  products: JsonObject[];
+  body: JsonObject;
+}
+
+const KNOWN = new Set([
+  'id', 'orderDate', 'aplicationDate', 'orderNumber', 'cropUnitId', 'distribution', 'antiDriftSystem',
+  'treatedAreaHa', 'treatedAreaPercentage', 'expenseBroth', 'aplicatorId', 'machineId', 'madeById', 'preasure',
+  'speed', 'nozzleType', 'products', 'date', 'madeBy',
+]);
+
+interface Row {
+  id: number;
+  crop_unit_id: number;
+  order_date_sent: string;
+  aplication_date_sent: string;
+  day: string;
+  order_number: number;
+  distribution: string;
+  anti_drift_system: number;
+  treated_area_ha: string;
+  treated_area_percentage: string;
+  expense_broth: string;
+  aplicator_id: string;
+  machine_id: string;
+  made_by_id: number;
+  made_by: string | null;
+  preasure: string;
+  speed: string;
+  nozzle_type: string;
+  extra: string;
+}
+
+const SELECT = `SELECT a.*, t.name AS made_by FROM aplications a LEFT JOIN technicians t ON t.id = a.made_by_id`;
+
+const shownDate = (sent: string): string => {
+  const day = dayOf(sent);
+  return day ? displayDay(day) : sent;
+};
+
+export class AplicationsRepository {
+  constructor(private readonly db: Database) {}
+
+  listByCropUnit(cropUnitId: number): JsonObject[] {
+    const rows = this.db.prepare(`${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`).all(cropUnitId) as Row[];
+    return rows.map((row) => this.toRecord(row));
+  }
+
+  get(id: number): JsonObject | undefined {
+    const row = this.db.prepare(`${SELECT} WHERE a.id = ?`).get(id) as Row | undefined;
+    return row && this.toRecord(row);
+  }
+
+  /** An order number of 0 (a new aplication's) gets the crop unit's next one. */
+  create(input: AplicationInput, userId: number, now = Date.now()): JsonObject {
+    const id = this.db.transaction(() => {
+      const orderNumber = input.orderNumber > 0 ? input.orderNumber : this.nextOrderNumber(input.cropUnitId);
+      const result = this.db
+        .prepare(
+          `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
+             anti_drift_system, treated_area_ha, treated_area_percentage, expense_broth, aplicator_id, machine_id,
+             made_by_id, preasure, speed, nozzle_type, created_by, extra, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(...this.values(input, orderNumber), userId, JSON.stringify(extraFields(input.body, KNOWN)), now, now);
+      const newId = Number(result.lastInsertRowid);
+      this.writeProducts(newId, input.products);
+      return newId;
+    })();
+    return this.get(id)!;
+  }
+
+  update(id: number, input: AplicationInput, now = Date.now()): JsonObject | undefined {
+    const changed = this.db.transaction(() => {
+      const current = this.db.prepare('SELECT order_number FROM aplications WHERE id = ?').get(id) as
+        | { order_number: number }
+        | undefined;
+      if (!current) return false;
+      const orderNumber = input.orderNumber > 0 ? input.orderNumber : current.order_number;
+      this.db
+        .prepare(
+          `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
+             order_number = ?, distribution = ?, anti_drift_system = ?, treated_area_ha = ?,
+             treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?, made_by_id = ?,
+             preasure = ?, speed = ?, nozzle_type = ?, extra = ?, updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(...this.values(input, orderNumber), JSON.stringify(extraFields(input.body, KNOWN)), now, id);
+      this.db.prepare('DELETE FROM aplication_products WHERE aplication_id = ?').run(id);
+      this.writeProducts(id, input.products);
+      return true;
+    })();
+    return changed ? this.get(id) : undefined;
+  }
+
+  private values(input: AplicationInput, orderNumber: number) {
+    return [
+      input.cropUnitId, input.orderDate, input.aplicationDate, input.day, orderNumber, input.distribution,
+      input.antiDriftSystem ? 1 : 0, toJson(input.treatedAreaHa), toJson(input.treatedAreaPercentage),
+      toJson(input.expenseBroth), input.aplicatorId, input.machineId, input.madeById, toJson(input.preasure),
+      toJson(input.speed), input.nozzleType,
+    ] as const;
+  }
+
+  private nextOrderNumber(cropUnitId: number): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(MAX(order_number), 0) + 1 AS n FROM aplications WHERE crop_unit_id = ?')
+      .get(cropUnitId) as { n: number };
+    return row.n;
+  }
+
+  private writeProducts(aplicationId: number, lines: JsonObject[]): void {
+    const insert = this.db.prepare(
+      'INSERT INTO aplication_products (aplication_id, position, product_id, line) VALUES (?, ?, ?, ?)',
+    );
+    lines.forEach((line, position) => insert.run(aplicationId, position, String(line.id), JSON.stringify(line)));
+  }
+
+  private products(aplicationId: number): JsonObject[] {
+    const lines = this.db
+      .prepare('SELECT line FROM aplication_products WHERE aplication_id = ? ORDER BY position')
+      .pluck()
+      .all(aplicationId) as string[];
+    return lines.map((line) => JSON.parse(line) as JsonObject);
+  }
+
+  private toRecord(row: Row): JsonObject {
+    return {
+      ...(fromJson(row.extra) as JsonObject),
+      id: row.id,
+      date: displayDay(row.day),
+      orderDate: shownDate(row.order_date_sent),
+      aplicationDate: shownDate(row.aplication_date_sent),
+      orderNumber: row.order_number,
+      cropUnitId: row.crop_unit_id,
+      distribution: row.distribution,
+      antiDriftSystem: row.anti_drift_system !== 0,
+      treatedAreaHa: fromJson(row.treated_area_ha),
+      treatedAreaPercentage: fromJson(row.treated_area_percentage),
+      expenseBroth: fromJson(row.expense_broth),
+      aplicatorId: row.aplicator_id,
+      machineId: row.machine_id,
+      madeById: row.made_by_id,
+      madeBy: row.made_by,
+      preasure: fromJson(row.preasure),
+      speed: fromJson(row.speed),
+      nozzleType: row.nozzle_type,
+      products: this.products(row.id),
+    };
+  }
+}

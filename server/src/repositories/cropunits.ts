@@ -1,0 +1,52 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+export interface CropUnit {
+  id: number;
+  area: number;
+  farmer: string;
+  farmerId: number;
+  cropDesc: string;
+  year: number;
+  cropCod: string;
+  technicianId: number;
+  technician: string;
+  plotId: number;
+  catastro: string;
+}
+
+export interface CropUnitSearch {
+  year?: number;
+  technician?: number;
+  farmer?: number;
+  cropCod?: string;
+}
+
+const SELECT = `SELECT c.id, c.area, f.name AS farmer, c.farmer_id AS farmerId, c.crop_desc AS cropDesc, c.year,
+  c.species_id AS cropCod, c.technician_id AS technicianId, t.name AS technician, c.plot_id AS plotId, p.catastro
+  FROM crop_units c
+  JOIN farmers f ON f.id = c.farmer_id
+  JOIN technicians t ON t.id = c.technician_id
+  JOIN plots p ON p.id = c.plot_id`;
+
+export class CropUnitsRepository {
+  private readonly existsOne: Statement<[number], { id: number }>;
+
+  constructor(private readonly db: Database) {
+    this.existsOne = db.prepare('SELECT id FROM crop_units WHERE id = ?');
+  }
+
+  search(filter: CropUnitSearch): CropUnit[] {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (filter.year !== undefined) (where.push('c.year = ?'), params.push(filter.year));
+    if (filter.technician !== undefined) (where.push('c.technician_id = ?'), params.push(filter.technician));
+    if (filter.farmer !== undefined) (where.push('c.farmer_id = ?'), params.push(filter.farmer));
+    if (filter.cropCod !== undefined) (where.push('c.species_id = ?'), params.push(filter.cropCod));
+    const sql = `${SELECT}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY c.year DESC, c.id`;
+    return this.db.prepare(sql).all(...params) as CropUnit[];
+  }
+
+  exists(id: number): boolean {
+    return this.existsOne.get(id) !== undefined;
+  }
+}

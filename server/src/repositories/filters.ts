@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3';
+
+export interface CropUnitFilters {
+  species: { id: string; name: string }[];
+  technicians: { id: number; name: string }[];
+  farmers: { id: number; name: string; Name: string | null }[];
+  plots: { id: number; catastro: string; idCropUnit: number | null; producerName: string; area: number }[];
+  diseases: { id: number; name: string }[];
+}
+
+/** The search choices and the plots and diseases the home screen hands to the map and the product form. */
+export class FiltersRepository {
+  constructor(private readonly db: Database) {}
+
+  cropUnitFilters(): CropUnitFilters {
+    return {
+      species: this.db.prepare('SELECT id, name FROM species ORDER BY name').all() as CropUnitFilters['species'],
+      technicians: this.db
+        .prepare('SELECT id, name FROM technicians ORDER BY name')
+        .all() as CropUnitFilters['technicians'],
+      farmers: this.db
+        .prepare('SELECT id, name, legal_name AS Name FROM farmers ORDER BY name')
+        .all() as CropUnitFilters['farmers'],
+      // A plot names the crop unit of its latest campaign.
+      plots: this.db
+        .prepare(
+          `SELECT p.id, p.catastro, p.area, f.name AS producerName,
+                  (SELECT c.id FROM crop_units c WHERE c.plot_id = p.id ORDER BY c.year DESC, c.id DESC LIMIT 1)
+                    AS idCropUnit
+           FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id`,
+        )
+        .all() as CropUnitFilters['plots'],
+      diseases: this.db.prepare('SELECT id, name FROM diseases ORDER BY name').all() as CropUnitFilters['diseases'],
+    };
+  }
+}

@@ -1,0 +1,143 @@
+import type { Database } from 'better-sqlite3';
+import type { Json } from '../types.ts';
+import { fromJson } from '../records.ts';
+
+interface PlagueFieldRow {
+  species_id: string;
+  idfield: string;
+  namefield: string;
+  typefield: string;
+  listfield: string;
+  descriptionfield: string | null;
+  minnumberfield: number | null;
+  maxnumberfield: number | null;
+  maxstringfield: number | null;
+  required: number;
+}
+
+interface OperationInputRow {
+  operation_type_id: string;
+  operation_type_desc: string;
+  id_action: string;
+  name_action: string;
+  typefield: string;
+  listfield: string | null;
+  descriptionfield: string | null;
+  minnumberfield: number | null;
+  maxnumberfield: number | null;
+  maxstringfield: number | null;
+  required: number;
+}
+
+export interface PlagueSetupEntry {
+  idspecie: string;
+  idfield: string;
+  namefield: string;
+  typefield: string;
+  listfield: Json;
+  descriptionfield: string | null;
+  minnumberfield: number | null;
+  maxnumberfield: number | null;
+  maxstringfield: number | null;
+  required: boolean;
+}
+
+export interface OperationSetupEntry {
+  operationTypeId: string;
+  operationTypeDesc: string;
+  idAction: string;
+  nameAction: string;
+  typefield: string;
+  listfield: string | null;
+  descriptionfield: string | null;
+  minnumberfield: number | null;
+  maxnumberfield: number | null;
+  maxstringfield: number | null;
+  required: boolean;
+}
+
+export interface SelectionMasters {
+  plagueSetup: PlagueSetupEntry[];
+  operationSetup: OperationSetupEntry[];
+  phenologicalStates: { id: number; description: string; cropId: string }[];
+  products: { id: number; product: string; type: string; richness: string; activeMat: string }[];
+  machines: { id: string; brand: string; origin: string; type: string; model: string }[];
+  applicators: { id: string; name: string; applicatorCompany: string | null }[];
+}
+
+/** The master data every device loads at the home screen, and the lookups the record routes need. */
+export class MastersRepository {
+  private serialized: string | undefined;
+
+  constructor(private readonly db: Database) {}
+
+  selectionMasters(): SelectionMasters {
+    const plagues = this.db
+      .prepare('SELECT * FROM plague_fields ORDER BY species_id, id')
+      .all() as PlagueFieldRow[];
+    const inputs = this.db
+      .prepare('SELECT * FROM operation_inputs ORDER BY id')
+      .all() as OperationInputRow[];
+    return {
+      plagueSetup: plagues.map((p) => ({
+        idspecie: p.species_id,
+        idfield: p.idfield,
+        namefield: p.namefield,
+        typefield: p.typefield,
+        listfield: fromJson(p.listfield),
+        descriptionfield: p.descriptionfield,
+        minnumberfield: p.minnumberfield,
+        maxnumberfield: p.maxnumberfield,
+        maxstringfield: p.maxstringfield,
+        required: p.required !== 0,
+      })),
+      operationSetup: inputs.map((i) => ({
+        operationTypeId: i.operation_type_id,
+        operationTypeDesc: i.operation_type_desc,
+        idAction: i.id_action,
+        nameAction: i.name_action,
+        typefield: i.typefield,
+        listfield: i.listfield,
+        descriptionfield: i.descriptionfield,
+        minnumberfield: i.minnumberfield,
+        maxnumberfield: i.maxnumberfield,
+        maxstringfield: i.maxstringfield,
+        required: i.required !== 0,
+      })),
+      phenologicalStates: this.db
+        .prepare('SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id')
+        .all() as SelectionMasters['phenologicalStates'],
+      products: this.db
+        .prepare('SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id')
+        .all() as SelectionMasters['products'],
+      machines: this.db
+        .prepare('SELECT id, brand, origin, type, model FROM machines ORDER BY id')
+        .all() as SelectionMasters['machines'],
+      applicators: this.db
+        .prepare('SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id')
+        .all() as SelectionMasters['applicators'],
+    };
+  }
+
+  /** Every device asks for this at each home screen; it changes only when the master data does. */
+  selectionMastersJson(): string {
+    this.serialized ??= JSON.stringify(this.selectionMasters());
+    return this.serialized;
+  }
+
+  /** To be called by anything that writes master data. */
+  invalidate(): void {
+    this.serialized = undefined;
+  }
+
+  operationTypeExists(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !== undefined;
+  }
+
+  operationTypeDesc(id: string): string | null {
+    const row = this.db
+      .prepare('SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1')
+      .get(id) as { d: string } | undefined;
+    return row?.d ?? null;
+  }
+}

@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonObject } from '../types.ts';
+import type { AplicationInput } from '../repositories/aplications.ts';
+import { userOf } from '../plugins/auth.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { asInteger } from '../records.ts';
+import {
+  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, measure, numericId, optionalScalar,
+  recordReply, scalar,
+} from './schema-parts.ts';
+
+export const DISTRIBUTIONS = [
+  'SIDES', 'SPOTLIGHTS', 'BORDER', 'LOCATED_BORDER', 'BORDER_AND_SPOTLIGHTS', 'SOWING_LINE', 'LOINS', 'PATCHING',
+  'PARTIAL', 'LOCATED_PARTIAL', 'TOTAL', 'LOCATED_TOTAL',
+] as const;
+
+const text50 = { type: ['string', 'null'], maxLength: 50 } as const;
+
+const productLine = {
+  type: 'object',
+  required: ['id', 'object1', 'dosis'],
+  properties: {
+    id: scalar,
+    product: { type: ['string', 'null'], maxLength: 200 },
+    object1: scalar,
+    object2: optionalScalar,
+    dosis: measure,
+    justification: text50,
+    effectiveness: text50,
+    comments: text50,
+  },
+} as const;
+
+const aplicationBody = {
+  type: 'object',
+  required: [
+    'orderDate', 'aplicationDate', 'cropUnitId', 'distribution', 'treatedAreaHa', 'treatedAreaPercentage',
+    'expenseBroth', 'aplicatorId', 'machineId', 'madeById', 'preasure', 'speed', 'nozzleType',
+  ],
+  properties: {
+    id: optionalScalar,
+    orderDate: dateText,
+    aplicationDate: dateText,
+    orderNumber: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,9}$' }, { type: 'null' }] },
+    cropUnitId: idRef,
+    distribution: { type: 'string', enum: DISTRIBUTIONS },
+    antiDriftSystem: { type: ['boolean', 'null'] },
+    treatedAreaHa: measure,
+    treatedAreaPercentage: measure,
+    expenseBroth: measure,
+    aplicatorId: scalar,
+    machineId: scalar,
+    madeById: idRef,
+    preasure: measure,
+    speed: measure,
+    nozzleType: { type: 'string', minLength: 1, maxLength: 40 },
+    products: { type: ['array', 'null'], maxItems: 50, items: productLine },
+  },
+} as const;
+
+interface AplicationBody extends JsonObject {
+  orderDate: string;
+  aplicationDate: string;
+  cropUnitId: string | number;
+  distribution: string;
+  aplicatorId: string | number;
+  machineId: string | number;
+  madeById: string | number;
+  nozzleType: string;
+}
+
+function toInput(app: FastifyInstance, body: AplicationBody): AplicationInput {
+  const percentage = Number(String(body.treatedAreaPercentage).replace(',', '.'));
+  if (!(percentage >= 0 && percentage <= 100)) throw badRequest('treatedAreaPercentage must be between 0 and 100');
+  const products = Array.isArray(body.products) ? (body.products as JsonObject[]) : [];
+  const ids = products.map((line) => String(line.id));
+  if (new Set(ids).size !== ids.length) throw badRequest('An aplication lists each product once');
+  dayOrFail('orderDate', body.orderDate);
+  return {
+    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    orderDate: body.orderDate,
+    aplicationDate: body.aplicationDate,
+    day: dayOrFail('aplicationDate', body.aplicationDate),
+    orderNumber: asInteger(body.orderNumber ?? null) ?? 0,
+    distribution: body.distribution,
+    antiDriftSystem: body.antiDriftSystem === true,
+    treatedAreaHa: body.treatedAreaHa ?? null,
+    treatedAreaPercentage: body.treatedAreaPercentage ?? null,
+    expenseBroth: body.expenseBroth ?? null,
+    aplicatorId: String(body.aplicatorId),
+    machineId: String(body.machineId),
+    madeById: Number(body.madeById),
+    preasure: body.preasure ?? null,
+    speed: body.speed ?? null,
+    nozzleType: body.nozzleType,
+    products,
+    body,
+  };
+}
+
+export default async function aplicationsRoutes(app: FastifyInstance) {
+  const repo = app.repos.aplications;
+
+  app.get<{ Querystring: { cropUnitId?: string; aplicationID?: string } }>(
+    '/aplications',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { cropUnitId: numericId, aplicationID: numericId } },
+        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const { cropUnitId, aplicationID } = request.query;
+      if (aplicationID !== undefined) {
+        const aplication = repo.get(Number(aplicationID));
+        if (!aplication) throw notFound(`No aplication ${aplicationID}`);
+        return aplication;
+      }
+      if (cropUnitId !== undefined) return repo.listByCropUnit(Number(cropUnitId));
+      throw badRequest('Ask for aplications with cropUnitId or aplicationID');
+    },
+  );
+
+  app.post<{ Body: AplicationBody }>(
+    '/aplications',
+    { schema: { body: aplicationBody, response: { 201: recordReply, ...errorReplies } } },
+    async (request, reply) => {
+      const created = repo.create(toInput(app, request.body), userOf(request).id);
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.put<{ Querystring: { id: string }; Body: AplicationBody }>(
+    '/aplications',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
+        body: aplicationBody,
+        response: { 200: recordReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const updated = repo.update(Number(request.query.id), toInput(app, request.body));
+      if (!updated) throw notFound(`No aplication ${request.query.id}`);
+      return updated;
+    },
+  );
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonObject } from '../types.ts';
+import type { IncidenceInput } from '../repositories/incidences.ts';
+import { userOf } from '../plugins/auth.ts';
+import { badRequest, notFound } from '../errors.ts';
+import {
+  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply,
+} from './schema-parts.ts';
+
+const incidenceBody = {
+  type: 'object',
+  required: ['date', 'type', 'observations', 'cropUnitId'],
+  properties: {
+    id: optionalScalar,
+    date: dateText,
+    type: { type: 'string', minLength: 1, maxLength: 50 },
+    observations: { type: 'string', minLength: 1, maxLength: 50 },
+    cropUnitId: idRef,
+    user: { type: ['string', 'null'], maxLength: 100 },
+  },
+} as const;
+
+interface IncidenceBody extends JsonObject {
+  date: string;
+  type: string;
+  observations: string;
+  cropUnitId: string | number;
+}
+
+function toInput(app: FastifyInstance, body: IncidenceBody, username: string): IncidenceInput {
+  return {
+    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    sentDate: body.date,
+    day: dayOrFail('date', body.date),
+    type: body.type,
+    observations: body.observations,
+    user: typeof body.user === 'string' && body.user !== '' ? body.user : username,
+    body,
+  };
+}
+
+export default async function incidencesRoutes(app: FastifyInstance) {
+  const repo = app.repos.incidences;
+
+  app.get<{ Querystring: { cropUnitId?: string; incidenceId?: string } }>(
+    '/incidences',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { cropUnitId: numericId, incidenceId: numericId } },
+        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const { cropUnitId, incidenceId } = request.query;
+      if (incidenceId !== undefined) {
+        const incidence = repo.get(Number(incidenceId));
+        if (!incidence) throw notFound(`No incidence ${incidenceId}`);
+        return incidence;
+      }
+      if (cropUnitId !== undefined) return repo.listByCropUnit(Number(cropUnitId));
+      throw badRequest('Ask for incidences with cropUnitId or incidenceId');
+    },
+  );
+
+  app.post<{ Body: IncidenceBody }>(
+    '/incidences',
+    { schema: { body: incidenceBody, response: { 201: recordReply, ...errorReplies } } },
+    async (request, reply) => {
+      const user = userOf(request);
+      return reply.code(201).send(repo.create(toInput(app, request.body, user.username), user.id));
+    },
+  );
+
+  app.put<{ Querystring: { id: string }; Body: IncidenceBody }>(
+    '/incidences',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
+        body: incidenceBody,
+        response: { 200: recordReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const updated = repo.update(Number(request.query.id), toInput(app, request.body, userOf(request).username));
+      if (!updated) throw notFound(`No incidence ${request.query.id}`);
+      return updated;
+    },
+  );
+}

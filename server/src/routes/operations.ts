@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonObject } from '../types.ts';
+import type { OperationInput, OperationListItem } from '../repositories/operations.ts';
+import { userOf } from '../plugins/auth.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { asInteger } from '../records.ts';
+import {
+  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+} from './schema-parts.ts';
+
+const operationItem = {
+  type: 'object',
+  required: ['actionCode'],
+  properties: {
+    actionCode: scalar,
+    action: { type: ['string', 'null'], maxLength: 200 },
+    value: { type: ['string', 'number', 'boolean', 'null'], maxLength: 500 },
+  },
+} as const;
+
+const operationBody = {
+  type: 'object',
+  required: ['operationDate', 'operationType', 'cropUnitId', 'operationList'],
+  properties: {
+    id: optionalScalar,
+    operationDate: dateText,
+    madeById: { anyOf: [...idRef.anyOf, { type: 'null' }] },
+    operationType: scalar,
+    cropUnitId: idRef,
+    operationList: { type: 'array', maxItems: 100, items: operationItem },
+  },
+} as const;
+
+interface OperationBody extends JsonObject {
+  operationDate: string;
+  operationType: string | number;
+  cropUnitId: string | number;
+  operationList: JsonObject[];
+}
+
+function toInput(app: FastifyInstance, body: OperationBody, madeByDefault: number): OperationInput {
+  const operationType = String(body.operationType);
+  if (!app.repos.masters.operationTypeExists(operationType)) throw badRequest(`Unknown operation type ${operationType}`);
+  return {
+    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    sentDate: body.operationDate,
+    day: dayOrFail('operationDate', body.operationDate),
+    operationType,
+    madeById: asInteger(body.madeById ?? null) ?? madeByDefault,
+    operationList: body.operationList.map(
+      (item): OperationListItem => ({
+        actionCode: String(item.actionCode),
+        action: typeof item.action === 'string' ? item.action : null,
+        value: item.value ?? null,
+      }),
+    ),
+    body,
+  };
+}
+
+export default async function operationsRoutes(app: FastifyInstance) {
+  const repo = app.repos.operations;
+
+  app.get<{ Querystring: { cropUnitId?: string; operationId?: string } }>(
+    '/operations',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { cropUnitId: numericId, operationId: numericId } },
+        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const { cropUnitId, operationId } = request.query;
+      if (operationId !== undefined) {
+        const operation = repo.get(Number(operationId));
+        if (!operation) throw notFound(`No operation ${operationId}`);
+        return operation;
+      }
+      if (cropUnitId !== undefined) return repo.listByCropUnit(Number(cropUnitId));
+      throw badRequest('Ask for operations with cropUnitId or operationId');
+    },
+  );
+
+  app.post<{ Body: OperationBody }>(
+    '/operations',
+    { schema: { body: operationBody, response: { 201: recordReply, ...errorReplies } } },
+    async (request, reply) => {
+      const user = userOf(request);
+      const created = repo.create(toInput(app, request.body, user.id), user.id);
+      return reply.code(201).send(created);
+    },
+  );
+
+  // Operations are updated with "ID", unlike aplications and incidences.
+  app.put<{ Querystring: { ID: string }; Body: OperationBody }>(
+    '/operations',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
+        body: operationBody,
+        response: { 200: recordReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const updated = repo.update(Number(request.query.ID), toInput(app, request.body, userOf(request).id));
+      if (!updated) throw notFound(`No operation ${request.query.ID}`);
+      return updated;
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonObject } from '../types.ts';
+import { badRequest } from '../errors.ts';
+import { dayOf } from '../dates.ts';
+import { asInteger } from '../records.ts';
+
+/** Pieces of JSON schema shared by the record routes. */
+
+export const numericId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+/** An id the app may hold as a number or as a text. */
+export const idRef = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const;
+
+export const scalar = { type: ['string', 'number'], maxLength: 100 } as const;
+export const optionalScalar = { type: ['string', 'number', 'null'], maxLength: 100 } as const;
+
+export const dateText = { type: 'string', minLength: 8, maxLength: 40 } as const;
+
+/** A measure typed in a number field: a JSON number or the text typed. */
+export const measure = {
+  anyOf: [
+    { type: 'number' },
+    { type: 'string', maxLength: 20, pattern: '^\\s*-?([0-9]+([.,][0-9]*)?|[.,][0-9]+)\\s*$' },
+  ],
+} as const;
+
+export const errorReply = {
+  type: 'object',
+  required: ['error'],
+  properties: { error: { type: 'string' } },
+} as const;
+
+export const recordReply = { type: 'object', additionalProperties: true } as const;
+export const listReply = { type: 'array', items: recordReply } as const;
+
+export const errorReplies = { 400: errorReply, 401: errorReply, 404: errorReply, 409: errorReply, 422: errorReply };
+
+export function dayOrFail(field: string, text: string): string {
+  const day = dayOf(text);
+  if (!day) throw badRequest(`${field} is not a date`);
+  return day;
+}
+
+/** The crop unit a record belongs to must exist. */
+export function cropUnitOrFail(app: FastifyInstance, value: JsonObject[string] | undefined): number {
+  const id = asInteger(value ?? null);
+  if (id === null || !app.repos.cropUnits.exists(id)) throw badRequest(`Unknown crop unit ${String(value)}`);
+  return id;
+}
+
+export function queryId(value: string | undefined): number | undefined {
+  return value === undefined ? undefined : Number(value);
+}
