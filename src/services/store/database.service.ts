@@ -90,19 +90,22 @@ export class DatabaseService {
     return doc;
   }
 
-  async get<T>(name: string, query?: Query): Promise<Stored<T>[]> {
+  async get<T = Record<string, unknown>>(name: string, query?: Query): Promise<Stored<T>[]> {
     return this.syncedGet<T>(name, query);
   }
 
-  async getOne<T>(name: string, query?: Query): Promise<Stored<T> | null> {
+  async getOne<T = Record<string, unknown>>(
+    name: string,
+    query?: Query,
+  ): Promise<Stored<T> | null> {
     return this.syncedGetOne<T>(name, query);
   }
 
-  syncedGet<T>(name: string, query?: Query): Stored<T>[] {
+  syncedGet<T = Record<string, unknown>>(name: string, query?: Query): Stored<T>[] {
     return this.table(name).find(query) as unknown as Stored<T>[];
   }
 
-  syncedGetOne<T>(name: string, query?: Query): Stored<T> | null {
+  syncedGetOne<T = Record<string, unknown>>(name: string, query?: Query): Stored<T> | null {
     return (this.table(name).findOne(query) as unknown as Stored<T> | undefined) ?? null;
   }
 
@@ -122,7 +125,7 @@ export class DatabaseService {
     return true;
   }
 
-  async getSingleton<T>(name: string): Promise<Stored<T> | null> {
+  async getSingleton<T = Record<string, unknown>>(name: string): Promise<Stored<T> | null> {
     const collection = this.engine.getCollection(name);
     if (!collection) return null;
     this.tables.set(name, collection);
