@@ -1,0 +1,310 @@
+import type { Id, WriteBody } from '../resources/models';
+import {
+  NOT_JSON,
+  NO_RETRY,
+  gotNoUsableAnswer,
+  isHttpFailure,
+  type ApiResponse,
+  type CachedResponse,
+  type HeaderRecord,
+  type PendingRequest,
+  type WriteResult,
+} from './api-types';
+import { bearerFor, setBearer } from './bearer';
+import type { DocumentStore } from './document-store';
+import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints';
+import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
+import { newIdempotencyKey } from './idempotency';
+import { generateLocalRes as storeLocalDetail } from './local-answers';
+import {
+  idempotencyHeaders,
+  queueOnNoAnswer,
+  queueWhenOffline,
+  sent,
+  withFailureValues,
+  withIdempotencyKey,
+  type QueueDeps,
+  type Write,
+  type WriteAttempt,
+} from './write-path';
+
+export const LOGIN_ENDPOINT = 'login';
+const REPEAT_AFTER_401_MS = 1000;
+
+/** What a good answer looks like; anything else is a failed request and is never cached. */
+export type AnswerCheck<T> = (data: unknown) => data is T;
+
+export interface ApiClientDeps {
+  baseUrl: string;
+  http: HttpPort;
+  store: DocumentStore;
+  /** The stricter online test made before each request. */
+  usableConnection: () => boolean;
+  /** False for the upload's own client: its sends are never queued again. */
+  queueWrites: boolean;
+  idempotencyKeys: boolean;
+  currentToken: () => string | undefined;
+  /** The crop unit whose list an offline write updates when the record does not name one. */
+  currentCropUnitId: () => Id | undefined;
+  publish: (topic: string) => void;
+  subscribe: (topic: string, listener: () => void) => () => void;
+  wait?: (ms: number) => Promise<void>;
+  newKey?: () => string;
+}
+
+/** A JSON record or list: what every cached answer must be. */
+export function isJsonDocument(data: unknown): data is object {
+  return typeof data === 'object' && data !== null;
+}
+
+const anyAnswer = (_data: unknown): _data is unknown => true;
+const writeAnswer = (data: unknown): boolean => data === null || typeof data === 'object';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The road between the app and the back-end, with its response cache and offline write queue. */
+export class ApiClient {
+  private bearer: HeaderRecord | undefined;
+  private readonly queueDeps: QueueDeps;
+  private readonly write: Write;
+  private readonly writeNoQueue: Write;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    deps.subscribe('user:login', () => this.createBerarer());
+    deps.subscribe('user:logout', () => (this.bearer = undefined));
+    this.queueDeps = {
+      store: deps.store,
+      listEndpoint: (endpoint, cropUnitId) => this.getListEndpoint(endpoint, cropUnitId),
+    };
+    const newKey = deps.newKey ?? newIdempotencyKey;
+    this.writeNoQueue = withIdempotencyKey(newKey, withFailureValues(NO_RETRY, this.send));
+    this.write = deps.queueWrites
+      ? withIdempotencyKey(
+          newKey,
+          withFailureValues(
+            NO_RETRY,
+            queueWhenOffline(
+              deps.usableConnection,
+              this.queueDeps,
+              queueOnNoAnswer(this.queueDeps, this.send),
+            ),
+          ),
+        )
+      : this.writeNoQueue;
+  }
+
+  /**
+   * Online: the answer, cached when its endpoint is one the screens read offline. Offline, or with
+   * no answer at all: the cached answer. Rejects with "no retry".
+   */
+  async get<T = unknown>(
+    endpoint: string,
+    headers?: HeaderRecord,
+    skipBearer = false,
+    expect?: AnswerCheck<T>,
+  ): Promise<ApiResponse<T>> {
+    const cached = isCachedEndpoint(endpoint);
+    if (!this.deps.usableConnection()) return this.fromCache<T>(endpoint);
+    const check: AnswerCheck<unknown> = expect ?? (cached ? isJsonDocument : anyAnswer);
+    try {
+      const call: HttpCall = {
+        method: 'GET',
+        url: this.url(endpoint),
+        headers: this.headersFor(headers, skipBearer),
+      };
+      const answer = await this.sendRepeatingOn401(call, endpoint);
+      if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
+      if (cached) this.cache(endpoint, answer);
+      return this.transformResponse<T>(answer);
+    } catch (failure) {
+      // No answer at all is read like no connection: the cached answer, if there is one.
+      if (cached && isHttpFailure(failure) && gotNoUsableAnswer(failure)) {
+        return this.fromCache<T>(endpoint);
+      }
+      throw NO_RETRY;
+    }
+  }
+
+  /** A sign-in is never queued, so it always answers with the server's response. */
+  post<T = unknown>(
+    endpoint: typeof LOGIN_ENDPOINT,
+    body: WriteBody,
+    headers?: HeaderRecord,
+    skipBearer?: boolean,
+  ): Promise<ApiResponse<T>>;
+  /** A creation: sent, or queued for the upload when it cannot reach the server. Rejects with "no retry". */
+  post<T = unknown>(
+    endpoint: string,
+    body: WriteBody,
+    headers?: HeaderRecord,
+    skipBearer?: boolean,
+    idempotencyKey?: string,
+  ): Promise<WriteResult<T>>;
+  async post<T = unknown>(
+    endpoint: string,
+    body: WriteBody,
+    headers?: HeaderRecord,
+    skipBearer = false,
+    idempotencyKey?: string,
+  ): Promise<WriteResult<T> | ApiResponse<T>> {
+    const result = await this.startWrite<T>(
+      'POST',
+      endpoint,
+      body,
+      headers,
+      skipBearer,
+      idempotencyKey,
+    );
+    return endpoint === LOGIN_ENDPOINT && result.status === 'sent' ? result.response : result;
+  }
+
+  /** An update: sent, or queued. Rejects with the HTTP failure itself. */
+  put<T = unknown>(
+    endpoint: string,
+    body: WriteBody,
+    headers?: HeaderRecord,
+    skipBearer = false,
+    idempotencyKey?: string,
+  ): Promise<WriteResult<T>> {
+    return this.startWrite<T>('PUT', endpoint, body, headers, skipBearer, idempotencyKey);
+  }
+
+  async delete<T = unknown>(
+    endpoint: string,
+    headers?: HeaderRecord,
+    skipBearer = false,
+  ): Promise<ApiResponse<T>> {
+    const call: HttpCall = {
+      method: 'DELETE',
+      url: this.url(endpoint),
+      headers: this.headersFor(headers, skipBearer),
+    };
+    return this.transformResponse<T>(await this.deps.http(call));
+  }
+
+  async patch<T = unknown>(
+    endpoint: string,
+    body: unknown,
+    headers?: HeaderRecord,
+    skipBearer = false,
+  ): Promise<ApiResponse<T>> {
+    const call: HttpCall = {
+      method: 'PATCH',
+      url: this.url(endpoint),
+      headers: this.headersFor(headers, skipBearer),
+      body,
+    };
+    return this.transformResponse<T>(await this.deps.http(call));
+  }
+
+  setBearer(headers?: HeaderRecord): HeaderRecord | undefined {
+    return setBearer(this.bearer, headers);
+  }
+
+  createBerarer(): void {
+    const token = this.deps.currentToken();
+    this.bearer = token ? bearerFor(token) : undefined;
+  }
+
+  transformResponse<T = unknown>(answer: HttpAnswer | CachedResponse): ApiResponse<T> {
+    return { data: answer.body as T, headers: answer.headers, status: answer.status };
+  }
+
+  /** The cached list an offline write of this endpoint updates. */
+  getListEndpoint(endpoint: string, cropUnitId?: Id | null): string {
+    const id =
+      cropUnitId === undefined || cropUnitId === null || cropUnitId === '' ? undefined : cropUnitId;
+    return listEndpoint(resourceOf(endpoint), id ?? this.deps.currentCropUnitId());
+  }
+
+  generateLocalRes(endpoint: string, record: WriteBody, pending: PendingRequest): Promise<void> {
+    return storeLocalDetail(this.deps.store, endpoint, record, pending);
+  }
+
+  private startWrite<T>(
+    method: 'POST' | 'PUT',
+    endpoint: string,
+    body: WriteBody,
+    headers: HeaderRecord | undefined,
+    skipBearer: boolean,
+    idempotencyKey: string | undefined,
+  ): Promise<WriteResult<T>> {
+    const attempt: WriteAttempt = {
+      method,
+      endpoint,
+      url: this.url(endpoint),
+      body,
+      headers: this.headersFor(headers, skipBearer),
+      idempotencyKey,
+    };
+    // A sign-in is never kept for later: without an answer it simply fails.
+    const write = endpoint === LOGIN_ENDPOINT ? this.writeNoQueue : this.write;
+    return write(attempt) as Promise<WriteResult<T>>;
+  }
+
+  private readonly send: Write = async (attempt) => {
+    const call: HttpCall = {
+      method: attempt.method,
+      url: attempt.url,
+      headers: idempotencyHeaders(attempt, this.deps.idempotencyKeys),
+      body: attempt.body,
+    };
+    const answer =
+      attempt.method === 'POST'
+        ? await this.sendRepeatingOn401(call, attempt.endpoint)
+        : await this.deps.http(call);
+    if (!writeAnswer(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
+    return sent(this.transformResponse(answer));
+  };
+
+  /** A 401 is repeated once after a pause, with the new token if the user signs in meanwhile. */
+  private async sendRepeatingOn401(call: HttpCall, endpoint: string): Promise<HttpAnswer> {
+    try {
+      return await this.deps.http(call);
+    } catch (failure) {
+      if (!isHttpFailure(failure) || failure.status !== 401 || endpoint === LOGIN_ENDPOINT) {
+        throw failure;
+      }
+      this.deps.publish('http:forbidden');
+      let headers = call.headers;
+      const stop = this.deps.subscribe('user:reloged', () => {
+        headers = { ...headers, Authorization: 'Bearer ' + (this.deps.currentToken() ?? '') };
+      });
+      try {
+        await (this.deps.wait ?? sleep)(REPEAT_AFTER_401_MS);
+      } finally {
+        stop();
+      }
+      return this.deps.http({ ...call, headers });
+    }
+  }
+
+  private async fromCache<T>(endpoint: string): Promise<ApiResponse<T>> {
+    const cached = await this.deps.store.getSingleton<CachedResponse>(endpoint).catch(() => null);
+    if (!cached) throw NO_RETRY;
+    return this.transformResponse<T>(cached);
+  }
+
+  /** Cached in the background: the caller neither waits for it nor hears of its failure. */
+  private cache(endpoint: string, answer: HttpAnswer): void {
+    const document: CachedResponse = {
+      body: answer.body,
+      headers: answer.headers,
+      status: answer.status,
+      statusText: answer.statusText,
+      url: answer.url,
+    };
+    void this.deps.store.saveSingleton(endpoint, document).catch(() => false);
+  }
+
+  private headersFor(
+    headers: HeaderRecord | undefined,
+    skipBearer: boolean,
+  ): HeaderRecord | undefined {
+    return skipBearer ? headers : this.setBearer(headers);
+  }
+
+  private url(endpoint: string): string {
+    return joinUrl(this.deps.baseUrl, endpoint);
+  }
+}

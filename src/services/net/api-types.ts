@@ -1,0 +1,70 @@
+import type { Id, WriteBody } from '../resources/models';
+import type { ApiResponse } from './api-response';
+
+export type { HeaderRecord } from './api-response';
+import type { HeaderRecord } from './api-response';
+
+export type { ApiResponse } from './api-response';
+
+/** A whole GET answer, kept as the singleton of the collection named by its endpoint string. */
+export interface CachedResponse<T = unknown> {
+  body: T;
+  headers?: HeaderRecord;
+  status?: number;
+  statusText?: string;
+  url?: string;
+}
+
+/** A write that still has to reach the server, kept in "posts" (creations) or "puts" (updates). */
+export interface PendingRequest<T extends WriteBody = WriteBody> {
+  url: string;
+  options: { observe: 'response'; headers: HeaderRecord | undefined };
+  body: T;
+  /** Made when the write is first attempted; every resend carries the same one. */
+  idempotencyKey?: string;
+  /** The cached list the offline write was put into, so the server's id can be written back there. */
+  listEndpoint?: string;
+  /** Kept for entries that carry their own headers; the upload sends them as the caller's headers. */
+  headers?: HeaderRecord;
+}
+
+/** The failure of a GET or POST, whatever its cause but a repeated 401. */
+export const NO_RETRY = 'no retry';
+
+/** Marks a 2xx answer whose body is not the JSON this layer expected (an HTML portal page, null for a list). */
+export const NOT_JSON = 'not json';
+
+/** A request that failed: status 0 when no answer came at all. */
+export interface HttpFailure {
+  status: number;
+  statusText: string;
+  url: string;
+  error: unknown;
+}
+
+/** What a failed call rejects with: "no retry" for GET and POST, the HTTP failure itself for PUT. */
+export type ApiFailure = typeof NO_RETRY | HttpFailure;
+
+/**
+ * The outcome of a write. "queued" means saved on this device and waiting for the upload: the
+ * caller reports it as saved (toast NO_INTERNET_CONNECTION), never as a failure.
+ */
+export type WriteResult<T = unknown> =
+  | { status: 'sent'; response: ApiResponse<T> }
+  | { status: 'queued'; record: WriteBody; pending: PendingRequest };
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HttpFailure).status === 'number' &&
+    'error' in value
+  );
+}
+
+/** No answer at all, or an answer that is not the server's JSON (a captive portal, a proxy page). */
+export function gotNoUsableAnswer(failure: HttpFailure): boolean {
+  return failure.status === 0 || failure.error === NOT_JSON;
+}
+
+export type { Id };

@@ -1,0 +1,56 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../app/settings';
+import { NetworkService } from '../device/network.service';
+import { UserService } from '../session/user.service';
+import { Events } from '../state/events.service';
+import { Warehouse } from '../state/warehouse.service';
+import { DatabaseService } from '../store/database.service';
+import { ApiClient, type ApiClientDeps } from './api-client';
+import { angularHttpPort } from './angular-http-port';
+import { isUsableConnection } from './connection-type';
+
+/**
+ * "app": the client every resource service uses; offline or unanswered writes are queued.
+ * "upload": the upload's own client; it always sends and never queues what it sends.
+ */
+export type ApiClientRole = 'app' | 'upload';
+
+function apiClientDeps(role: ApiClientRole): ApiClientDeps {
+  const settings = inject(APP_SETTINGS);
+  const events = inject(Events);
+  const users = inject(UserService);
+  const warehouse = inject(Warehouse);
+  const network = inject(NetworkService);
+  return {
+    baseUrl: settings.apiBaseUrl,
+    http: angularHttpPort(inject(HttpClient)),
+    store: inject(DatabaseService),
+    usableConnection: role === 'app' ? () => isUsableConnection(network.current()) : () => true,
+    queueWrites: role === 'app',
+    idempotencyKeys: settings.idempotencyKeys,
+    currentToken: () => users.getUser()?.getAccessToken(),
+    currentCropUnitId: () => warehouse.cropUnitId,
+    publish: (topic) => events.publish(topic),
+    subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
+  };
+}
+
+/** Builds a client in an injection context. */
+export function createApiClient(role: ApiClientRole): ApiClient {
+  return new ApiClient(apiClientDeps(role));
+}
+
+/** The client created at start-up, used by every resource service, sign-in and the connection manager. */
+@Injectable({ providedIn: 'root' })
+export class ApiService extends ApiClient {
+  constructor() {
+    super(apiClientDeps('app'));
+  }
+}
+
+/** The upload's own client, apart from the start-up one so its sends are never queued again. */
+export const UPLOAD_API_CLIENT = new InjectionToken<ApiClient>('UPLOAD_API_CLIENT', {
+  providedIn: 'root',
+  factory: () => createApiClient('upload'),
+});

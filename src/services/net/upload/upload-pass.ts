@@ -1,0 +1,151 @@
+import type { WriteBody } from '../../resources/models';
+import type { PendingRequest, WriteResult } from '../api-types';
+import type { DocumentStore, Stored } from '../document-store';
+import { endpointOf } from '../endpoints';
+import type { HeaderRecord } from '../api-response';
+import { recordIdOf } from '../record-id';
+import { replaceTempId } from './replace-temp-id';
+import { TaskPool } from './task-pool';
+
+export const MAX_IN_FLIGHT = 6;
+
+/** The sends the upload needs from its API client. */
+export interface UploadClient {
+  post(
+    endpoint: string,
+    body: WriteBody,
+    headers?: HeaderRecord,
+    skipBearer?: boolean,
+    idempotencyKey?: string,
+  ): Promise<WriteResult>;
+  put(
+    endpoint: string,
+    body: WriteBody,
+    headers?: HeaderRecord,
+    skipBearer?: boolean,
+    idempotencyKey?: string,
+  ): Promise<WriteResult>;
+}
+
+export interface UploadDeps {
+  store: DocumentStore;
+  client: UploadClient;
+  baseUrl: string;
+  newKey: () => string;
+  maxInFlight?: number;
+}
+
+export interface UploadSummary {
+  sent: number;
+  failed: number;
+}
+
+type Entry = Stored<PendingRequest>;
+
+const tempIdOf = (entry: PendingRequest): string | undefined =>
+  entry.body.tmpId === undefined ? undefined : String(entry.body.tmpId);
+
+/**
+ * One pass over the queues: creations first, each followed by the updates of the record it
+ * creates; other updates in order per record. Whatever fails stays queued for the next pass.
+ */
+export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
+  const { store } = deps;
+  const summary: UploadSummary = { sent: 0, failed: 0 };
+  const updates = await store.get<PendingRequest>('puts');
+  const creations = await store.get<PendingRequest>('posts');
+
+  const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
+  const dependents = new Map<string, Entry[]>();
+  const perRecord = new Map<string, Entry[]>();
+  for (const update of updates) {
+    const id = recordIdOf(update.body);
+    const key = id === undefined ? undefined : String(id);
+    // An update of a record whose creation is still queued waits for that creation.
+    const groups = key !== undefined && queuedTempIds.has(key) ? dependents : perRecord;
+    const groupKey = groups === dependents ? (key as string) : update.url;
+    groups.set(groupKey, [...(groups.get(groupKey) ?? []), update]);
+  }
+
+  const endpoint = (entry: PendingRequest) => endpointOf(deps.baseUrl, entry.url);
+
+  /** Persists the key before the first send, so a resend after a crash carries the same one. */
+  async function withKey(collection: 'posts' | 'puts', entry: Entry): Promise<Entry> {
+    if (entry.idempotencyKey) return entry;
+    const keyed = { ...entry, idempotencyKey: deps.newKey() };
+    await store.update(collection, keyed);
+    return keyed;
+  }
+
+  async function accepted(send: Promise<WriteResult>): Promise<WriteResult | undefined> {
+    const result = await send.catch(() => undefined);
+    if (result?.status === 'sent') {
+      summary.sent++;
+      return result;
+    }
+    summary.failed++;
+    return undefined;
+  }
+
+  /** Updates of one record, in order: a later one never overtakes an earlier one. */
+  async function sendUpdates(group: Entry[]): Promise<void> {
+    for (const queued of group) {
+      const update = await withKey('puts', queued);
+      const result = await accepted(
+        deps.client.put(
+          endpoint(update),
+          update.body,
+          update.headers,
+          false,
+          update.idempotencyKey,
+        ),
+      );
+      if (!result) return;
+      await store.remove('puts', update);
+    }
+  }
+
+  /** A creation never attempted carries its record's later edits, so one request sends the last content. */
+  async function foldEdits(creation: Entry, edits: Entry[]): Promise<Entry> {
+    const last = edits[edits.length - 1];
+    const body: WriteBody = last
+      ? { ...last.body, tmpId: creation.body.tmpId, id: creation.body.tmpId }
+      : creation.body;
+    const folded: Entry = { ...creation, body, idempotencyKey: deps.newKey() };
+    await store.update('posts', folded);
+    // Their content now lives in the creation, durably.
+    for (const edit of edits) await store.remove('puts', edit);
+    return folded;
+  }
+
+  async function sendCreation(queued: Entry): Promise<void> {
+    const tempId = tempIdOf(queued);
+    const edits = (tempId !== undefined && dependents.get(tempId)) || [];
+    // A creation already attempted may have reached the server: resend it unchanged, key and all.
+    const creation = queued.idempotencyKey ? queued : await foldEdits(queued, edits);
+    const result = await accepted(
+      deps.client.post(
+        endpoint(creation),
+        creation.body,
+        creation.headers,
+        false,
+        creation.idempotencyKey,
+      ),
+    );
+    if (!result || result.status !== 'sent') return;
+    const serverId = recordIdOf(result.response.data as WriteBody);
+    const tmpId = creation.body.tmpId;
+    const renamed =
+      tmpId !== undefined && serverId !== undefined
+        ? await replaceTempId(deps, creation, tmpId, serverId)
+        : [];
+    await store.remove('posts', creation);
+    if (renamed.length > 0) await sendUpdates(renamed);
+  }
+
+  const pool = new TaskPool(deps.maxInFlight ?? MAX_IN_FLIGHT);
+  for (const creation of creations) pool.add(() => sendCreation(creation));
+  for (const group of perRecord.values()) pool.add(() => sendUpdates(group));
+  await pool.drained();
+  return summary;
+}

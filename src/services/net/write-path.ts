@@ -1,0 +1,105 @@
+import type { WriteBody } from '../resources/models';
+import {
+  gotNoUsableAnswer,
+  isHttpFailure,
+  type ApiResponse,
+  type HeaderRecord,
+  type HttpFailure,
+  type PendingRequest,
+  type WriteResult,
+} from './api-types';
+import type { DocumentStore } from './document-store';
+import { IDEMPOTENCY_HEADER } from './idempotency';
+import {
+  addToList,
+  changeCachedList,
+  generateLocalRes,
+  replaceInList,
+  stampTempId,
+} from './local-answers';
+
+export interface WriteAttempt {
+  method: 'POST' | 'PUT';
+  endpoint: string;
+  url: string;
+  body: WriteBody;
+  headers: HeaderRecord | undefined;
+  idempotencyKey?: string;
+}
+
+/** The write operation; each piece of the write path wraps it. */
+export type Write = (attempt: WriteAttempt) => Promise<WriteResult>;
+
+export const sent = (response: ApiResponse): WriteResult => ({ status: 'sent', response });
+
+/** Gives the write its key once, so every resend of it carries the same one. */
+export function withIdempotencyKey(newKey: () => string, write: Write): Write {
+  return (attempt) => write({ ...attempt, idempotencyKey: attempt.idempotencyKey ?? newKey() });
+}
+
+/** Puts the key on the wire, unless the back-end cannot take the header. */
+export function idempotencyHeaders(
+  attempt: WriteAttempt,
+  enabled: boolean,
+): HeaderRecord | undefined {
+  if (!enabled || !attempt.idempotencyKey) return attempt.headers;
+  return { ...attempt.headers, [IDEMPOTENCY_HEADER]: attempt.idempotencyKey };
+}
+
+export interface QueueDeps {
+  store: DocumentStore;
+  listEndpoint: (endpoint: string, cropUnitId: WriteBody['cropUnitId']) => string;
+}
+
+/**
+ * Keeps the write for the upload and shows it in the local answers. Resolves only once the queue
+ * entry is durable: a write the store could not keep rejects and is in no queue.
+ */
+export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promise<WriteResult> {
+  const creation = attempt.method === 'POST';
+  const record =
+    creation && attempt.body.tmpId === undefined ? stampTempId(attempt.body) : { ...attempt.body };
+  const listKey = deps.listEndpoint(attempt.endpoint, record.cropUnitId);
+  const pending: PendingRequest = {
+    url: attempt.url,
+    options: { observe: 'response', headers: attempt.headers },
+    body: record,
+    listEndpoint: listKey,
+    ...(attempt.idempotencyKey ? { idempotencyKey: attempt.idempotencyKey } : {}),
+  };
+  await deps.store.insert(creation ? 'posts' : 'puts', pending);
+  // The caller's record carries the temporary id, as the form may show or reuse it.
+  if (creation) Object.assign(attempt.body, { tmpId: record.tmpId, id: record.id });
+  await generateLocalRes(deps.store, attempt.endpoint, record, pending);
+  await changeCachedList(deps.store, listKey, record, creation ? addToList : replaceInList).catch(
+    () => null,
+  );
+  return { status: 'queued', record, pending };
+}
+
+/** Without a usable connection the write goes straight to its queue. */
+export function queueWhenOffline(usable: () => boolean, deps: QueueDeps, write: Write): Write {
+  return (attempt) => (usable() ? write(attempt) : queueWrite(deps, attempt));
+}
+
+/** A write that got no answer may or may not have reached the server: queue it, key and all. */
+export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
+  return (attempt) =>
+    write(attempt).catch((failure: unknown) => {
+      if (isHttpFailure(failure) && gotNoUsableAnswer(failure)) return queueWrite(deps, attempt);
+      throw failure;
+    });
+}
+
+/** The failure values callers see: "no retry" for a creation, the HTTP failure for an update. */
+export function withFailureValues(noRetry: unknown, write: Write): Write {
+  return (attempt) =>
+    write(attempt).catch((failure: unknown) => {
+      if (attempt.method === 'POST') throw noRetry;
+      throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
+    });
+}
+
+function storeFailure(url: string, error: unknown): HttpFailure {
+  return { url, status: 0, statusText: 'not saved', error };
+}

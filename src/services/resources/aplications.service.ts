@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '../net/api-response';
+import type { WriteResult } from '../net/api-types';
+import { ApiService } from '../net/api.service';
+import { queryValue } from '../net/endpoints';
+import { isList, isRecord } from './answer-checks';
+import type { FieldRecord, Id, Aplication } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class AplicationsService {
+  private readonly api = inject(ApiService);
+
+  getAplicationList(cropUnitId: Id): Promise<ApiResponse<FieldRecord[]>> {
+    return this.api.get(
+      'aplications?cropUnitId=' + queryValue(cropUnitId),
+      undefined,
+      false,
+      isList<FieldRecord>,
+    );
+  }
+
+  getAplication(id: Id): Promise<ApiResponse<Aplication>> {
+    return this.api.get(
+      'aplications?aplicationID=' + queryValue(id),
+      undefined,
+      false,
+      isRecord<Aplication>,
+    );
+  }
+
+  addAplication(record: Aplication): Promise<WriteResult> {
+    return this.api.post('aplications', record);
+  }
+
+  editAplication(record: Aplication): Promise<WriteResult> {
+    return this.api.put('aplications?id=' + queryValue(record.id), record);
+  }
+}

@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '../net/api-response';
+import { ApiService } from '../net/api.service';
+import { isList } from './answer-checks';
+import { buildCropUnitQuery, type CropUnitSearch } from './crop-unit-query';
+import type { CropUnit } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class CropUnitsService {
+  private readonly api = inject(ApiService);
+
+  /** `query` as `buildCropUnitQuery` makes it; with no filter the endpoint ends in a lone "?". */
+  getCropUnits(query: string): Promise<ApiResponse<CropUnit[]>> {
+    return this.api.get('cropunits?' + query, undefined, false, isList<CropUnit>);
+  }
+
+  /** The same search, from the form's values. */
+  searchCropUnits(search: CropUnitSearch): Promise<ApiResponse<CropUnit[]>> {
+    return this.getCropUnits(buildCropUnitQuery(search));
+  }
+
+  getAllCropUnits(): Promise<ApiResponse<CropUnit[]>> {
+    return this.api.get('cropunits', undefined, false, isList<CropUnit>);
+  }
+}

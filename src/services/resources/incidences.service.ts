@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '../net/api-response';
+import type { WriteResult } from '../net/api-types';
+import { ApiService } from '../net/api.service';
+import { queryValue } from '../net/endpoints';
+import { isList, isRecord } from './answer-checks';
+import type { FieldRecord, Id, Incidence } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class IncidencesService {
+  private readonly api = inject(ApiService);
+
+  getIncidencesList(cropUnitId: Id): Promise<ApiResponse<FieldRecord[]>> {
+    return this.api.get(
+      'incidences?cropUnitId=' + queryValue(cropUnitId),
+      undefined,
+      false,
+      isList<FieldRecord>,
+    );
+  }
+
+  getIncidenceDetails(id: Id): Promise<ApiResponse<Incidence>> {
+    return this.api.get(
+      'incidences?incidenceId=' + queryValue(id),
+      undefined,
+      false,
+      isRecord<Incidence>,
+    );
+  }
+
+  addIncidence(record: Incidence): Promise<WriteResult> {
+    return this.api.post('incidences', record);
+  }
+
+  editIncidence(record: Incidence): Promise<WriteResult> {
+    return this.api.put('incidences?id=' + queryValue(record.id), record);
+  }
+}

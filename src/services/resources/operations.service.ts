@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '../net/api-response';
+import type { WriteResult } from '../net/api-types';
+import { ApiService } from '../net/api.service';
+import { queryValue } from '../net/endpoints';
+import { isList, isRecord } from './answer-checks';
+import type { FieldRecord, Id, Operation } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class OperationsService {
+  private readonly api = inject(ApiService);
+
+  getOperationsList(cropUnitId: Id): Promise<ApiResponse<FieldRecord[]>> {
+    return this.api.get(
+      'operations?cropUnitId=' + queryValue(cropUnitId),
+      undefined,
+      false,
+      isList<FieldRecord>,
+    );
+  }
+
+  getOperationDetails(id: Id): Promise<ApiResponse<Operation>> {
+    return this.api.get(
+      'operations?operationId=' + queryValue(id),
+      undefined,
+      false,
+      isRecord<Operation>,
+    );
+  }
+
+  addOperation(record: Operation): Promise<WriteResult> {
+    return this.api.post('operations', record);
+  }
+
+  editOperation(record: Operation): Promise<WriteResult> {
+    return this.api.put('operations?ID=' + queryValue(record.id), record);
+  }
+}

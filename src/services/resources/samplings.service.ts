@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '../net/api-response';
+import type { WriteResult } from '../net/api-types';
+import { ApiService } from '../net/api.service';
+import { queryValue } from '../net/endpoints';
+import { isList, isRecord } from './answer-checks';
+import type { FieldRecord, Id, Sampling, SamplingDetail } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class SamplingsService {
+  private readonly api = inject(ApiService);
+
+  getSamplingsList(cropUnitId: Id): Promise<ApiResponse<FieldRecord[]>> {
+    return this.api.get(
+      'samplings?plantationID=' + queryValue(cropUnitId),
+      undefined,
+      false,
+      isList<FieldRecord>,
+    );
+  }
+
+  getSampling(id: Id): Promise<ApiResponse<SamplingDetail>> {
+    return this.api.get(
+      'samplings?samplingID=' + queryValue(id),
+      undefined,
+      false,
+      isRecord<SamplingDetail>,
+    );
+  }
+
+  addSampling(record: Sampling): Promise<WriteResult> {
+    return this.api.post('samplings', record);
+  }
+
+  editSampling(record: Sampling): Promise<WriteResult> {
+    return this.api.put('samplings?ID=' + queryValue(record.Id), record);
+  }
+}

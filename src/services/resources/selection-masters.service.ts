@@ -1,0 +1,14 @@
+import { Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '../net/api-response';
+import { ApiService } from '../net/api.service';
+import { isRecord } from './answer-checks';
+import type { SelectionMasters } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class SelectionMastersService {
+  private readonly api = inject(ApiService);
+
+  getSelectionMasters(): Promise<ApiResponse<SelectionMasters>> {
+    return this.api.get('selectionmasters', undefined, false, isRecord<SelectionMasters>);
+  }
+}
