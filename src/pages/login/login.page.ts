@@ -9,8 +9,16 @@ import {
   IonList,
   MenuController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AuthenticationService } from '../../services/auth/authentication.service';
+import { VersionService } from '../../services/auth/version.service';
+import { AppShellService } from '../../services/device/app-shell.service';
+import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { DEFAULT_LOGO, StorageService } from '../../services/session/storage.service';
+import { Events } from '../../services/state/events.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
+import { NavigationService } from '../../services/ui/navigation.service';
 
 const MIN_LENGTH = 6;
 
@@ -18,15 +26,36 @@ const MIN_LENGTH = 6;
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly storage = inject(StorageService);
+  private readonly authentication = inject(AuthenticationService);
+  private readonly connection = inject(ConnectionManagerService);
+  private readonly versionService = inject(VersionService);
+  private readonly appShell = inject(AppShellService);
+  private readonly dialogs = inject(DialogService);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
+  private readonly events = inject(Events);
+  private readonly stopListening: () => void;
+  private destroyed = false;
 
   readonly defaultLogo = DEFAULT_LOGO;
   readonly hasCustomImage = signal(false);
   readonly customImage = signal('');
+  readonly signingIn = signal(false);
+  actualVersion: string | null = null;
 
   readonly loginForm = inject(FormBuilder).nonNullable.group({
     username: ['', [Validators.required, Validators.minLength(MIN_LENGTH)]],
@@ -40,6 +69,15 @@ export class LoginPage implements OnInit, OnDestroy {
 
   constructor() {
     void this.menu.enable(false, 'appMenu');
+    void this.checkVersion();
+    // Only the login screen on show reports an unreachable server, once.
+    this.stopListening = this.events.subscribe('network:serverUnreachable', () => {
+      void this.dialogs.showDialog(
+        '',
+        this.translate.instant('CONNECTION_ERROR'),
+        DialogType.alert,
+      );
+    });
     this.loginForm.valueChanges.subscribe((value) => {
       this.formValid.set(this.loginForm.valid);
       this.usernameFilled.set(!!value.username);
@@ -52,7 +90,57 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.hasCustomImage.set(false);
+    this.stopListening();
+  }
+
+  async onLogin(): Promise<void> {
+    if (!this.loginForm.valid || this.signingIn()) return;
+    const username = this.loginForm.controls.username.value.toLowerCase();
+    this.loginForm.controls.username.setValue(username);
+    const password = this.loginForm.controls.password.value;
+    this.signingIn.set(true);
+    try {
+      if (this.connection.isOnline()) {
+        await this.authentication.login(username, password);
+        void this.authentication.getCustomImage();
+      } else {
+        await this.authentication.offlineLogin(username, password);
+      }
+      await this.navigation.setRoot('HomePage');
+    } catch {
+      await this.dialogs.showDialog(
+        'Error',
+        this.translate.instant('LOGIN_ERROR'),
+        DialogType.alert,
+      );
+    } finally {
+      this.signingIn.set(false);
+    }
+  }
+
+  /** Device only: the browser always runs the latest build. */
+  async checkVersion(): Promise<void> {
+    try {
+      this.actualVersion = await this.appShell.installedVersion();
+      if (this.actualVersion === null) return;
+      const answer = await this.versionService.getServerVersion();
+      const latest = answer.data;
+      if (
+        this.destroyed ||
+        !this.versionService.needsUpdate(latest?.latestVersion, this.actualVersion)
+      ) {
+        return;
+      }
+      await this.dialogs.showDialog(
+        this.translate.instant('UPDATE_MESSAGE'),
+        `${this.translate.instant('CHECK_MESSAGE')} ${latest.url}`,
+        DialogType.alert,
+      );
+    } catch {
+      // No update notice when the version cannot be read.
+    }
   }
 
   async chooseLogo(): Promise<void> {

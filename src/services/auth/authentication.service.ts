@@ -1,16 +1,109 @@
 import { Injectable, inject } from '@angular/core';
-import { Events } from '../state/events.service';
+import bcrypt from 'bcryptjs';
+import { ApiService } from '../net/api.service';
+import type { ApiResponse } from '../net/api-response';
+import type { Id } from '../resources/models';
+import { StorageService } from '../session/storage.service';
+import { User } from '../session/user';
 import { UserService } from '../session/user.service';
+import { Events } from '../state/events.service';
+
+export const LOGIN_FAILED = 'Login failed';
+
+/** The sign-in answer; servers name the technician id either way. */
+export interface LoginInfo {
+  token: string;
+  name: string;
+  idTechnician?: Id;
+  idtechnician?: Id;
+}
+
+export interface CustomImage {
+  cuImage: string;
+}
+
+function isLoginInfo(data: unknown): data is LoginInfo {
+  if (typeof data !== 'object' || data === null) return false;
+  const record = data as Record<string, unknown>;
+  return typeof record['token'] === 'string' && record['token'] !== '';
+}
 
 /** Sign-in and sign-out of the technician. */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
+  private readonly api = inject(ApiService);
   private readonly userService = inject(UserService);
+  private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
+
+  constructor() {
+    // A refused request does not send the technician back to sign in.
+    this.events.subscribe('http:forbidden', () => undefined);
+  }
+
+  /** Online sign-in. Every success refreshes the persisted user, so a later offline sign-in is current. */
+  async login(username: string, password: string): Promise<true> {
+    const answer = await this.getLoginInfo(username, password);
+    if (!answer || answer.status !== 200 || !answer.headers || !isLoginInfo(answer.data)) {
+      throw new Error(LOGIN_FAILED);
+    }
+    const info = answer.data;
+    const idTechnician = info.idTechnician ?? info.idtechnician;
+    const user = new User({
+      username,
+      password,
+      accessToken: info.token,
+      iniciales: '',
+      nombreCompleto: info.name ?? '',
+      idTechnician,
+    });
+    this.userService.setUser(user);
+    // Persisting hashes the password in place; signing in does not wait for it.
+    void this.userService.saveUserData(user).catch(() => undefined);
+    await this.finishSignIn(info.name ?? '', info.token);
+    return true;
+  }
+
+  async offlineLogin(username: string, password: string): Promise<true> {
+    const record = await this.userService.getOfflineUserData();
+    const matches =
+      !!record &&
+      record.username === username &&
+      typeof record.password === 'string' &&
+      (await bcrypt.compare(password, record.password));
+    if (!record || !matches) throw new Error(LOGIN_FAILED);
+    const user = (await this.userService.getOfflineUser()) ?? new User();
+    user.setAccessToken(record.accesToken);
+    user.setName(record.username);
+    this.userService.setUser(user);
+    await this.finishSignIn(record.username, record.accesToken);
+    return true;
+  }
 
   /** Clears only the user in memory; the store, the token and the cache survive. */
   logout(): void {
     this.userService.setUser(undefined);
     this.events.publish('user:logout');
+  }
+
+  async getCustomImage(): Promise<void> {
+    try {
+      const answer = await this.api.get<CustomImage>('customimage');
+      const image = answer.data?.cuImage;
+      if (typeof image === 'string' && image !== '') await this.storage.setItem('image', image);
+    } catch {
+      // The default logo stays.
+    }
+  }
+
+  getLoginInfo(username: string, password: string): Promise<ApiResponse<unknown>> {
+    return this.api.post<unknown>('login', { username, password }, undefined, true);
+  }
+
+  private async finishSignIn(name: string, token: string): Promise<void> {
+    this.events.publish('setNameUser', name);
+    await this.storage.setItem('token', token);
+    this.events.publish('user:login');
+    this.events.publish('user:reloged');
   }
 }

@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../net/api.service';
+import type { ApiResponse } from '../net/api-response';
+import { StorageService } from '../session/storage.service';
+import { UserService } from '../session/user.service';
+import { Events } from '../state/events.service';
+import { DatabaseService } from '../store/database.service';
+import { MemoryPersistence } from '../store/memory-persistence.testing';
+import { STORE_PERSISTENCE } from '../store/store-persistence.token';
+import { AuthenticationService, LOGIN_FAILED } from './authentication.service';
+
+/** The server as sign-in sees it: a queue of answers to "login". */
+class FakeApi {
+  answers: (ApiResponse<unknown> | Error)[] = [];
+  posted: { endpoint: string; body: unknown; skipBearer: boolean | undefined }[] = [];
+
+  async post(endpoint: string, body: unknown, _headers?: unknown, skipBearer?: boolean) {
+    this.posted.push({ endpoint, body, skipBearer });
+    const next = this.answers.shift();
+    if (!next || next instanceof Error) throw 'no retry';
+    return next;
+  }
+
+  async get(): Promise<ApiResponse<unknown>> {
+    throw 'no retry';
+  }
+}
+
+function loginAnswer(token: string, extra: Record<string, unknown> = {}): ApiResponse<unknown> {
+  return { status: 200, headers: {}, data: { token, name: 'Lucía Romero', ...extra } };
+}
+
+describe('AuthenticationService', () => {
+  let auth: AuthenticationService;
+  let api: FakeApi;
+  let users: UserService;
+  let storage: StorageService;
+  let published: string[];
+
+  beforeEach(async () => {
+    localStorage.clear();
+    api = new FakeApi();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
+      ],
+    });
+    await TestBed.inject(DatabaseService).prepareDatabase();
+    auth = TestBed.inject(AuthenticationService);
+    users = TestBed.inject(UserService);
+    storage = TestBed.inject(StorageService);
+    const events = TestBed.inject(Events);
+    published = [];
+    for (const topic of ['setNameUser', 'user:login', 'user:reloged', 'user:logout']) {
+      events.subscribe(topic, () => published.push(topic));
+    }
+  });
+
+  /** Waits for the persisted record to hold the given token (saving is not awaited by sign-in). */
+  async function persistedToken(expected: string): Promise<string | undefined> {
+    for (let i = 0; i < 100; i++) {
+      const record = await users.getOfflineUserData();
+      if (record?.accesToken === expected) return record.accesToken;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return (await users.getOfflineUserData())?.accesToken;
+  }
+
+  it('signs in online without the bearer, stores the token and announces the user in order', async () => {
+    api.answers.push(loginAnswer('t1', { idtechnician: 7 }));
+    await expect(auth.login('tecnico', 'cosecha25')).resolves.toBe(true);
+
+    expect(api.posted[0]).toEqual({
+      endpoint: 'login',
+      body: { username: 'tecnico', password: 'cosecha25' },
+      skipBearer: true,
+    });
+    expect(published).toEqual(['setNameUser', 'user:login', 'user:reloged']);
+    expect(await storage.getItem('token')).toBe('t1');
+    const user = users.getUser();
+    expect(user?.getAccessToken()).toBe('t1');
+    expect(user?.getName()).toBe('Lucía Romero');
+    // Whichever spelling the server uses, the author id of new records is the server's.
+    expect(user?.getidTechnician()).toBe(7);
+  });
+
+  it.each([
+    ['a status other than 200', { status: 201, headers: {}, data: { token: 't', name: 'x' } }],
+    ['no headers', { status: 200, data: { token: 't', name: 'x' } }],
+    [
+      'an HTML page instead of the answer',
+      { status: 200, headers: {}, data: '<html>portal</html>' },
+    ],
+  ])('refuses an answer with %s', async (_case, answer) => {
+    api.answers.push(answer as ApiResponse<unknown>);
+    await expect(auth.login('tecnico', 'cosecha25')).rejects.toThrow(LOGIN_FAILED);
+    expect(users.isUserLogged()).toBe(false);
+    expect(published).toEqual([]);
+  });
+
+  it('refreshes the persisted user on every online sign-in, so offline sign-in is current', async () => {
+    api.answers.push(loginAnswer('first', { idTechnician: 3 }));
+    await auth.login('tecnico', 'old-password');
+    expect(await persistedToken('first')).toBe('first');
+
+    api.answers.push(loginAnswer('second', { idTechnician: 3 }));
+    await auth.login('tecnico', 'new-password');
+    expect(await persistedToken('second')).toBe('second');
+
+    auth.logout();
+    await expect(auth.offlineLogin('tecnico', 'old-password')).rejects.toThrow(LOGIN_FAILED);
+    await expect(auth.offlineLogin('tecnico', 'new-password')).resolves.toBe(true);
+    expect(users.getUser()?.getAccessToken()).toBe('second');
+    expect(await storage.getItem('token')).toBe('second');
+  });
+
+  it('keeps only the hash of the password', async () => {
+    api.answers.push(loginAnswer('t1'));
+    await auth.login('tecnico', 'cosecha25');
+    await persistedToken('t1');
+    const record = await users.getOfflineUserData();
+    expect(record?.password).not.toContain('cosecha25');
+    expect(record?.password).toMatch(/^\$2[aby]\$10\$/);
+  });
+
+  it('offline: shows the user name, restores the stored token and fails for anyone else', async () => {
+    await expect(auth.offlineLogin('tecnico', 'cosecha25')).rejects.toThrow(LOGIN_FAILED);
+
+    api.answers.push(loginAnswer('t1'));
+    await auth.login('tecnico', 'cosecha25');
+    await persistedToken('t1');
+    await storage.setItem('token', 'other');
+    auth.logout();
+    published = [];
+
+    await expect(auth.offlineLogin('otro.tecnico', 'cosecha25')).rejects.toThrow(LOGIN_FAILED);
+    await expect(auth.offlineLogin('tecnico', 'cosecha24')).rejects.toThrow(LOGIN_FAILED);
+    await expect(auth.offlineLogin('tecnico', 'cosecha25')).resolves.toBe(true);
+    expect(users.getUser()?.getName()).toBe('tecnico');
+    expect(await storage.getItem('token')).toBe('t1');
+    expect(published).toEqual(['setNameUser', 'user:login', 'user:reloged']);
+  });
+
+  it('sign-out clears only the user in memory', async () => {
+    api.answers.push(loginAnswer('t1'));
+    await auth.login('tecnico', 'cosecha25');
+    await persistedToken('t1');
+    auth.logout();
+    expect(users.isUserLogged()).toBe(false);
+    expect(published.at(-1)).toBe('user:logout');
+    expect(await storage.getItem('token')).toBe('t1');
+    expect((await users.getOfflineUserData())?.username).toBe('tecnico');
+  });
+});
