@@ -1,0 +1,199 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, signIn, startServer, type TestServer } from './helpers.ts';
+
+const CROP_UNIT = 201;
+
+/** Each record kind with its endpoint strings and a body as its form sends it. */
+const KINDS = [
+  {
+    kind: 'sampling',
+    path: 'samplings',
+    list: (cu: number) => `samplings?plantationID=${cu}`,
+    detail: (id: number) => `samplings?samplingID=${id}`,
+    update: (id: number) => `samplings?ID=${id}`,
+    wrongUpdate: (id: number) => `samplings?id=${id}`,
+    body: (id: number | '') => ({
+      Date: '2026-10-04T08:15:30.123Z',
+      dominantPhenologicalState: 3,
+      currentPhenologicalState: 4,
+      Density: '120',
+      plagueList: [
+        { code: 'MILDIU', description: 'Mildiu', value: '12' },
+        { code: 'ALAMBRE', description: 'Gusano de alambre', value: 'P' },
+      ],
+      image: '/9j/4AAQSkZJRgABAQ==',
+      idSpecie: 'GIR',
+      cropUnitId: CROP_UNIT,
+      SamplerId: '0001',
+      Id: id,
+    }),
+    edit: { Density: '95', Date: '2026-10-05' },
+    // What the form reads back, in its own spelling.
+    expect: { date: '04/10/2026', density: '120', dominantPhenologicalState: 3, image: '/9j/4AAQSkZJRgABAQ==', sampler: 'Antonio Jiménez Ruiz' },
+    expectEdited: { date: '05/10/2026', density: '95' },
+  },
+  {
+    kind: 'aplication',
+    path: 'aplications',
+    list: (cu: number) => `aplications?cropUnitId=${cu}`,
+    detail: (id: number) => `aplications?aplicationID=${id}`,
+    update: (id: number) => `aplications?id=${id}`,
+    wrongUpdate: (id: number) => `aplications?ID=${id}`,
+    body: (id: number | '') => ({
+      orderDate: '2026-10-02T07:00:00.000Z',
+      aplicationDate: '2026-10-03T07:00:00.000Z',
+      cropUnitId: CROP_UNIT,
+      orderNumber: 0,
+      distribution: 'BORDER_AND_SPOTLIGHTS',
+      treatedAreaHa: '3.5',
+      treatedAreaPercentage: 80,
+      expenseBroth: 200,
+      aplicator: { id: 'AP-031', name: 'Rafael Ortega Salas' },
+      aplicatorId: 'AP-031',
+      machineId: 'M-0147',
+      machines: [{ id: 'M-0147', brand: 'Amazone' }],
+      madeById: 1,
+      preasure: '4',
+      antiDriftSystem: true,
+      speed: 7,
+      nozzleType: 'Cónica',
+      products: [{ comments: '', dosis: 2, effectiveness: 'Alta', id: 4, product: 'Amistar Xtra', justification: 'Umbral', object1: 5, object2: '' }],
+      id,
+    }),
+    edit: { nozzleType: 'Abanico', antiDriftSystem: false, products: [] },
+    expect: {
+      date: '03/10/2026', orderDate: '02/10/2026', distribution: 'BORDER_AND_SPOTLIGHTS', treatedAreaHa: '3.5',
+      treatedAreaPercentage: 80, aplicatorId: 'AP-031', machineId: 'M-0147', madeById: 1, madeBy: 'Antonio Jiménez Ruiz',
+      antiDriftSystem: true, nozzleType: 'Cónica',
+      products: [{ comments: '', dosis: 2, effectiveness: 'Alta', id: 4, product: 'Amistar Xtra', justification: 'Umbral', object1: 5, object2: '' }],
+    },
+    expectEdited: { nozzleType: 'Abanico', antiDriftSystem: false, products: [] },
+  },
+  {
+    kind: 'operation',
+    path: 'operations',
+    list: (cu: number) => `operations?cropUnitId=${cu}`,
+    detail: (id: number) => `operations?operationId=${id}`,
+    update: (id: number) => `operations?ID=${id}`,
+    wrongUpdate: (id: number) => `operations?id=${id}`,
+    body: (id: number | '') => ({
+      id,
+      operationDate: '2026-10-06T10:00:00.000Z',
+      madeById: 1,
+      operationType: 'RIE',
+      cropUnitId: CROP_UNIT,
+      operationList: [
+        { actionCode: 'SISTEMA', action: 'Sistema', value: 'Goteo' },
+        { actionCode: 'VOLUMEN', action: 'Volumen', value: '350.5' },
+        { actionCode: 'DURACION', action: 'Duración', value: null },
+      ],
+    }),
+    edit: { operationDate: '2026-10-07' },
+    expect: {
+      date: '06/10/2026', operationDate: '06/10/2026', operationType: 'RIE', madeById: 1, madeBy: 'Antonio Jiménez Ruiz',
+      operationList: [
+        { actionCode: 'SISTEMA', action: 'Sistema', value: 'Goteo' },
+        { actionCode: 'VOLUMEN', action: 'Volumen', value: '350.5' },
+        { actionCode: 'DURACION', action: 'Duración', value: null },
+      ],
+    },
+    expectEdited: { operationDate: '07/10/2026' },
+  },
+  {
+    kind: 'incidence',
+    path: 'incidences',
+    list: (cu: number) => `incidences?cropUnitId=${cu}`,
+    detail: (id: number) => `incidences?incidenceId=${id}`,
+    update: (id: number) => `incidences?id=${id}`,
+    wrongUpdate: (id: number) => `incidences?incidenceId=${id}`,
+    body: (id: number | '') => ({
+      date: '2026-10-08T18:30:00.000Z',
+      type: 'Granizo',
+      observations: 'Pedrisco fuerte en la ladera',
+      id,
+      cropUnitId: CROP_UNIT,
+      user: 'tecnico',
+    }),
+    edit: { observations: 'Daños leves' },
+    expect: { date: '08/10/2026', type: 'Granizo', observations: 'Pedrisco fuerte en la ladera', cropUnitId: CROP_UNIT, user: 'tecnico' },
+    expectEdited: { observations: 'Daños leves' },
+  },
+] as const;
+
+describe('field records', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await signIn(s.app);
+  });
+  after(() => s.close());
+
+  const api = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+    call(s.app, token, { method, url: `/api/${url}`, payload });
+
+  for (const k of KINDS) {
+    describe(k.kind, () => {
+      let id: number;
+
+      it('is created with a server id and read back through its detail and its list', async () => {
+        const created = await api('POST', k.path, { ...k.body(''), tmpId: 'tmp-17' });
+        assert.equal(created.statusCode, 201, created.body);
+        id = created.json().id;
+        assert.ok(Number.isInteger(id) && id > 0);
+
+        const detail = await api('GET', k.detail(id));
+        assert.equal(detail.statusCode, 200);
+        for (const [field, value] of Object.entries(k.expect)) assert.deepEqual(detail.json()[field], value, field);
+        assert.equal(detail.json().id, id);
+        // A field with no column of its own is kept too.
+        assert.equal(detail.json().tmpId, 'tmp-17');
+
+        const list = await api('GET', k.list(CROP_UNIT));
+        assert.equal(list.statusCode, 200);
+        const records = list.json() as { id: number; date: string }[];
+        assert.equal(records[0]?.id, id, 'newest first');
+        assert.equal(records[0]?.date, k.expect.date);
+        assert.ok(records.every((r) => /^\d{2}\/\d{2}\/\d{4}$/.test(r.date)));
+        const other = await api('GET', k.list(101));
+        assert.ok(!(other.json() as { id: number }[]).some((r) => r.id === id), 'not listed under another crop unit');
+      });
+
+      it('is updated under its own query key, and only that one', async () => {
+        const body = { ...k.body(id), ...k.edit };
+        const wrong = await api('PUT', k.wrongUpdate(id), body);
+        assert.equal(wrong.statusCode, 400);
+        const updated = await api('PUT', k.update(id), body);
+        assert.equal(updated.statusCode, 200, updated.body);
+        assert.equal(updated.json().id, id);
+        const detail = (await api('GET', k.detail(id))).json();
+        for (const [field, value] of Object.entries(k.expectEdited)) assert.deepEqual(detail[field], value, field);
+      });
+
+      it('answers 404 for an id it does not hold', async () => {
+        assert.equal((await api('GET', k.detail(999_999))).statusCode, 404);
+        assert.equal((await api('PUT', k.update(999_999), k.body(999_999))).statusCode, 404);
+      });
+    });
+  }
+
+  it('lists a sampling without its photo but gives the photo in its detail', async () => {
+    const list = (await api('GET', `samplings?plantationID=${CROP_UNIT}`)).json() as Record<string, unknown>[];
+    assert.ok(list.length > 0 && list.every((r) => !('image' in r)));
+  });
+
+  it('numbers the aplications of a crop unit in order when the device sends order number 0', async () => {
+    const numbers: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      numbers.push((await api('POST', 'aplications', { ...KINDS[1].body(''), cropUnitId: 212 })).json().orderNumber);
+    }
+    assert.equal(numbers[1], numbers[0]! + 1);
+  });
+
+  it('asks for a query key on record reads', async () => {
+    for (const path of ['samplings', 'aplications', 'operations', 'incidences', 'samplings?cropUnitId=201']) {
+      assert.equal((await api('GET', path)).statusCode, 400, path);
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, signIn, startServer, type TestServer } from './helpers.ts';
+
+const incidence = { date: '2026-10-08', type: 'Helada', observations: 'Daños en hojas', id: '', cropUnitId: 201, user: 'tecnico' };
+const sampling = {
+  Date: '2026-10-04', dominantPhenologicalState: 3, currentPhenologicalState: 4, Density: '7',
+  plagueList: [], image: '', idSpecie: 'GIR', cropUnitId: 201, SamplerId: '0001', Id: '',
+};
+
+describe('malformed requests', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer({ bodyLimitBytes: 64 * 1024 });
+    token = await signIn(s.app);
+  });
+  after(() => s.close());
+
+  const cases: { name: string; url: string; body: string | object; status?: number }[] = [
+    { name: 'broken JSON', url: '/api/incidences', body: '{"date": "2026-10-08", ' },
+    { name: 'a list instead of a record', url: '/api/incidences', body: [incidence] },
+    { name: 'a missing field', url: '/api/incidences', body: { ...incidence, type: undefined } },
+    { name: 'a cause over 50 characters', url: '/api/incidences', body: { ...incidence, type: 'x'.repeat(51) } },
+    { name: 'a date that is no date', url: '/api/incidences', body: { ...incidence, date: '2026-02-30' } },
+    { name: 'an unknown crop unit', url: '/api/incidences', body: { ...incidence, cropUnitId: 99999 } },
+    { name: 'a density over 10 characters', url: '/api/samplings', body: { ...sampling, Density: '12345678901' } },
+    { name: 'a photo with a data-URL prefix', url: '/api/samplings', body: { ...sampling, image: 'data:image/jpeg;base64,AAAA' } },
+    { name: 'an operation type the setup does not have', url: '/api/operations', body: { operationDate: '2026-10-01', operationType: 'XXX', cropUnitId: 201, operationList: [] } },
+    { name: 'a body over the size limit', url: '/api/samplings', body: { ...sampling, image: 'A'.repeat(70 * 1024) }, status: 413 },
+    { name: 'a sign-in without a password', url: '/api/login', body: { username: 'tecnico' } },
+  ];
+
+  for (const c of cases) {
+    it(`refuses ${c.name} with a JSON error`, async () => {
+      const res = await call(s.app, token, {
+        method: 'POST',
+        url: c.url,
+        headers: { 'content-type': 'application/json' },
+        payload: typeof c.body === 'string' ? c.body : JSON.stringify(c.body),
+      });
+      assert.equal(res.statusCode, c.status ?? 400, res.body);
+      const body = res.json();
+      assert.equal(typeof body.error, 'string');
+      assert.ok(!/\bat .+:\d+:\d+/.test(res.body), 'no stack trace');
+    });
+  }
+
+  it('writes nothing for a refused request', async () => {
+    const count = () => s.app.db.prepare('SELECT COUNT(*) FROM incidences').pluck().get();
+    const before = count();
+    await call(s.app, token, { method: 'POST', url: '/api/incidences', payload: { ...incidence, cropUnitId: 99999 } });
+    assert.equal(count(), before);
+  });
+
+  it('refuses one product twice in an aplication', async () => {
+    const line = { id: 4, object1: 5, object2: '', dosis: 1, justification: '', effectiveness: '', comments: '' };
+    const res = await call(s.app, token, {
+      method: 'POST',
+      url: '/api/aplications',
+      payload: {
+        orderDate: '2026-10-01', aplicationDate: '2026-10-01', cropUnitId: 201, orderNumber: 0, distribution: 'TOTAL',
+        treatedAreaHa: 1, treatedAreaPercentage: 100, expenseBroth: 200, aplicatorId: 'AP-011', machineId: 'M-0147',
+        madeById: 1, preasure: 3, speed: 6, nozzleType: 'Abanico', products: [line, line],
+      },
+    });
+    assert.equal(res.statusCode, 400);
+  });
+
+  it('keeps outside input out of the SQL', async () => {
+    const res = await call(s.app, token, { url: `/api/cropunits?cropCod=${encodeURIComponent("GIR' OR '1'='1")}` });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), []);
+  });
+});
