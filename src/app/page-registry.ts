@@ -4,4 +4,12 @@ import type { PageName } from '../services/ui/page-name';
 /** Each screen is its own lazily loaded chunk. */
 export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  PlantationsPage: () =>
+    import('../pages/plantations/plantations.page').then((m) => m.PlantationsPage),
+  SamplingPage: () => import('../pages/sampling/sampling.page').then((m) => m.SamplingPage),
+  AplicationsPage: () =>
+    import('../pages/aplications/aplications.page').then((m) => m.AplicationsPage),
+  OperationsPage: () => import('../pages/operations/operations.page').then((m) => m.OperationsPage),
+  IncidencesPage: () => import('../pages/incidences/incidences.page').then((m) => m.IncidencesPage),
 };

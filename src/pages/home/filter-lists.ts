@@ -7,6 +7,7 @@ import type {
   PlagueSetup,
   Plot,
 } from '../../services/resources/models';
+import { isRecord } from '../../services/resources/answer-checks';
 import { cutCatastro } from './cadastre';
 import { orderItems } from './order-items';
 
@@ -25,7 +26,9 @@ export interface MasterLists {
 }
 
 export function prepareFilterLists(raw: unknown): FilterLists {
-  const filters = (isRecord(raw) ? raw : {}) as Partial<Record<keyof CropUnitFilters, unknown>>;
+  const filters = (isRecord<Record<string, unknown>>(raw) ? raw : {}) as Partial<
+    Record<keyof CropUnitFilters, unknown>
+  >;
   return {
     species: orderItems(records<Named>(filters.species)),
     technicians: orderItems(records<Named>(filters.technicians)),
@@ -40,15 +43,11 @@ export function prepareFilterLists(raw: unknown): FilterLists {
 }
 
 export function readMasterLists(raw: unknown): MasterLists {
-  const masters = isRecord(raw) ? raw : {};
+  const masters: Record<string, unknown> = isRecord<Record<string, unknown>>(raw) ? raw : {};
   return {
     plagues: list<PlagueSetup>(masters['plagueSetup']),
     operationTypes: list<OperationSetup>(masters['operationSetup']),
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function list<T>(value: unknown): T[] {
@@ -57,5 +56,5 @@ function list<T>(value: unknown): T[] {
 
 // Entries that are not objects cannot be offered or looked up.
 function records<T>(value: unknown): T[] {
-  return list<unknown>(value).filter(isRecord) as T[];
+  return list<unknown>(value).filter((entry) => isRecord(entry)) as T[];
 }

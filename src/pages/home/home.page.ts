@@ -1,0 +1,194 @@
+import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { PickerComponent } from '../../components/picker/picker.component';
+import { ConnectionManagerService } from '../../services/net/connection-manager.service';
+import { UploadService } from '../../services/net/upload/upload.service';
+import type {
+  Farmer,
+  Named,
+  OperationSetup,
+  PlagueSetup,
+  Plot,
+} from '../../services/resources/models';
+import { isRecord } from '../../services/resources/answer-checks';
+import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
+import { SelectionMastersService } from '../../services/resources/selection-masters.service';
+import { UserService } from '../../services/session/user.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { BackButtonService } from '../../services/ui/back-button.service';
+import { NavigationService } from '../../services/ui/navigation.service';
+import { campaignMask, ionInputElement } from './campaign-mask';
+import { prepareFilterLists, readMasterLists } from './filter-lists';
+import { LoadingIndicator } from './loading-indicator';
+import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
+
+export type PlantationForm = FormGroup<{
+  campaign: FormControl<string>;
+  specie: FormControl<unknown>;
+  technician: FormControl<unknown>;
+  farmer: FormControl<unknown>;
+}>;
+
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    MaskitoDirective,
+    TranslatePipe,
+    CommonNavbarComponent,
+    PickerComponent,
+  ],
+})
+export class HomePage implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly translate = inject(TranslateService);
+  private readonly user = inject(UserService);
+  private readonly navigation = inject(NavigationService);
+  private readonly backButton = inject(BackButtonService);
+  private readonly events = inject(Events);
+  private readonly warehouse = inject(Warehouse);
+  private readonly selectionMastersService = inject(SelectionMastersService);
+  private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
+  private readonly connection = inject(ConnectionManagerService);
+  private readonly upload = inject(UploadService);
+  private readonly indicator = new LoadingIndicator(inject(LoadingController), this.translate);
+
+  readonly campaignMask = campaignMask;
+  readonly ionInputElement = ionInputElement;
+
+  readonly loading = signal(true);
+  readonly year = new Date().getFullYear();
+  readonly species = signal<Named[]>([]);
+  readonly technicians = signal<Named[]>([]);
+  readonly farmers = signal<Farmer[]>([]);
+  readonly plantationForm = signal<PlantationForm>(emptyForm());
+  readonly canSearch = signal(false);
+
+  plots: Plot[] = [];
+  plagues: PlagueSetup[] = [];
+  operationTypes: OperationSetup[] = [];
+
+  private formChanges: Subscription | undefined;
+
+  constructor() {
+    void this.menu.enable(false, 'appMenu');
+    this.indicator.show();
+    this.watchForm();
+    inject(DestroyRef).onDestroy(() => this.formChanges?.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    if (!this.user.isUserLogged()) {
+      // Nothing to load or upload without a technician; the login screen takes over.
+      this.indicator.dismiss();
+      void this.navigation.setRoot('LoginPage');
+      return;
+    }
+    this.loadSelectionMasters();
+    this.loadCropUnitFilters();
+    if (this.connection.isOnline()) void this.upload.uploadPending();
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton.goBack();
+  }
+
+  applyForm(value: SearchFormValue): void {
+    void this.navigation.push('PlantationsPage', { ...searchParams(value) });
+  }
+
+  openMap(): void {
+    // The nearby plots map is not part of the app yet: nothing to open.
+  }
+
+  loadForm(): void {
+    this.plantationForm.set(emptyForm());
+    this.watchForm();
+  }
+
+  private loadSelectionMasters(): void {
+    this.selectionMastersService.getSelectionMasters().then(
+      (response) => this.onSelectionMasters(response?.data),
+      () => undefined,
+    );
+  }
+
+  private loadCropUnitFilters(): void {
+    this.cropUnitFiltersService.getCropUnitFilters().then(
+      (response) => this.onCropUnitFilters(response?.data),
+      () => this.showForm(),
+    );
+  }
+
+  private onSelectionMasters(masters: unknown): void {
+    // Publishing something that is not a record would leave the forms without master data.
+    if (!isRecord(masters)) return;
+    const { plagues, operationTypes } = readMasterLists(masters);
+    this.plagues = plagues;
+    this.operationTypes = operationTypes;
+    this.events.publish('plagues', plagues);
+    this.events.publish('operationTypes', operationTypes);
+    this.events.publish('selectionMasters', masters);
+    this.loadForm();
+  }
+
+  private onCropUnitFilters(filters: unknown): void {
+    if (!isRecord(filters)) return this.showForm();
+    const lists = prepareFilterLists(filters);
+    this.species.set(lists.species);
+    this.technicians.set(lists.technicians);
+    this.farmers.set(lists.farmers);
+    this.plots = lists.plots;
+    this.events.publish('plots', lists.plots);
+    this.events.publish('diseases', lists.diseases);
+    this.warehouse.diseases = lists.diseases;
+    this.loadForm();
+    this.showForm();
+  }
+
+  private showForm(): void {
+    this.loading.set(false);
+    this.indicator.dismiss();
+  }
+
+  private watchForm(): void {
+    const form = this.plantationForm();
+    this.formChanges?.unsubscribe();
+    this.canSearch.set(hasSearchValue(form.getRawValue()));
+    this.formChanges = form.valueChanges.subscribe(() =>
+      this.canSearch.set(hasSearchValue(form.getRawValue())),
+    );
+  }
+}
+
+function emptyForm(): PlantationForm {
+  return new FormGroup({
+    campaign: new FormControl('', { nonNullable: true }),
+    specie: new FormControl<unknown>(''),
+    technician: new FormControl<unknown>(''),
+    farmer: new FormControl<unknown>(''),
+  });
+}

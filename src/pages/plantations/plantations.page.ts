@@ -1,0 +1,149 @@
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+  viewChildren,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonContent,
+  LoadingController,
+  MenuController,
+  type ScrollCustomEvent,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { InfoCardComponent } from '../../components/info-card/info-card.component';
+import type { ApiResponse } from '../../services/net/api-response';
+import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
+import { CropUnitsService } from '../../services/resources/crop-units.service';
+import type { CropUnit, Id } from '../../services/resources/models';
+import { LoadingIndicator } from '../home/loading-indicator';
+import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
+import { visibleRange } from './visible-range';
+
+/** A first guess at a card's height, until one has been drawn and measured. */
+const ESTIMATED_CARD_HEIGHT = 180;
+
+@Component({
+  selector: 'page-plantations',
+  templateUrl: './plantations.page.html',
+  styleUrl: './plantations.page.scss',
+  imports: [IonContent, TranslatePipe, CommonNavbarComponent, InfoCardComponent],
+  host: { '(window:resize)': 'refreshViewport()' },
+})
+export class PlantationsPage implements OnInit {
+  private readonly cropUnitsService = inject(CropUnitsService);
+  private readonly indicator = new LoadingIndicator(
+    inject(LoadingController),
+    inject(TranslateService),
+  );
+
+  readonly campaign = input<Id | null>();
+  readonly technicianId = input<Id | null>();
+  readonly specieId = input<Id | null>();
+  readonly farmerId = input<Id | null>();
+  readonly fromPlots = input(false, { transform: booleanAttribute });
+  readonly cropUnitId = input<Id>();
+
+  readonly cropUnits = signal<CropUnit[]>([]);
+  readonly loading = signal(false);
+
+  // Thousands of cards would take seconds to build on a cheap phone: only those in view are.
+  private readonly scrollTop = signal(0);
+  private readonly viewportHeight = signal(0);
+  private readonly cardHeight = signal(ESTIMATED_CARD_HEIGHT);
+  private readonly range = computed(() =>
+    visibleRange(
+      this.scrollTop(),
+      this.viewportHeight(),
+      this.cardHeight(),
+      this.cropUnits().length,
+    ),
+  );
+  readonly shownCropUnits = computed(() => {
+    const { start, end } = this.range();
+    return this.cropUnits()
+      .slice(start, end)
+      .map((cropUnit, offset) => ({ cropUnit, index: start + offset }));
+  });
+  readonly offsetTop = computed(() => this.range().start * this.cardHeight());
+  readonly totalHeight = computed(() => this.cropUnits().length * this.cardHeight());
+
+  private readonly content = viewChild(IonContent);
+  private readonly rows = viewChildren<ElementRef<HTMLElement>>('row');
+  private cancelled = false;
+
+  constructor() {
+    void inject(MenuController).enable(false, 'appMenu');
+    inject(DestroyRef).onDestroy(() => {
+      this.cancelled = true;
+      this.loading.set(false);
+      this.indicator.dismiss();
+    });
+    afterRenderEffect(() => this.measure(this.rows()));
+  }
+
+  ngOnInit(): void {
+    this.indicator.show();
+    this.loading.set(true);
+    if (this.fromPlots()) {
+      const cropUnitId = this.cropUnitId();
+      this.load(this.cropUnitsService.getAllCropUnits(), (list) => fromPlot(list, cropUnitId));
+    } else {
+      const specieId = this.specieId();
+      const query = buildCropUnitQuery({
+        campaign: this.campaign(),
+        technicianId: this.technicianId(),
+        farmerId: this.farmerId(),
+        specieId,
+      });
+      this.load(this.cropUnitsService.getCropUnits(query), (list) => bySpecies(list, specieId));
+    }
+  }
+
+  onScroll(event: Event): void {
+    this.scrollTop.set((event as ScrollCustomEvent).detail.scrollTop);
+  }
+
+  private load(
+    request: Promise<ApiResponse<CropUnit[]>>,
+    select: (list: CropUnit[]) => CropUnit[],
+  ): void {
+    request
+      .then(
+        (response) => select(cropUnitList(response?.data)),
+        () => [],
+      )
+      .then((cropUnits) => {
+        // Left before the answer came: it belongs to nobody now.
+        if (this.cancelled) return;
+        this.cropUnits.set(cropUnits);
+        this.loading.set(false);
+        this.indicator.dismiss();
+      });
+  }
+
+  private measure(rows: readonly ElementRef<HTMLElement>[]): void {
+    const heights = rows.map((row) => row.nativeElement.offsetHeight).filter((h) => h > 0);
+    if (heights.length > 0) {
+      const average = heights.reduce((sum, h) => sum + h, 0) / heights.length;
+      if (Math.abs(average - untracked(this.cardHeight)) >= 1) this.cardHeight.set(average);
+    }
+    this.refreshViewport();
+  }
+
+  refreshViewport(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => this.viewportHeight.set(element.clientHeight || window.innerHeight));
+  }
+}
