@@ -58,7 +58,8 @@ export default async function wmsRoutes(app: FastifyInstance) {
     const params = upperKeys(request.query as Record<string, unknown>);
     if (requestOf(params) !== 'getmap') return reply.code(400).send({ error: 'Only GetMap is offered' });
     try {
-      return reply.type('image/png').send(drawOutlines(params, plots(), [170, 40, 40, 230]));
+      const png = drawOutlines(params, plots(), [170, 40, 40, 230]);
+      return reply.type('image/png').send(png);
     } catch (error) {
       return wmsFailure(reply, error);
     }
@@ -70,9 +71,11 @@ export default async function wmsRoutes(app: FastifyInstance) {
     const params = upperKeys(request.query as Record<string, unknown>);
     try {
       switch (requestOf(params)) {
-        case 'getmap':
+        case 'getmap': {
           // Always a PNG: an opaque JPEG would hide the base map under it.
-          return reply.type('image/png').send(drawOutlines(params, plots(), [40, 90, 170, 200]));
+          const png = drawOutlines(params, plots(), [40, 90, 170, 200]);
+          return reply.type('image/png').send(png);
+        }
         case 'getfeatureinfo': {
           const layers = (params.QUERY_LAYERS ?? params.LAYERS ?? '').split(',');
           if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA')) return reply.type('text/html').send('');

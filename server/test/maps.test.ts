@@ -1,0 +1,83 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
+import { signIn, call, startServer, type TestServer } from './helpers.ts';
+import { DEMO_POSITION } from '../src/seed/demo-data.ts';
+import { toWebMercator } from '../src/maps/geometry.ts';
+
+/** What the map screen does with a popup: the text after "id=", up to `">`. */
+function referenceIn(markup: string): string | undefined {
+  const at = markup.indexOf('id=');
+  if (at < 0) return undefined;
+  const rest = markup.slice(at + 3).trim();
+  const end = rest.indexOf('">');
+  return (end < 0 ? rest : rest.slice(0, end)).trim();
+}
+
+const decode = (body: Buffer) => PNG.sync.read(body);
+const opaquePixels = (png: PNG) => {
+  let n = 0;
+  for (let i = 3; i < png.data.length; i += 4) if (png.data[i]! > 0) n++;
+  return n;
+};
+
+describe('stand-in map services', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('serves tiles as PNG and refuses tiles outside the zoom level', async () => {
+    const tile = await s.app.inject({ url: '/maps/tiles/15/16027/12748.png' });
+    assert.equal(tile.statusCode, 200);
+    assert.equal(tile.headers['content-type'], 'image/png');
+    const png = decode(tile.rawPayload);
+    assert.equal(png.width, 256);
+    assert.equal(png.height, 256);
+    for (const url of ['/maps/tiles/2/4/0.png', '/maps/tiles/2/0/1.jpg', '/maps/tiles/x/0/0.png']) {
+      assert.equal((await s.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+
+  it('draws the cadastre over the demo plots and leaves the rest transparent', async () => {
+    const [x, y] = toWebMercator([DEMO_POSITION.longitude, DEMO_POSITION.latitude]);
+    const near = `${x - 600},${y - 600},${x + 600},${y + 600}`;
+    const far = `${x + 50_000},${y + 50_000},${x + 51_000},${y + 51_000}`;
+    const getMap = (bbox: string) =>
+      s.app.inject({ url: `/maps/cadastre/wms?service=WMS&request=GetMap&layers=Catastro&styles=&format=image%2Fpng&transparent=true&version=1.1.1&width=256&height=256&srs=EPSG%3A3857&bbox=${bbox}` });
+    const drawn = decode((await getMap(near)).rawPayload);
+    assert.equal(drawn.width, 256);
+    assert.ok(opaquePixels(drawn) > 100);
+    assert.equal(opaquePixels(decode((await getMap(far)).rawPayload)), 0);
+    assert.equal((await s.app.inject({ url: '/maps/cadastre/wms?request=GetMap&width=0&height=256&bbox=1,2,3,4' })).statusCode, 400);
+  });
+
+  it('names the demo plot under the point in the parcel feature information', async () => {
+    const token = await signIn(s.app);
+    const plots = (await call(s.app, token, { url: '/api/cropunitfilters' })).json().plots as { catastro: string }[];
+    const demoRef = plots[0]!.catastro.slice(0, plots[0]!.catastro.lastIndexOf(','));
+
+    const { latitude: lat, longitude: lon } = DEMO_POSITION;
+    const [x, y] = toWebMercator([lon, lat]);
+    const d = 0.01;
+    const requests = [
+      // Version 1.1.1, web mercator, X/Y: the point is the middle pixel.
+      `version=1.1.1&srs=EPSG:3857&bbox=${x - 500},${y - 500},${x + 500},${y + 500}&x=50&y=50`,
+      // Version 1.3.0 with EPSG:4326 gives the box latitude first and the pixel as I/J.
+      `version=1.3.0&crs=EPSG:4326&bbox=${lat - d},${lon - d},${lat + d},${lon + d}&i=50&j=50`,
+    ];
+    for (const place of requests) {
+      const res = await s.app.inject({
+        url: `/maps/ministry/wms?SERVICE=WMS&REQUEST=GetFeatureInfo&LAYERS=PARCELA&QUERY_LAYERS=PARCELA&STYLES=&FORMAT=image%2Fpng&INFO_FORMAT=text%2Fhtml&WIDTH=101&HEIGHT=101&${place}`,
+      });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /text\/html/);
+      assert.equal(referenceIn(res.body), demoRef, place);
+    }
+    const elsewhere = await s.app.inject({
+      url: `/maps/ministry/wms?REQUEST=GetFeatureInfo&QUERY_LAYERS=PARCELA&INFO_FORMAT=text/html&WIDTH=101&HEIGHT=101&VERSION=1.1.1&SRS=EPSG:3857&BBOX=${x + 9000},${y + 9000},${x + 9500},${y + 9500}&X=50&Y=50`,
+    });
+    assert.equal(referenceIn(elsewhere.body), undefined);
+  });
+});
