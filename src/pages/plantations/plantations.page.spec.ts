@@ -1,0 +1,159 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { CropUnitsService } from '../../services/resources/crop-units.service';
+import type { CropUnit } from '../../services/resources/models';
+import { DatabaseService } from '../../services/store/database.service';
+import { NavigationService } from '../../services/ui/navigation.service';
+import { PlantationsPage } from './plantations.page';
+
+interface Pending {
+  resolve: (data: unknown) => void;
+  reject: () => void;
+}
+
+const UNITS: CropUnit[] = [
+  { id: 1, cropCod: 'AJ', farmer: 'Pérez' },
+  { id: 2, cropCod: 7, farmer: 'Gómez' },
+  { id: 3, cropCod: '7', farmer: 'Ruiz' },
+];
+
+describe('PlantationsPage', () => {
+  let fixture: ComponentFixture<PlantationsPage>;
+  let page: PlantationsPage;
+  let answer: Pending;
+  const loading = { present: vi.fn(), dismiss: vi.fn() };
+  const cropUnits = { getCropUnits: vi.fn(), getAllCropUnits: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    loading.present.mockResolvedValue(undefined);
+    loading.dismiss.mockResolvedValue(true);
+    const request = () =>
+      new Promise((resolve, reject) => {
+        answer = { resolve: (data) => resolve({ data }), reject: () => reject('no retry') };
+      });
+    cropUnits.getCropUnits.mockImplementation(request);
+    cropUnits.getAllCropUnits.mockImplementation(request);
+    TestBed.configureTestingModule({
+      imports: [PlantationsPage],
+      providers: [
+        provideIonicAngular(),
+        provideTranslateService(),
+        { provide: CropUnitsService, useValue: cropUnits },
+        { provide: NavigationService, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+        { provide: DatabaseService, useValue: { syncedGet: () => [] } },
+        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
+        { provide: LoadingController, useValue: { create: vi.fn().mockResolvedValue(loading) } },
+      ],
+    });
+  });
+
+  function open(params: Record<string, unknown>): void {
+    fixture = TestBed.createComponent(PlantationsPage);
+    page = fixture.componentInstance;
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+  }
+
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  }
+
+  const cards = (): HTMLElement[] => [...fixture.nativeElement.querySelectorAll('info-card')];
+  const heading = (): string =>
+    fixture.nativeElement.querySelector('h2.no-data')?.textContent?.trim() ?? '';
+
+  it.each([
+    ['only a campaign', { campaign: '2018' }, 'year=2018'],
+    ['campaign and technician', { campaign: '2018', technicianId: 7 }, 'year=2018&technician=7'],
+    [
+      'all four, in order',
+      { specieId: 'AJ', farmerId: 12, technicianId: 7, campaign: '2018' },
+      'year=2018&technician=7&farmer=12&cropCod=AJ',
+    ],
+    ['only a technician', { campaign: '', technicianId: 7, specieId: undefined }, 'technician=7'],
+    ['values without meaning', { campaign: '', technicianId: 0, farmerId: null }, ''],
+  ])('searches with %s', (_, params, query) => {
+    open(params);
+    expect(cropUnits.getCropUnits).toHaveBeenCalledExactlyOnceWith(query);
+    expect(cropUnits.getAllCropUnits).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing but the indicator while loading', async () => {
+    open({ campaign: '2018' });
+    await settle();
+    expect(page.loading()).toBe(true);
+    expect(TestBed.inject(LoadingController).create).toHaveBeenCalledWith({ message: 'LOADING' });
+    expect(loading.present).toHaveBeenCalledTimes(1);
+    expect(cards()).toHaveLength(0);
+    expect(heading()).toBe('');
+  });
+
+  it.each([
+    ['a text species', 'AJ', [1]],
+    ['a number species does not match a text code', 7, [2]],
+    ['no species keeps all', undefined, [1, 2, 3]],
+  ])('lists the answer filtered by %s', async (_, specieId, ids) => {
+    open({ campaign: '2018', specieId });
+    answer.resolve(UNITS);
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(page.cropUnits().map((unit) => unit.id)).toEqual(ids);
+    expect(cards()).toHaveLength(ids.length);
+  });
+
+  it.each([
+    ['its crop unit', 2, [2]],
+    ['every crop unit when the plot has none of them', 99, [1, 2, 3]],
+  ])('from the map shows %s', async (_, cropUnitId, ids) => {
+    open({ fromPlots: true, cropUnitId });
+    expect(cropUnits.getAllCropUnits).toHaveBeenCalledTimes(1);
+    expect(cropUnits.getCropUnits).not.toHaveBeenCalled();
+    answer.resolve(UNITS);
+    await settle();
+    expect(page.cropUnits().map((unit) => unit.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['a failed search', { campaign: '2018' }, (p: Pending) => p.reject()],
+    ['a failed load from the map', { fromPlots: true, cropUnitId: 1 }, (p: Pending) => p.reject()],
+    ['an empty answer', { campaign: '1999' }, (p: Pending) => p.resolve([])],
+    ['an answer that is no list', { campaign: '2018' }, (p: Pending) => p.resolve(null)],
+  ])('%s shows that nothing was found', async (_, params, finish) => {
+    open(params);
+    finish(answer);
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(heading()).toBe('NODATAFOUND');
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('an answer that comes after the screen was left changes nothing', async () => {
+    open({ campaign: '2018' });
+    fixture.destroy();
+    expect(page.loading()).toBe(false);
+    answer.resolve(UNITS);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.cropUnits()).toEqual([]);
+    expect(page.loading()).toBe(false);
+  });
+
+  it('builds cards only for the part of a long list in view', async () => {
+    open({ campaign: '2018' });
+    answer.resolve(Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, farmer: `F${i + 1}` })));
+    await settle();
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+    expect(cards()[0].textContent).toContain('F1');
+
+    page.onScroll(new CustomEvent('ionScroll', { detail: { scrollTop: 180 * 1000 } }));
+    fixture.detectChanges();
+    const farmers = cards().map((card) => card.textContent ?? '');
+    expect(farmers.some((text) => text.includes('F1001'))).toBe(true);
+    expect(farmers.some((text) => /F1\b/.test(text))).toBe(false);
+  });
+});
