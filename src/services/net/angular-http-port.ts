@@ -4,7 +4,7 @@ import {
   HttpHeaders,
   type HttpResponse,
 } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { NOT_JSON, type HeaderRecord } from './api-types';
 import { httpFailure, type HttpAnswer, type HttpPort } from './http-port';
 
@@ -26,6 +26,7 @@ function answerOf(response: HttpResponse<unknown>, url: string): HttpAnswer {
 
 /** A success status with an unreadable body (a portal's HTML page) is a failure, not an answer. */
 function failureOf(error: unknown, url: string) {
+  if (error instanceof TimeoutError) return httpFailure(url, 0, error, 'timeout');
   if (!(error instanceof HttpErrorResponse)) return httpFailure(url, 0, error);
   const unreadable = error.status >= 200 && error.status < 300;
   return httpFailure(
@@ -36,16 +37,21 @@ function failureOf(error: unknown, url: string) {
   );
 }
 
-/** Sends through Angular's HttpClient, so every request passes the app's interceptors. */
-export function angularHttpPort(http: HttpClient): HttpPort {
+/**
+ * Sends through Angular's HttpClient, so every request passes the app's interceptors. A request
+ * still unanswered after `timeoutMs` is cancelled and counts as no answer.
+ */
+export function angularHttpPort(http: HttpClient, timeoutMs: number): HttpPort {
   return (call) =>
     firstValueFrom(
-      http.request(call.method, call.url, {
-        body: call.body ?? null,
-        headers: call.headers ? new HttpHeaders(call.headers) : undefined,
-        observe: 'response',
-        responseType: 'json',
-      }),
+      http
+        .request(call.method, call.url, {
+          body: call.body ?? null,
+          headers: call.headers ? new HttpHeaders(call.headers) : undefined,
+          observe: 'response',
+          responseType: 'json',
+        })
+        .pipe(timeout(timeoutMs)),
     ).then(
       (response) => answerOf(response, call.url),
       (error: unknown) => Promise.reject(failureOf(error, call.url)),

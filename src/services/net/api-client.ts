@@ -237,9 +237,10 @@ export class ApiClient {
       headers: this.headersFor(headers, skipBearer),
       idempotencyKey,
     };
-    // A sign-in is never kept for later: without an answer it simply fails.
-    const write = endpoint === LOGIN_ENDPOINT ? this.writeNoQueue : this.write;
-    return write(attempt) as Promise<WriteResult<T>>;
+    if (endpoint !== LOGIN_ENDPOINT) return this.write(attempt) as Promise<WriteResult<T>>;
+    // A sign-in is never kept for later: without a connection it fails at once.
+    if (!this.deps.usableConnection()) return Promise.reject(NO_RETRY);
+    return this.writeNoQueue(attempt) as Promise<WriteResult<T>>;
   }
 
   private readonly send: Write = async (attempt) => {

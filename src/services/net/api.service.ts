@@ -16,6 +16,12 @@ import { isUsableConnection } from './connection-type';
  */
 export type ApiClientRole = 'app' | 'upload';
 
+/** A weak field connection can leave a request hanging; without a limit one would block every later upload. */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => 30_000,
+});
+
 function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const settings = inject(APP_SETTINGS);
   const events = inject(Events);
@@ -24,7 +30,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const network = inject(NetworkService);
   return {
     baseUrl: settings.apiBaseUrl,
-    http: angularHttpPort(inject(HttpClient)),
+    http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
     store: inject(DatabaseService),
     usableConnection: role === 'app' ? () => isUsableConnection(network.current()) : () => true,
     queueWrites: role === 'app',

@@ -1,0 +1,544 @@
+import { TestBed } from '@angular/core/testing';
+import type { TestRequest } from '@angular/common/http/testing';
+import { StorageService } from '../session/storage.service';
+import { Warehouse } from '../state/warehouse.service';
+import { MemoryPersistence } from '../store/memory-persistence.testing';
+import { AplicationsService } from '../resources/aplications.service';
+import { CropUnitFiltersService } from '../resources/crop-unit-filters.service';
+import { CropUnitsService } from '../resources/crop-units.service';
+import { IncidencesService } from '../resources/incidences.service';
+import { OperationsService } from '../resources/operations.service';
+import { SamplingsService } from '../resources/samplings.service';
+import { SelectionMastersService } from '../resources/selection-masters.service';
+import type { Incidence, Sampling } from '../resources/models';
+import { NO_RETRY, type PendingRequest, type WriteResult } from './api-types';
+import { BASE, settle, signIn, startNet, type NetBed } from './testing/net-test-bed.testing';
+
+async function expectRequest(bed: NetBed, url: string): Promise<TestRequest> {
+  await settle();
+  return bed.http.expectOne((request) => request.urlWithParams === url);
+}
+
+const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
+  date: '2025-05-02T10:00:00.000Z',
+  type: 'Helada',
+  observations: 'hojas quemadas',
+  id: '',
+  cropUnitId: 7,
+  ...fields,
+});
+
+const sampling = (fields: Partial<Sampling> = {}): Sampling => ({
+  Date: '2025-05-02T10:00:00.000Z',
+  dominantPhenologicalState: 3,
+  currentPhenologicalState: 4,
+  Density: '120',
+  plagueList: [],
+  image: '',
+  idSpecie: 'VID',
+  cropUnitId: 7,
+  SamplerId: '0001',
+  Id: '',
+  ...fields,
+});
+
+describe('ApiService', () => {
+  let bed: NetBed;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    bed = await startNet();
+  });
+
+  afterEach(() => {
+    bed.http?.verify();
+    TestBed.resetTestingModule();
+  });
+
+  describe('cache keys', () => {
+    // Each read, the endpoint string it asks for, and whether that answer serves offline.
+    const reads: [string, () => Promise<unknown>, string, object, boolean][] = [
+      [
+        'aplications list',
+        () => TestBed.inject(AplicationsService).getAplicationList(7),
+        'aplications?cropUnitId=7',
+        [],
+        true,
+      ],
+      [
+        'aplication',
+        () => TestBed.inject(AplicationsService).getAplication(3),
+        'aplications?aplicationID=3',
+        { id: 3 },
+        true,
+      ],
+      [
+        'samplings list',
+        () => TestBed.inject(SamplingsService).getSamplingsList(7),
+        'samplings?plantationID=7',
+        [],
+        true,
+      ],
+      [
+        'sampling',
+        () => TestBed.inject(SamplingsService).getSampling('S9'),
+        'samplings?samplingID=S9',
+        { id: 'S9' },
+        true,
+      ],
+      [
+        'incidences list',
+        () => TestBed.inject(IncidencesService).getIncidencesList(7),
+        'incidences?cropUnitId=7',
+        [],
+        true,
+      ],
+      [
+        'incidence',
+        () => TestBed.inject(IncidencesService).getIncidenceDetails(4),
+        'incidences?incidenceId=4',
+        { id: 4 },
+        true,
+      ],
+      [
+        'operations list',
+        () => TestBed.inject(OperationsService).getOperationsList(7),
+        'operations?cropUnitId=7',
+        [],
+        true,
+      ],
+      [
+        'operation',
+        () => TestBed.inject(OperationsService).getOperationDetails(5),
+        'operations?operationId=5',
+        { id: 5 },
+        true,
+      ],
+      [
+        'crop unit search',
+        () => TestBed.inject(CropUnitsService).getCropUnits('year=2018&technician=7'),
+        'cropunits?year=2018&technician=7',
+        [{ id: 1 }],
+        true,
+      ],
+      [
+        'empty search',
+        () => TestBed.inject(CropUnitsService).searchCropUnits({}),
+        'cropunits?',
+        [],
+        true,
+      ],
+      [
+        'all crop units',
+        () => TestBed.inject(CropUnitsService).getAllCropUnits(),
+        'cropunits',
+        [{ id: 1 }],
+        true,
+      ],
+      [
+        'filters',
+        () => TestBed.inject(CropUnitFiltersService).getCropUnitFilters(),
+        'cropunitfilters',
+        { plots: [] },
+        true,
+      ],
+      [
+        'master data',
+        () => TestBed.inject(SelectionMastersService).getSelectionMasters(),
+        'selectionmasters',
+        { products: [] },
+        true,
+      ],
+      [
+        'version',
+        () => bed.api.get('version', undefined, true),
+        'version',
+        { latestVersion: '1' },
+        false,
+      ],
+      ['custom image', () => bed.api.get('customimage'), 'customimage', { cuImage: 'x' }, false],
+      ['reachability', () => bed.api.get('headers'), 'headers', {}, false],
+      [
+        'an id that needs encoding',
+        () => TestBed.inject(IncidencesService).getIncidencesList('7&x=1'),
+        'incidences?cropUnitId=7%26x%3D1',
+        [],
+        true,
+      ],
+    ];
+
+    it.each(reads)(
+      '%s: asks for its endpoint and is served offline only when cached',
+      async (_name, read, endpoint, body, cached) => {
+        const online = read();
+        (await expectRequest(bed, `${BASE}/${endpoint}`)).flush(body, {
+          status: 200,
+          statusText: 'OK',
+        });
+        expect(await online).toEqual(expect.objectContaining({ data: body, status: 200 }));
+        await settle();
+
+        bed.network.type = 'none';
+        const offline = read();
+        if (cached)
+          await expect(offline).resolves.toEqual(
+            expect.objectContaining({ data: body, status: 200 }),
+          );
+        else await expect(offline).rejects.toBe(NO_RETRY);
+      },
+    );
+
+    it('serves another search offline only under its own query', async () => {
+      const crops = TestBed.inject(CropUnitsService);
+      const online = crops.getCropUnits('year=2018');
+      (await expectRequest(bed, `${BASE}/cropunits?year=2018`)).flush([{ id: 1 }]);
+      await online;
+      await settle();
+      bed.network.type = 'none';
+      await expect(crops.getCropUnits('year=2019')).rejects.toBe(NO_RETRY);
+    });
+
+    // An answer that is not the server's JSON is no answer: it fails, or the cached one stands in.
+    it.each([
+      ['an HTML page with 200', '<html>portal</html>'],
+      ['null where a list belongs', null],
+      ['a record where a list belongs', { error: 'x' }],
+    ])('treats %s as a failure and never caches it over a good list', async (_name, bad) => {
+      const aplications = TestBed.inject(AplicationsService);
+      const url = `${BASE}/aplications?cropUnitId=7`;
+      const uncached = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush(bad);
+      await expect(uncached).rejects.toBe(NO_RETRY);
+
+      const good = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush([{ id: 1 }]);
+      await good;
+      await settle();
+      const broken = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush(bad);
+      expect((await broken).data).toEqual([{ id: 1 }]);
+      await settle();
+
+      bed.network.type = 'none';
+      expect((await aplications.getAplicationList(7)).data).toEqual([{ id: 1 }]);
+    });
+
+    it('answers a read that gets no answer at all from the cache', async () => {
+      const masters = TestBed.inject(SelectionMastersService);
+      const first = masters.getSelectionMasters();
+      (await expectRequest(bed, `${BASE}/selectionmasters`)).flush({ products: [1] });
+      await first;
+      await settle();
+
+      const second = masters.getSelectionMasters();
+      (await expectRequest(bed, `${BASE}/selectionmasters`)).error(new ProgressEvent('error'), {
+        status: 0,
+      });
+      expect((await second).data).toEqual({ products: [1] });
+    });
+
+    it('fails a read that the server refuses, cached or not', async () => {
+      const read = TestBed.inject(SelectionMastersService).getSelectionMasters();
+      (await expectRequest(bed, `${BASE}/selectionmasters`)).flush(
+        { error: 'x' },
+        { status: 500, statusText: 'Error' },
+      );
+      await expect(read).rejects.toBe(NO_RETRY);
+    });
+  });
+
+  describe('writes offline', () => {
+    beforeEach(async () => {
+      TestBed.inject(Warehouse).cropUnitId = 99;
+      await bed.db.saveSingleton('incidences?cropUnitId=7', {
+        body: [{ id: 1, type: 'Granizo' }],
+        status: 200,
+      });
+      await bed.db.saveSingleton('samplings?plantationID=7', { body: [{ id: 2 }], status: 200 });
+      bed.network.type = 'none';
+    });
+
+    it('queues a creation with a temporary id, shows it first in its list and as its detail', async () => {
+      const record = incidence();
+      const result = await TestBed.inject(IncidencesService).addIncidence(record);
+
+      expect(result.status).toBe('queued');
+      expect(record.tmpId).toBeTypeOf('number');
+      expect(record.id).toBe(record.tmpId);
+      const posts = await bed.db.get<PendingRequest>('posts');
+      expect(posts.map((p) => [p.url, p.body.tmpId])).toEqual([
+        [`${BASE}/incidences`, record.tmpId],
+      ]);
+      const list = await bed.api.get<Incidence[]>('incidences?cropUnitId=7');
+      expect(list.data.map((r) => r.id)).toEqual([record.tmpId, 1]);
+      const detail = await TestBed.inject(IncidencesService).getIncidenceDetails(
+        record.tmpId as number,
+      );
+      expect(detail.data).toEqual(expect.objectContaining({ type: 'Helada', id: record.tmpId }));
+    });
+
+    it('puts an offline sampling into the list its list request reads', async () => {
+      const samplings = TestBed.inject(SamplingsService);
+      const record = sampling();
+      await samplings.addSampling(record);
+      expect((await samplings.getSamplingsList(7)).data.map((r) => r.id)).toEqual([
+        record.tmpId,
+        2,
+      ]);
+    });
+
+    it('gives two creations in the same millisecond different temporary ids', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_000);
+      const [a, b] = [incidence(), incidence()];
+      await Promise.all([bed.api.post('incidences', a), bed.api.post('incidences', b)]);
+      vi.restoreAllMocks();
+      expect(a.tmpId).not.toBe(b.tmpId);
+    });
+
+    it('queues an update, replacing the record in its list, or leaving a list without it as it was', async () => {
+      const incidences = TestBed.inject(IncidencesService);
+      await incidences.editIncidence(incidence({ id: 1, type: 'Pedrisco' }));
+      await incidences.editIncidence(incidence({ id: 55, type: 'Otro' }));
+
+      expect((await bed.db.get<PendingRequest>('puts')).map((p) => p.url)).toEqual([
+        `${BASE}/incidences?id=1`,
+        `${BASE}/incidences?id=55`,
+      ]);
+      expect((await incidences.getIncidencesList(7)).data).toEqual([
+        expect.objectContaining({ id: 1, type: 'Pedrisco' }),
+      ]);
+      expect((await incidences.getIncidenceDetails(55)).data).toEqual(
+        expect.objectContaining({ type: 'Otro' }),
+      );
+    });
+
+    it('reports a write as queued even when no list is cached for it', async () => {
+      const result = await bed.api.post('operations', { id: '', cropUnitId: 8 });
+      expect(result.status).toBe('queued');
+      expect(await bed.db.get('posts')).toHaveLength(1);
+    });
+
+    it('uses the current crop unit for the list of a record that names none', () => {
+      expect(bed.api.getListEndpoint('aplications?id=3')).toBe('aplications?cropUnitId=99');
+      expect(bed.api.getListEndpoint('samplings', 7)).toBe('samplings?plantationID=7');
+    });
+
+    it('treats an unknown connection as offline', async () => {
+      bed.network.type = 'unknown';
+      expect((await bed.api.post('incidences', incidence())).status).toBe('queued');
+    });
+
+    it('fails a write the store cannot keep, and leaves it in no queue', async () => {
+      const persistence = new MemoryPersistence();
+      bed = await startNet({ persistence, connection: 'none' });
+      persistence.failWrites = true;
+      await expect(bed.api.post('incidences', incidence())).rejects.toBe(NO_RETRY);
+      await expect(bed.api.put('incidences?id=1', incidence({ id: 1 }))).rejects.toEqual(
+        expect.objectContaining({ status: 0 }),
+      );
+      persistence.failWrites = false;
+      expect(await bed.db.get('posts')).toEqual([]);
+      expect(await bed.db.get('puts')).toEqual([]);
+    });
+
+    it('never keeps a sign-in for later', async () => {
+      await expect(
+        bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
+      ).rejects.toBe(NO_RETRY);
+      expect(await bed.db.get('posts')).toEqual([]);
+    });
+  });
+
+  describe('writes online', () => {
+    beforeEach(() => signIn(bed, 'tok-1'));
+
+    it('sends a creation and reports it sent, with an Idempotency-Key', async () => {
+      const result = TestBed.inject(IncidencesService).addIncidence(incidence());
+      const request = await expectRequest(bed, `${BASE}/incidences`);
+      expect(request.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      request.flush({ id: 41 }, { status: 201, statusText: 'Created' });
+      expect(await result).toEqual({
+        status: 'sent',
+        response: expect.objectContaining({ data: { id: 41 }, status: 201 }),
+      });
+    });
+
+    it('sends no Idempotency-Key when the setting is off', async () => {
+      bed = await startNet({ settings: { idempotencyKeys: false } });
+      const result = bed.api.put('incidences?id=1', incidence({ id: 1 }));
+      const request = await expectRequest(bed, `${BASE}/incidences?id=1`);
+      expect(request.request.headers.has('Idempotency-Key')).toBe(false);
+      request.flush({ id: 1 });
+      await result;
+    });
+
+    // Sent and no answer came back: queued with the key it went out with, so a resend cannot duplicate it.
+    it.each([
+      [
+        'creation',
+        'POST',
+        () => TestBed.inject(IncidencesService).addIncidence(incidence()),
+        'posts',
+        `${BASE}/incidences`,
+      ],
+      [
+        'update',
+        'PUT',
+        () => TestBed.inject(SamplingsService).editSampling(sampling({ Id: 12 })),
+        'puts',
+        `${BASE}/samplings?ID=12`,
+      ],
+    ] as const)(
+      'queues a %s that gets no answer, with the key it was sent with',
+      async (_kind, _method, write, queue, url) => {
+        const result = write() as Promise<WriteResult>;
+        const request = await expectRequest(bed, url);
+        const key = request.request.headers.get('Idempotency-Key');
+        request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+
+        expect((await result).status).toBe('queued');
+        const queued = await bed.db.get<PendingRequest>(queue);
+        expect(queued.map((entry) => [entry.url, entry.idempotencyKey])).toEqual([[url, key]]);
+      },
+    );
+
+    it('queues a creation answered by a portal page instead of the server', async () => {
+      const result = bed.api.post('incidences', incidence());
+      (await expectRequest(bed, `${BASE}/incidences`)).flush('<html>login to wifi</html>');
+      expect((await result).status).toBe('queued');
+    });
+
+    it.each([
+      ['creation', () => bed.api.post('incidences', incidence()), `${BASE}/incidences`, NO_RETRY],
+      [
+        'update',
+        () => bed.api.put('incidences?id=1', incidence({ id: 1 })),
+        `${BASE}/incidences?id=1`,
+        expect.objectContaining({ status: 422 }),
+      ],
+    ])('fails a %s the server refuses and queues nothing', async (_kind, write, url, failure) => {
+      const result = write();
+      (await expectRequest(bed, url)).flush(
+        { error: 'bad' },
+        { status: 422, statusText: 'Unprocessable' },
+      );
+      await expect(result).rejects.toEqual(failure);
+      expect(await bed.db.get('posts')).toEqual([]);
+      expect(await bed.db.get('puts')).toEqual([]);
+    });
+  });
+
+  describe('setBearer', () => {
+    // Bearer held, headers given, and the headers that reach the wire (besides the interceptor's).
+    const cases: [
+      string,
+      boolean,
+      Record<string, string> | undefined,
+      Record<string, string | null>,
+    ][] = [
+      [
+        'no bearer, no headers',
+        false,
+        undefined,
+        { Authorization: 'Bearer stored', 'X-Extra': null },
+      ],
+      [
+        'no bearer, headers given: they are not sent',
+        false,
+        { 'X-Extra': '1' },
+        { Authorization: 'Bearer stored', 'X-Extra': null },
+      ],
+      ['bearer, no headers', true, undefined, { Authorization: 'Bearer tok-1', 'X-Extra': null }],
+      [
+        'bearer over given headers',
+        true,
+        { 'X-Extra': '1', Authorization: 'Basic x' },
+        { Authorization: 'Bearer tok-1', 'X-Extra': '1' },
+      ],
+    ];
+
+    it.each(cases)('%s', async (_name, bearer, headers, sent) => {
+      await TestBed.inject(StorageService).setItem('token', 'stored');
+      if (bearer) signIn(bed, 'tok-1');
+      const read = bed.api.get('version', headers);
+      const request = await expectRequest(bed, `${BASE}/version`);
+      for (const [name, value] of Object.entries(sent))
+        expect(request.request.headers.get(name)).toBe(value);
+      request.flush({});
+      await read;
+    });
+
+    it('drops the bearer on sign-out', async () => {
+      signIn(bed, 'tok-1');
+      bed.events.publish('user:logout');
+      expect(bed.api.setBearer()).toEqual({});
+      expect(bed.api.setBearer({ 'X-Extra': '1' })).toBeUndefined();
+    });
+  });
+
+  describe('a 401 answer', () => {
+    beforeEach(() => {
+      signIn(bed, 'old');
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function answer(url: string, status: number): Promise<TestRequest> {
+      await vi.advanceTimersByTimeAsync(0);
+      const request = bed.http.expectOne(`${BASE}/${url}`);
+      request.flush({}, { status, statusText: String(status) });
+      await vi.advanceTimersByTimeAsync(0);
+      return request;
+    }
+
+    it('is repeated once after 1000 ms, with the token of a sign-in made meanwhile', async () => {
+      const forbidden = vi.fn();
+      bed.events.subscribe('http:forbidden', forbidden);
+      const read = bed.api.get('selectionmasters');
+      await answer('selectionmasters', 401);
+      expect(forbidden).toHaveBeenCalledTimes(1);
+
+      await vi.advanceTimersByTimeAsync(999);
+      bed.http.expectNone(`${BASE}/selectionmasters`);
+      signIn(bed, 'new');
+      bed.events.publish('user:reloged');
+      await vi.advanceTimersByTimeAsync(1);
+      const repeated = bed.http.expectOne(`${BASE}/selectionmasters`);
+      expect(repeated.request.headers.get('Authorization')).toBe('Bearer new');
+      repeated.flush({ ok: true });
+      expect((await read).data).toEqual({ ok: true });
+    });
+
+    it('fails after the repetition is refused too, with no third attempt', async () => {
+      const outcome = expect(bed.api.post('incidences', incidence())).rejects.toBe(NO_RETRY);
+      await answer('incidences', 401);
+      await vi.advanceTimersByTimeAsync(1000);
+      await answer('incidences', 401);
+      await outcome;
+      await vi.advanceTimersByTimeAsync(5000);
+      bed.http.expectNone(`${BASE}/incidences`);
+    });
+
+    it.each([
+      [
+        'a sign-in',
+        () => bed.api.post('login', { username: 'a', password: 'b' }, undefined, true),
+        'login',
+        NO_RETRY,
+      ],
+      [
+        'an update',
+        () => bed.api.put('incidences?id=1', incidence({ id: 1 })),
+        'incidences?id=1',
+        expect.objectContaining({ status: 401 }),
+      ],
+    ])('is not repeated for %s', async (_name, call, url, failure) => {
+      const outcome = expect(call()).rejects.toEqual(failure);
+      await answer(url, 401);
+      await outcome;
+      await vi.advanceTimersByTimeAsync(2000);
+      bed.http.expectNone(`${BASE}/${url}`);
+    });
+  });
+});
