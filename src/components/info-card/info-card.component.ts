@@ -1,12 +1,4 @@
-import {
-  Component,
-  booleanAttribute,
-  computed,
-  inject,
-  input,
-  signal,
-  type OnInit,
-} from '@angular/core';
+import { Component, booleanAttribute, computed, inject, input, type OnInit } from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -92,9 +84,24 @@ export class InfoCardComponent implements OnInit {
     () => this.sample() ?? this.aplication() ?? this.operation() ?? this.incidence(),
   );
 
-  /** Settled once, before the first drawing: a card does not follow a later upload. */
-  readonly pending = signal(false);
-  readonly date = signal('');
+  /**
+   * Settled from the queues as they stand when the record is first drawn: the card does not
+   * follow a later upload, but a card handed another record reads it afresh.
+   */
+  readonly pending = computed(() => {
+    const kind = this.kind();
+    const record = this.record();
+    if (!kind || !record) return false;
+    return isPending(record.id, RESOURCES[kind], [
+      this.database.syncedGet<QueuedWrite>('posts'),
+      this.database.syncedGet<QueuedWrite>('puts'),
+    ]);
+  });
+
+  readonly date = computed(() => {
+    const record = this.record();
+    return record ? this.shownDate(record) : '';
+  });
 
   constructor() {
     addIcons({
@@ -108,17 +115,6 @@ export class InfoCardComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    const kind = this.kind();
-    const record = this.record();
-    if (kind && record) {
-      this.pending.set(
-        isPending(record.id, RESOURCES[kind], [
-          this.database.syncedGet<QueuedWrite>('posts'),
-          this.database.syncedGet<QueuedWrite>('puts'),
-        ]),
-      );
-      this.date.set(this.shownDate(record));
-    }
     const cropUnit = this.cropUnit();
     if (cropUnit) this.events.publish('cropUnit', cropUnit);
     const cropUnitId = this.cropUnitId();

@@ -1,0 +1,70 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { InfoCardComponent } from '../../components/info-card/info-card.component';
+import { InfoHeaderComponent } from '../../components/info-header/info-header.component';
+import { AplicationsService } from '../../services/resources/aplications.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { NavigationService } from '../../services/ui/navigation.service';
+import { LoadingOverlay } from '../sampling/loading-overlay';
+import { openForm } from '../sampling/open-form';
+import { RecordList, serverDay } from '../sampling/record-list';
+
+/** The aplications of the current crop unit. */
+@Component({
+  selector: 'page-aplications',
+  templateUrl: './aplications.page.html',
+  styleUrl: '../sampling/record-list.scss',
+  imports: [
+    CommonNavbarComponent,
+    InfoHeaderComponent,
+    InfoCardComponent,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class AplicationsPage {
+  private readonly aplicationsService = inject(AplicationsService);
+  private readonly events = inject(Events);
+  private readonly warehouse = inject(Warehouse);
+  private readonly navigation = inject(NavigationService);
+  private readonly formFunctions = inject(FormFunctionsService);
+
+  private readonly list = new RecordList({
+    currentCropUnit: () => this.warehouse.cropUnit,
+    load: (id) => this.aplicationsService.getAplicationList(id),
+    dayKey: serverDay(this.formFunctions),
+    overlay: new LoadingOverlay(inject(LoadingController), inject(TranslateService)),
+  });
+  readonly currentCropUnit = this.list.cropUnit;
+  readonly aplicationList = this.list.records;
+  readonly loading = this.list.loading;
+
+  constructor() {
+    void inject(MenuController).swipeGesture(true, 'appMenu');
+    addIcons({ add });
+  }
+
+  ionViewWillEnter(): void {
+    void this.list.enter((cropUnit) => this.events.publish('cropUnit', cropUnit));
+  }
+
+  newAplication(): void {
+    openForm(this.navigation, 'AplicationDetailPage', { isNewAplication: true });
+  }
+}

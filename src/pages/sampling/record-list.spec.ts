@@ -1,0 +1,115 @@
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
+import { RecordList, serverDay, type ListAnswer } from './record-list';
+
+const cropUnit: CropUnit = { id: 'CU-1', cropCod: 'ALG' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setUp(current: CropUnit | undefined = cropUnit) {
+  const requests: { id: Id; answer: ReturnType<typeof deferred<ListAnswer>> }[] = [];
+  const overlay = {
+    shown: 0,
+    dismissed: 0,
+    show: () => void overlay.shown++,
+    dismiss: () => void overlay.dismissed++,
+  };
+  const list = new RecordList({
+    currentCropUnit: () => current,
+    load: (id) => {
+      const answer = deferred<ListAnswer>();
+      requests.push({ id, answer });
+      return answer.promise;
+    },
+    dayKey: serverDay(new FormFunctionsService()),
+    overlay,
+  });
+  return { list, requests, overlay };
+}
+
+const ids = (records: FieldRecord[]) => records.map((r) => r.id);
+
+describe('RecordList', () => {
+  it('asks for the current crop unit and lists the answer newest first', async () => {
+    const { list, requests, overlay } = setUp();
+    const announced: CropUnit[] = [];
+    const entering = list.enter((unit) => announced.push(unit));
+    expect(announced).toEqual([cropUnit]);
+    expect(requests.map((r) => r.id)).toEqual(['CU-1']);
+    expect(list.loading()).toBe(true);
+    requests[0].answer.resolve({
+      data: [
+        { id: 1, date: '03/01/2018' },
+        { id: 2, date: '2018-05-15' },
+        { id: 3, date: '28/02/2018' },
+      ],
+    });
+    await entering;
+    expect(ids(list.records())).toEqual([2, 3, 1]);
+    expect(list.cropUnit()).toBe(cropUnit);
+    expect(list.loading()).toBe(false);
+    expect(overlay).toMatchObject({ shown: 1, dismissed: 1 });
+  });
+
+  it.each<[string, (answer: ReturnType<typeof deferred<ListAnswer>>) => void, unknown[]]>([
+    ['a failed load', (a) => a.reject('no retry'), []],
+    ['an answer that is no list', (a) => a.resolve({ data: { message: 'error' } }), []],
+    ['an answer of null', (a) => a.resolve({ data: null }), []],
+    [
+      'a list with holes',
+      (a) => a.resolve({ data: [null, 7, { id: 1, date: '01/01/2018' }] }),
+      [1],
+    ],
+  ])(
+    '%s on first entry shows the empty state and ends the loading',
+    async (_case, answer, expected) => {
+      const { list, requests, overlay } = setUp();
+      const entering = list.enter();
+      answer(requests[0].answer);
+      await entering;
+      expect(ids(list.records())).toEqual(expected);
+      expect(list.loading()).toBe(false);
+      expect(overlay.dismissed).toBe(1);
+    },
+  );
+
+  it('keeps the previous list when a reload fails, and shows it under the overlay meanwhile', async () => {
+    const { list, requests } = setUp();
+    const first = list.enter();
+    requests[0].answer.resolve({ data: [{ id: 1, date: '01/01/2018' }] });
+    await first;
+    const second = list.enter();
+    expect(ids(list.records())).toEqual([1]);
+    expect(list.loading()).toBe(false);
+    requests[1].answer.reject('no retry');
+    await second;
+    expect(ids(list.records())).toEqual([1]);
+  });
+
+  it('lets only the latest entry fill the list', async () => {
+    const { list, requests, overlay } = setUp();
+    const first = list.enter();
+    const second = list.enter();
+    requests[1].answer.resolve({ data: [{ id: 'new' }] });
+    await second;
+    requests[0].answer.resolve({ data: [{ id: 'old' }] });
+    await first;
+    expect(ids(list.records())).toEqual(['new']);
+    expect(overlay).toMatchObject({ shown: 2, dismissed: 1 });
+  });
+
+  it('without a current crop unit sends nothing and shows the empty state', async () => {
+    const { list, requests } = setUp(undefined);
+    await list.enter(() => {
+      throw new Error('nothing to announce');
+    });
+    expect(requests).toEqual([]);
+    expect(list.records()).toEqual([]);
+    expect(list.loading()).toBe(false);
+  });
+});

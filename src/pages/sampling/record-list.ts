@@ -1,0 +1,67 @@
+import { signal } from '@angular/core';
+import { newestFirst, type DayKey } from '../../components/info-card/newest-first';
+import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
+import type { FormFunctionsService } from '../../services/ui/form-functions.service';
+
+/** What a list request answers: the records are its `data`. */
+export interface ListAnswer {
+  data: unknown;
+}
+
+export interface RecordListDeps {
+  /** The current crop unit of the shared state, read at each entry. */
+  currentCropUnit: () => CropUnit | undefined;
+  load: (cropUnitId: Id) => Promise<ListAnswer>;
+  dayKey: DayKey;
+  overlay: { show(): void; dismiss(): void };
+}
+
+/** One crop unit's records of one kind, loaded afresh on every entry into its screen. */
+export class RecordList {
+  readonly cropUnit = signal<CropUnit | undefined>(undefined);
+  readonly records = signal<FieldRecord[]>([]);
+  /** Only until the first answer: a reload shows the previous list under the overlay. */
+  readonly loading = signal(true);
+
+  private entry = 0;
+
+  constructor(private readonly deps: RecordListDeps) {}
+
+  /** `announce` runs once the crop unit is known and before the request leaves. */
+  async enter(announce?: (cropUnit: CropUnit) => void): Promise<void> {
+    const entry = ++this.entry;
+    this.deps.overlay.show();
+    const cropUnit = this.deps.currentCropUnit();
+    this.cropUnit.set(cropUnit);
+    let records: FieldRecord[] | undefined;
+    try {
+      if (cropUnit) {
+        announce?.(cropUnit);
+        const answer = await this.deps.load(cropUnit.id);
+        records = readList(answer?.data, this.deps.dayKey);
+      }
+    } catch {
+      // A failed load says nothing: the list keeps what it held.
+    }
+    // Only the latest entry may fill the list: an older, slower answer must not overwrite it.
+    if (entry !== this.entry) return;
+    if (records) this.records.set(records);
+    this.deps.overlay.dismiss();
+    this.loading.set(false);
+  }
+}
+
+/** An answer that is not a list of records means there is nothing to show. */
+function readList(data: unknown, dayKey: DayKey): FieldRecord[] {
+  if (!Array.isArray(data)) return [];
+  const records = data.filter(
+    (item): item is FieldRecord =>
+      typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
+  return newestFirst(records, dayKey);
+}
+
+/** Reads a date as `formatDate` does, giving text that sorts by day. */
+export function serverDay(formFunctions: Pick<FormFunctionsService, 'formatDate'>): DayKey {
+  return (date) => formFunctions.formatDate(date, 'YYYY-MM-DD');
+}

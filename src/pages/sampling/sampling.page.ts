@@ -1,0 +1,85 @@
+import { Component, inject, input } from '@angular/core';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { InfoCardComponent } from '../../components/info-card/info-card.component';
+import { InfoHeaderComponent } from '../../components/info-header/info-header.component';
+import type { CropUnit } from '../../services/resources/models';
+import { SamplingsService } from '../../services/resources/samplings.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { BackButtonService } from '../../services/ui/back-button.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { NavigationService } from '../../services/ui/navigation.service';
+import { LoadingOverlay } from './loading-overlay';
+import { openForm } from './open-form';
+import { RecordList, serverDay } from './record-list';
+
+/** The samplings of the current crop unit: the first screen of a crop unit. */
+@Component({
+  selector: 'page-sampling',
+  templateUrl: './sampling.page.html',
+  styleUrl: './record-list.scss',
+  imports: [
+    CommonNavbarComponent,
+    InfoHeaderComponent,
+    InfoCardComponent,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class SamplingPage {
+  private readonly samplingsService = inject(SamplingsService);
+  private readonly events = inject(Events);
+  private readonly warehouse = inject(Warehouse);
+  private readonly backButton = inject(BackButtonService);
+  private readonly navigation = inject(NavigationService);
+  private readonly formFunctions = inject(FormFunctionsService);
+
+  /** Handed along by the crop unit card; unread, as the menu opens this screen with nothing. */
+  readonly cropUnit = input<CropUnit>();
+
+  private readonly list = new RecordList({
+    currentCropUnit: () => this.warehouse.cropUnit,
+    load: (id) => this.samplingsService.getSamplingsList(id),
+    dayKey: serverDay(this.formFunctions),
+    overlay: new LoadingOverlay(inject(LoadingController), inject(TranslateService)),
+  });
+  readonly currentCropUnit = this.list.cropUnit;
+  readonly sampling = this.list.records;
+  readonly loading = this.list.loading;
+
+  constructor() {
+    const menu = inject(MenuController);
+    void menu.enable(true, 'appMenu');
+    void menu.swipeGesture(true, 'appMenu');
+    addIcons({ add });
+  }
+
+  ionViewWillEnter(): void {
+    this.backButton.exitApp();
+    void this.list.enter((cropUnit) => this.events.publish('cropUnitId', cropUnit.id));
+  }
+
+  newSample(): void {
+    const cropUnit = this.currentCropUnit();
+    this.events.publish('cropCod', cropUnit?.cropCod);
+    openForm(this.navigation, 'SamplingDetailPage', {
+      cropCod: cropUnit?.cropCod,
+      technician: cropUnit?.technicianId,
+      cropUnit: cropUnit?.id,
+    });
+  }
+}
