@@ -24,12 +24,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export default fp(
   async (app) => {
     app.decorateRequest('authUser', null);
-    app.addHook('onRequest', async (request) => {
-      if (request.routeOptions.config?.public) return;
+    // A callback hook, not an async one: it runs on every request and a promise per request shows.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.routeOptions.config?.public) return done();
       const token = bearerToken(request);
       const user = token ? app.repos.tokens.resolve(token) : undefined;
-      if (!user) throw new HttpError(401, 'A valid bearer token is required');
+      if (!user) return done(new HttpError(401, 'A valid bearer token is required'));
       request.authUser = user;
+      done();
     });
   },
   { name: 'auth', dependencies: ['repositories'] },

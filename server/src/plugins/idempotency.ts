@@ -10,6 +10,8 @@ declare module 'fastify' {
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
+const toArray = <T>(value: T | T[] | undefined): T[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
+
 /**
  * A POST or PUT carrying an Idempotency-Key that was already answered for the same technician gets
  * that first answer again and changes nothing: devices resend queued writes whose answer they never saw.
@@ -20,8 +22,7 @@ export default fp(
     const repo = app.repos.idempotency;
     app.decorateRequest('idempotencyKey', null);
 
-    app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.method !== 'POST' && request.method !== 'PUT') return;
+    const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers['idempotency-key'];
       if (header === undefined || !request.authUser) return;
       const key = Array.isArray(header) ? header[0] : header;
@@ -40,9 +41,9 @@ export default fp(
       reply.code(stored.status).header('idempotent-replayed', 'true');
       if (stored.contentType) reply.type(stored.contentType);
       return reply.send(stored.body);
-    });
+    };
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const key = request.idempotencyKey;
       if (key === null || !request.authUser) return payload;
       request.idempotencyKey = null;
@@ -53,11 +54,20 @@ export default fp(
         repo.release(request.authUser.id, key);
       }
       return payload;
-    });
+    };
 
     // A request that ends without a reply (client gone, crash in a hook) must not block its key.
-    app.addHook('onResponse', async (request) => {
+    const onResponse = async (request: FastifyRequest) => {
       if (request.idempotencyKey !== null && request.authUser) repo.release(request.authUser.id, request.idempotencyKey);
+    };
+
+    // Only writes carry the hooks, so reads pay nothing for them.
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (!methods.some((m) => m === 'POST' || m === 'PUT')) return;
+      route.preHandler = [...toArray(route.preHandler), preHandler];
+      route.onSend = [...toArray(route.onSend), onSend];
+      route.onResponse = [...toArray(route.onResponse), onResponse];
     });
 
     const purge = () => {

@@ -67,7 +67,7 @@ export interface SelectionMasters {
 
 /** The master data every device loads at the home screen, and the lookups the record routes need. */
 export class MastersRepository {
-  private serialized: string | undefined;
+  private serialized: Buffer | undefined;
 
   constructor(private readonly db: Database) {}
 
@@ -120,8 +120,8 @@ export class MastersRepository {
   }
 
   /** Every device asks for this at each home screen; it changes only when the master data does. */
-  selectionMastersJson(): string {
-    this.serialized ??= JSON.stringify(this.selectionMasters());
+  selectionMastersJson(): Buffer {
+    this.serialized ??= Buffer.from(JSON.stringify(this.selectionMasters()));
     return this.serialized;
   }
 

@@ -3,6 +3,8 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { AuthUser } from '../types.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const RECENT_MS = 30_000;
+const RECENT_MAX = 10_000;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -14,7 +16,9 @@ export interface IssuedToken {
 /** Bearer tokens: 32 random bytes handed out once; only their hash is stored. */
 export class TokensRepository {
   private readonly insertOne: Statement<[string, number, number, number]>;
-  private readonly resolveOne: Statement<[string, number], AuthUser>;
+  private readonly resolveOne: Statement<[string, number], AuthUser & { expiresAt: number }>;
+  // Every request of a device resolves its token; a short-lived memory saves the lookup.
+  private readonly recent = new Map<string, { user: AuthUser; expiresAt: number; until: number }>();
   private readonly purgeOld: Statement<[number]>;
 
   constructor(
@@ -25,7 +29,7 @@ export class TokensRepository {
       'INSERT INTO tokens (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.resolveOne = db.prepare(
-      `SELECT t.id, t.username, t.name FROM tokens k JOIN technicians t ON t.id = k.technician_id
+      `SELECT t.id, t.username, t.name, k.expires_at AS expiresAt FROM tokens k JOIN technicians t ON t.id = k.technician_id
        WHERE k.token_hash = ? AND k.expires_at > ?`,
     );
     this.purgeOld = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
@@ -43,10 +47,22 @@ export class TokensRepository {
   }
 
   resolve(token: string, now = Date.now()): AuthUser | undefined {
-    return this.resolveOne.get(hashToken(token), now);
+    const hash = hashToken(token);
+    const known = this.recent.get(hash);
+    if (known && known.until > now && known.expiresAt > now) return known.user;
+    const row = this.resolveOne.get(hash, now);
+    if (!row) {
+      this.recent.delete(hash);
+      return undefined;
+    }
+    if (this.recent.size >= RECENT_MAX) this.recent.clear();
+    const user = { id: row.id, username: row.username, name: row.name };
+    this.recent.set(hash, { user, expiresAt: row.expiresAt, until: now + RECENT_MS });
+    return user;
   }
 
   purgeExpired(now = Date.now()): number {
+    this.recent.clear();
     return this.purgeOld.run(now).changes;
   }
 }

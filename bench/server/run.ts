@@ -1,0 +1,74 @@
+/**
+ * Requests per second of GET /api/selectionmasters with a bearer token, divided by those of a Fastify
+ * hello-world on the same machine in the same run. Target: at least 0.5.
+ *
+ *   npx --prefix server tsx bench/server/run.ts          (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+ *
+ * Only 127.0.0.1 is loaded; each round lasts BENCH_SECONDS and the whole run stops by itself.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+interface AutocannonResult {
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<AutocannonResult>;
+
+const requireFromServer = createRequire(new URL('../../server/package.json', import.meta.url));
+const autocannon = requireFromServer('autocannon') as Autocannon;
+
+const seconds = Math.min(Number(process.env.BENCH_SECONDS) || 5, 30);
+const connections = Math.min(Number(process.env.BENCH_CONNECTIONS) || 20, 200);
+const rounds = 2;
+
+const tsx = requireFromServer.resolve('tsx/cli');
+const target = spawn(process.execPath, [tsx, fileURLToPath(new URL('./target.ts', import.meta.url))], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const killTimer = setTimeout(() => {
+  console.error('bench: took too long, stopping');
+  target.kill('SIGKILL');
+  process.exit(2);
+}, (rounds * 2 * seconds + 60) * 1000);
+
+const first = await new Promise<string>((resolve, reject) => {
+  const lines = createInterface({ input: target.stdout! });
+  lines.once('line', resolve);
+  target.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
+});
+const { appUrl, helloUrl, token } = JSON.parse(first) as { appUrl: string; helloUrl: string; token: string };
+
+async function measure(name: string, url: string, headers?: Record<string, string>): Promise<number> {
+  const result = await autocannon({ url, connections, duration: seconds, headers });
+  if (result.non2xx || result.errors || result.timeouts) {
+    throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+  }
+  console.log(`${name.padEnd(18)} ${result.requests.average.toFixed(0).padStart(8)} req/s`);
+  return result.requests.average;
+}
+
+let helloTotal = 0;
+let mastersTotal = 0;
+try {
+  // Alternate the two so that a machine getting busier mid-run weighs on both alike.
+  for (let round = 0; round < rounds; round++) {
+    helloTotal += await measure('hello-world', `${helloUrl}/`);
+    mastersTotal += await measure('selectionmasters', `${appUrl}/api/selectionmasters`, { authorization: `Bearer ${token}` });
+  }
+} finally {
+  clearTimeout(killTimer);
+  target.kill('SIGTERM');
+}
+
+const ratio = mastersTotal / helloTotal;
+console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.50)`);
