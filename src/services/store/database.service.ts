@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Collection } from './collection';
+import { DURABLE_COLLECTIONS, PREPARED_COLLECTIONS } from './prepared-collections';
 import { StoreEngine } from './store-engine';
 import { STORE_PERSISTENCE } from './store-persistence.token';
 import type { Query, StoredDocument } from './stored-document';
@@ -7,30 +8,6 @@ import type { Query, StoredDocument } from './stored-document';
 export type { DocumentMeta, Query, StoredDocument } from './stored-document';
 
 const AUTOSAVE_MS = 4000;
-
-/** A write into these is reported done only once it is on disk: they hold the technician's queued work. */
-const DURABLE_COLLECTIONS = ['posts', 'puts'];
-
-/** Created at preparation, in this order; "user" and "configuration" go together. */
-const PREPARED_COLLECTIONS = [
-  'user',
-  'configuration',
-  'selectionmasters',
-  'samplings',
-  'samplingsDetails',
-  'cropunitfilters',
-  'cropunits',
-  'aplications',
-  'aplicationsDetails',
-  'products',
-  'version',
-  'puts',
-  'posts',
-  'operations',
-  'operationsDetails',
-  'incidences',
-  'incidencesDetails',
-] as const;
 
 type Stored<T> = T & StoredDocument;
 

@@ -1,7 +1,6 @@
 import type {
   CopyOptions,
   DeleteFileOptions,
-  MkdirOptions,
   ReadFileOptions,
   ReadFileResult,
   ReaddirOptions,
@@ -84,7 +83,10 @@ export class MemoryFilesystem implements StoreFilesystem {
     return { files };
   }
 
-  async mkdir(_options: MkdirOptions): Promise<void> {}
+  /** Folders are implied by the paths of their files. */
+  async mkdir(): Promise<void> {
+    return undefined;
+  }
 
   private tick(operation: Operation): void {
     if (this.deathAt?.operation === operation && ++this.calls >= this.deathAt.nth) this.dead = true;

@@ -12,6 +12,8 @@ export class MemoryPersistence implements StorePersistence {
   concurrent = 0;
   maxConcurrent = 0;
   failWrites = false;
+  /** Fails only writes this picks out, e.g. those that carry a given collection. */
+  failWhen: (names: string[]) => boolean = () => false;
   private held: (() => void)[] = [];
   private holding = false;
 
@@ -25,7 +27,9 @@ export class MemoryPersistence implements StorePersistence {
     this.maxConcurrent = Math.max(this.maxConcurrent, this.concurrent);
     try {
       if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-      if (this.failWrites) throw new Error('disk full');
+      if (this.failWrites || this.failWhen(collections.map((c) => c.name))) {
+        throw new Error('disk full');
+      }
       for (const { name, text } of collections) this.live.set(name, text);
     } finally {
       this.concurrent--;

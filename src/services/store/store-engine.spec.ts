@@ -134,6 +134,19 @@ describe('StoreEngine', () => {
       expect(after.getCollection('posts')?.insert({ url: 'next' }).$docNo).toBe(4);
     });
 
+    it('still lands a queued write when a cached answer in the same save does not fit', async () => {
+      persistence.failWhen = (names) => names.includes('cropunits');
+      const posts = engine.addCollection('posts');
+      engine.addCollection('cropunits').insert({ huge: true });
+      posts.insert({ url: 'a' });
+
+      await expect(engine.commit('posts')).resolves.toBeUndefined();
+      await expect(engine.save()).rejects.toThrow(/1 collection/);
+      const after = await reloaded(persistence);
+      expect(after.getCollection('posts')?.documents).toHaveLength(1);
+      expect(after.getCollection('cropunits')).toBeUndefined();
+    });
+
     it('autosaves pending changes on its interval and stops when closed', async () => {
       vi.useFakeTimers();
       try {

@@ -174,22 +174,41 @@ export class StoreEngine {
       }
     }
     this.dirty.clear();
-    try {
-      if (batch.length > 0) {
-        await this.persistence.write(
-          batch.map(({ collection, text }): CollectionText => ({ name: collection.name, text })),
-        );
-      }
-    } catch {
-      failed.push(...batch.map((entry) => entry.collection));
-      batch.length = 0;
-    }
-    for (const { collection, text } of batch) {
+    const landed = await this.writeBatch(batch);
+    failed.push(...batch.filter((entry) => !landed.includes(entry)).map((e) => e.collection));
+    for (const { collection, text } of landed) {
       if (this.isDurableLive(collection)) this.durableState(collection.name).text = text;
     }
     if (failed.length === 0) return;
     for (const collection of failed) this.takeBack(collection);
     throw new StoreSaveError(failed.map((collection) => collection.name));
+  }
+
+  /**
+   * Writes the batch; if that fails, the queues alone get a second try, so queued work does not
+   * fail because a cached answer no longer fits.
+   */
+  private async writeBatch<T extends { collection: Collection; text: string }>(
+    batch: T[],
+  ): Promise<T[]> {
+    if (await this.tryWrite(batch)) return batch;
+    const queues = batch.filter((entry) => this.durableNames.has(entry.collection.name));
+    if (queues.length === 0 || queues.length === batch.length) return [];
+    return (await this.tryWrite(queues)) ? queues : [];
+  }
+
+  private async tryWrite(
+    batch: readonly { collection: Collection; text: string }[],
+  ): Promise<boolean> {
+    if (batch.length === 0) return true;
+    try {
+      await this.persistence.write(
+        batch.map(({ collection, text }): CollectionText => ({ name: collection.name, text })),
+      );
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Only a collection still in the store: one forgotten by clear() must not touch its successor. */

@@ -1,0 +1,111 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { IdbPersistence } from '../../src/services/store/idb-persistence';
+import {
+  DURABLE_COLLECTIONS,
+  PREPARED_COLLECTIONS,
+} from '../../src/services/store/prepared-collections';
+import { StoreEngine } from '../../src/services/store/store-engine';
+
+const STORE_NAME = 'tesmo-quilbarend';
+const CACHE_BYTES = 20 * 1024 * 1024;
+const ANSWER_BYTES = 50 * 1024;
+const WARM_UP = 30;
+const INSERTS = 300;
+
+/** Prepares the store as the app does at start-up: load, then every prepared collection. */
+async function prepare(): Promise<StoreEngine> {
+  const engine = new StoreEngine({
+    persistence: new IdbPersistence(STORE_NAME),
+    durableCollections: DURABLE_COLLECTIONS,
+  });
+  await engine.load();
+  for (const name of PREPARED_COLLECTIONS) engine.addCollection(name);
+  return engine;
+}
+
+/** A cached list answer of about `bytes` of JSON, like a crop unit's record list. */
+function cachedAnswer(seed: number, bytes: number): object {
+  const rows: object[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const row = {
+      id: seed * 100_000 + i,
+      date: '2024-05-17T08:30:00.000Z',
+      cropUnitId: seed,
+      phenologicalState: `BBCH ${i % 90}`,
+      observations: `Muestreo ${i} de la parcela ${seed}, sin incidencias relevantes.`,
+      plagues: [{ id: i % 7, count: i % 13 }],
+    };
+    size += JSON.stringify(row).length + 1;
+    rows.push(row);
+  }
+  return { data: rows, headers: { 'content-type': 'application/json' }, status: 200 };
+}
+
+async function fillCache(engine: StoreEngine): Promise<number> {
+  let bytes = 0;
+  for (let seed = 0; bytes < CACHE_BYTES; seed++) {
+    const answer = cachedAnswer(seed, ANSWER_BYTES);
+    engine.addCollection(`aplications?cropUnitId=${seed}`).insert(answer);
+    bytes += JSON.stringify(answer).length;
+  }
+  await engine.save();
+  return bytes;
+}
+
+function pendingRequest(i: number): object {
+  return {
+    url: 'samplings',
+    options: { headers: { Authorization: 'Bearer x' } },
+    body: { cropUnitId: 7, date: '2024-05-17T08:30:00.000Z', density: i, observations: 'Nuevo' },
+  };
+}
+
+/** Median milliseconds of one insert into "posts", reported done only once it is stored. */
+async function insertLatency(engine: StoreEngine): Promise<number> {
+  const posts = engine.getCollection('posts');
+  if (!posts) throw new Error('posts is not prepared');
+  const times: number[] = [];
+  for (let i = 0; i < WARM_UP + INSERTS; i++) {
+    const started = performance.now();
+    posts.insert(pendingRequest(i));
+    await engine.commit('posts');
+    if (i >= WARM_UP) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+function freshBrowserStorage(): void {
+  globalThis.indexedDB = new IDBFactory();
+}
+
+export async function runStoreBenchmark(): Promise<void> {
+  freshBrowserStorage();
+  const empty = await prepare();
+  await empty.save();
+  const emptyMs = await insertLatency(empty);
+
+  freshBrowserStorage();
+  const filling = await prepare();
+  const cacheBytes = await fillCache(filling);
+
+  const loadStarted = performance.now();
+  const full = await prepare();
+  const prepareMs = performance.now() - loadStarted;
+  const collections = full.collectionNames.length;
+  const fullMs = await insertLatency(full);
+
+  const mb = (cacheBytes / 1024 / 1024).toFixed(1);
+  console.log(
+    `insert into "posts", empty store:        ${emptyMs.toFixed(3)} ms (median of ${INSERTS})`,
+  );
+  console.log(
+    `insert into "posts", ${mb} MB of cache: ${fullMs.toFixed(3)} ms (median of ${INSERTS})`,
+  );
+  console.log(`ratio full / empty: ${(fullMs / emptyMs).toFixed(2)} (target <= 1.5)`);
+  console.log(
+    `prepare (load) a ${mb} MB store of ${collections} collections: ${prepareMs.toFixed(0)} ms`,
+  );
+}

@@ -1,0 +1,23 @@
+/** Created at preparation, in this order; "user" and "configuration" go together. */
+export const PREPARED_COLLECTIONS = [
+  'user',
+  'configuration',
+  'selectionmasters',
+  'samplings',
+  'samplingsDetails',
+  'cropunitfilters',
+  'cropunits',
+  'aplications',
+  'aplicationsDetails',
+  'products',
+  'version',
+  'puts',
+  'posts',
+  'operations',
+  'operationsDetails',
+  'incidences',
+  'incidencesDetails',
+] as const;
+
+/** A write into these is reported done only once it is on disk: they hold the technician's queued work. */
+export const DURABLE_COLLECTIONS: readonly string[] = ['posts', 'puts'];
