@@ -78,16 +78,15 @@ export class ApiClient {
     };
     const newKey = deps.newKey ?? newIdempotencyKey;
     this.writeNoQueue = withIdempotencyKey(newKey, withFailureValues(NO_RETRY, this.send));
+    // Offline writes get their key at their first send, in the upload; a write sent now keeps the
+    // key it went out with when no answer comes and it is queued.
     this.write = deps.queueWrites
-      ? withIdempotencyKey(
-          newKey,
-          withFailureValues(
-            NO_RETRY,
-            queueWhenOffline(
-              deps.usableConnection,
-              this.queueDeps,
-              queueOnNoAnswer(this.queueDeps, this.send),
-            ),
+      ? withFailureValues(
+          NO_RETRY,
+          queueWhenOffline(
+            deps.usableConnection,
+            this.queueDeps,
+            withIdempotencyKey(newKey, queueOnNoAnswer(this.queueDeps, this.send)),
           ),
         )
       : this.writeNoQueue;

@@ -1,0 +1,155 @@
+import {
+  HttpErrorResponse,
+  HttpResponse,
+  type HttpBackend,
+  type HttpEvent,
+  type HttpRequest,
+} from '@angular/common/http';
+import { Observable } from 'rxjs';
+import type { WriteBody } from '../../resources/models';
+
+export type Fault = 'drop' | 'lose' | 'fail' | 'hang';
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface ServerRecord extends WriteBody {
+  id: number;
+}
+
+// The query keys that name one record in an update or a detail request.
+const ID_KEYS = ['id', 'ID', 'samplingID', 'aplicationID', 'incidenceId', 'operationId'];
+const LIST_KEYS = ['cropUnitId', 'plantationID'];
+
+/**
+ * A back-end stand-in behind Angular's HTTP stack: records per resource, answers repeated
+ * Idempotency-Keys with the first answer, and misbehaves as `fault` says: "drop" never reaches
+ * the server, "lose" is saved but its answer is lost, "fail" answers 500, "hang" never answers.
+ */
+export class FakeServer implements HttpBackend {
+  readonly records = new Map<string, Map<number, ServerRecord>>();
+  readonly log: { method: string; url: string; key: string | null }[] = [];
+  fault: (request: HttpRequest<unknown>) => Fault | undefined = () => undefined;
+  latencyMs = 1;
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly answered = new Map<string, Answer>();
+  private nextId = 1;
+  private generation = 0;
+
+  /** The app stopped: answers to what it sent before never reach it. */
+  restartClient(): void {
+    this.generation++;
+  }
+
+  all(resource: string): ServerRecord[] {
+    return [...(this.records.get(resource)?.values() ?? [])];
+  }
+
+  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    return new Observable<HttpEvent<unknown>>((subscriber) => {
+      const generation = this.generation;
+      const key = request.headers.get('Idempotency-Key');
+      this.log.push({ method: request.method, url: request.urlWithParams, key });
+      this.inFlight++;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      let open = true;
+      const finish = () => {
+        if (open) this.inFlight--;
+        open = false;
+      };
+      const timer = setTimeout(() => {
+        const fault = this.fault(request);
+        const noAnswer = () =>
+          subscriber.error(new HttpErrorResponse({ status: 0, url: request.urlWithParams }));
+        if (fault === 'drop') return (finish(), noAnswer());
+        if (fault === 'fail') {
+          finish();
+          return subscriber.error(
+            new HttpErrorResponse({
+              status: 500,
+              url: request.urlWithParams,
+              error: { error: 'x' },
+            }),
+          );
+        }
+        const answer = this.apply(request, key);
+        if (fault === 'hang') return;
+        finish();
+        if (generation !== this.generation) return;
+        if (fault === 'lose') return noAnswer();
+        if (answer.status >= 400) {
+          return subscriber.error(
+            new HttpErrorResponse({
+              status: answer.status,
+              url: request.urlWithParams,
+              error: answer.body,
+            }),
+          );
+        }
+        subscriber.next(
+          new HttpResponse({
+            status: answer.status,
+            body: answer.body,
+            url: request.urlWithParams,
+          }),
+        );
+        subscriber.complete();
+      }, this.latencyMs);
+      return () => {
+        clearTimeout(timer);
+        finish();
+      };
+    });
+  }
+
+  private apply(request: HttpRequest<unknown>, key: string | null): Answer {
+    const write = request.method === 'POST' || request.method === 'PUT';
+    const replay = key && write ? this.answered.get(key) : undefined;
+    if (replay) return replay;
+    const answer = this.answer(request);
+    if (key && write && answer.status < 500) this.answered.set(key, answer);
+    return answer;
+  }
+
+  private answer(request: HttpRequest<unknown>): Answer {
+    const url = new URL(request.urlWithParams, 'http://server');
+    const resource = url.pathname.replace(/^\/api\//, '');
+    const table = this.records.get(resource) ?? new Map<number, ServerRecord>();
+    this.records.set(resource, table);
+    const idParam = ID_KEYS.map((name) => url.searchParams.get(name)).find((v) => v !== null);
+    const id = idParam === undefined ? undefined : Number(idParam);
+    const body = request.body as WriteBody;
+    switch (request.method) {
+      case 'POST': {
+        const created: ServerRecord = { ...body, id: this.nextId++ };
+        delete created.tmpId;
+        table.set(created.id, created);
+        return { status: 201, body: created };
+      }
+      case 'PUT': {
+        if (id === undefined || !table.has(id))
+          return { status: 404, body: { error: 'no such record' } };
+        const updated: ServerRecord = { ...body, id };
+        delete updated.tmpId;
+        table.set(id, updated);
+        return { status: 200, body: updated };
+      }
+      default: {
+        const list = LIST_KEYS.map((name) => url.searchParams.get(name)).find((v) => v !== null);
+        if (list !== undefined) {
+          return {
+            status: 200,
+            body: [...table.values()].filter((r) => String(r.cropUnitId) === list),
+          };
+        }
+        const found = id === undefined ? undefined : table.get(id);
+        return found
+          ? { status: 200, body: found }
+          : { status: 404, body: { error: 'no such record' } };
+      }
+    }
+  }
+}

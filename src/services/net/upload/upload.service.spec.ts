@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { IncidencesService } from '../../resources/incidences.service';
+import type { Incidence } from '../../resources/models';
+import type { CachedResponse, PendingRequest } from '../api-types';
+import { FakeServer } from '../testing/fake-server.testing';
+import { settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
+import { UploadService } from './upload.service';
+
+const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
+  date: '2025-05-02T10:00:00.000Z',
+  type: 'Helada',
+  observations: 'v1',
+  id: '',
+  cropUnitId: 7,
+  ...fields,
+});
+
+describe('UploadService', () => {
+  let server: FakeServer;
+  let bed: NetBed;
+  let incidences: IncidencesService;
+
+  beforeEach(async () => {
+    server = new FakeServer();
+    bed = await startNet({ backend: server, connection: 'none', timeoutMs: 200 });
+    signIn(bed, 'tok');
+    incidences = TestBed.inject(IncidencesService);
+    await bed.db.saveSingleton('incidences?cropUnitId=7', { body: [], status: 200 });
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  const upload = () => {
+    bed.network.type = 'wifi';
+    return TestBed.inject(UploadService).uploadPending();
+  };
+  const queues = async () => [
+    (await bed.db.get('posts')).length,
+    (await bed.db.get('puts')).length,
+  ];
+
+  it('sends queued updates even when no creation is queued', async () => {
+    server.records.set('incidences', new Map([[5, { id: 5, cropUnitId: 7, observations: 'v0' }]]));
+    await incidences.editIncidence(incidence({ id: 5, observations: 'v2' }));
+
+    await upload();
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 5, observations: 'v2' }),
+    ]);
+    expect(await queues()).toEqual([0, 0]);
+  });
+
+  it('sends a creation edited offline once, with its last content, and empties both queues', async () => {
+    const record = incidence();
+    await incidences.addIncidence(record);
+    await incidences.editIncidence(incidence({ id: record.tmpId, observations: 'v2' }));
+    await incidences.editIncidence(incidence({ id: record.tmpId, observations: 'v3' }));
+
+    await upload();
+    expect(server.log.map((r) => r.method)).toEqual(['POST']);
+    expect(server.all('incidences')).toEqual([expect.objectContaining({ observations: 'v3' })]);
+    expect(await queues()).toEqual([0, 0]);
+  });
+
+  it('resends a creation whose answer was lost with its key, then its later edit under the server id', async () => {
+    bed.network.type = 'wifi';
+    server.fault = (request) => (request.method === 'POST' ? 'lose' : undefined);
+    const record = incidence();
+    expect((await incidences.addIncidence(record)).status).toBe('queued');
+    expect(server.all('incidences')).toHaveLength(1);
+    bed.network.type = 'none';
+    await incidences.editIncidence(incidence({ id: record.tmpId, observations: 'v2' }));
+
+    server.fault = () => undefined;
+    await upload();
+    const [first, resend, update] = server.log;
+    expect(resend.key).toBe(first.key);
+    expect(update).toEqual(expect.objectContaining({ method: 'PUT', url: '/api/incidences?id=1' }));
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 1, observations: 'v2' }),
+    ]);
+    expect(await queues()).toEqual([0, 0]);
+  });
+
+  it('writes the server id over the temporary one in the cached list, the detail and later edits', async () => {
+    const record = incidence();
+    await incidences.addIncidence(record);
+    await upload();
+    bed.network.type = 'none';
+
+    const list = await bed.db.getSingleton<CachedResponse<Incidence[]>>('incidences?cropUnitId=7');
+    expect(list?.body.map((r) => [r.id, r.tmpId])).toEqual([[1, undefined]]);
+    expect((await incidences.getIncidenceDetails(1)).data).toEqual(
+      expect.objectContaining({ id: 1 }),
+    );
+
+    await incidences.editIncidence({ ...list!.body[0], observations: 'v2' });
+    await upload();
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 1, observations: 'v2' }),
+    ]);
+  });
+
+  it('keeps at most 6 requests in flight and sends a creation before the updates that wait for it', async () => {
+    server.latencyMs = 5;
+    const records = Array.from({ length: 20 }, () => incidence());
+    for (const record of records) await incidences.addIncidence(record);
+    // Attempted once, so it is sent unchanged and its edit follows it.
+    const attempted = (await bed.db.get<PendingRequest>('posts'))[0];
+    await bed.db.update('posts', { ...attempted, idempotencyKey: 'k-0' });
+    await incidences.editIncidence(incidence({ id: records[0].tmpId, observations: 'v2' }));
+    for (let id = 100; id < 110; id++) {
+      server.records.set(
+        'incidences',
+        new Map([...(server.records.get('incidences') ?? []), [id, { id }]]),
+      );
+      await incidences.editIncidence(incidence({ id }));
+    }
+
+    await upload();
+    expect(server.maxInFlight).toBe(6);
+    const at = (url: string) => server.log.findIndex((r) => r.url === url);
+    const lastPost = server.log.map((r) => r.method).lastIndexOf('POST');
+    expect(at('/api/incidences?id=1')).toBeGreaterThan(0);
+    for (let id = 100; id < 110; id++)
+      expect(at(`/api/incidences?id=${id}`)).toBeGreaterThan(lastPost);
+    expect(server.all('incidences').find((r) => r.id === 1)?.['observations']).toBe('v2');
+    expect(await queues()).toEqual([0, 0]);
+  });
+
+  it('runs one pass at a time: a home screen opened during a pass sends nothing twice', async () => {
+    server.latencyMs = 20;
+    for (let i = 0; i < 3; i++) await incidences.addIncidence(incidence());
+    const first = upload();
+    await settle(2);
+    const second = TestBed.inject(UploadService).uploadPending();
+    await Promise.all([first, second]);
+    expect(server.log.filter((r) => r.method === 'POST')).toHaveLength(3);
+  });
+
+  it('never queues its own sends again, whatever happens to them', async () => {
+    await incidences.addIncidence(incidence());
+    await incidences.editIncidence(incidence({ id: 5 }));
+    server.fault = (request) => (request.method === 'POST' ? 'drop' : 'hang');
+
+    expect(await upload()).toEqual({ sent: 0, failed: 2 });
+    expect(await queues()).toEqual([1, 1]);
+  });
+
+  it('does nothing without a connection', async () => {
+    await incidences.addIncidence(incidence());
+    bed.network.type = 'none';
+    await TestBed.inject(UploadService).uploadPending();
+    expect(server.log).toEqual([]);
+  });
+
+  it('leaves a creation the server refuses for the next pass', async () => {
+    await incidences.addIncidence(incidence());
+    server.fault = () => 'fail';
+    await upload();
+    server.fault = () => undefined;
+    await upload();
+    expect(server.all('incidences')).toHaveLength(1);
+    expect(await queues()).toEqual([0, 0]);
+  });
+});
