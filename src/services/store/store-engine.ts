@@ -76,7 +76,7 @@ export class StoreEngine {
       }
     }
     if (unreadable.length > 0) {
-      this.warn(`Local store: ${unreadable.length} unreadable entr(y/ies) set aside`);
+      this.warn(`Local store: set aside unreadable entries (${unreadable.length})`);
       await this.persistence.quarantine(unreadable).catch(() => {
         this.warn('Local store: setting unreadable entries aside failed');
       });
@@ -98,10 +98,6 @@ export class StoreEngine {
 
   get collectionNames(): string[] {
     return [...this.collections.keys()];
-  }
-
-  hasUnsavedChanges(): boolean {
-    return this.dirty.size > 0;
   }
 
   /**
