@@ -15,7 +15,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+      // The hardware back button is ours alone (see BackButtonService).
+      provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
       provideHttpClient(
         withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
         withInterceptors(HTTP_INTERCEPTORS_IN_ORDER),
