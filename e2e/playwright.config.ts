@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const dbFile = join(mkdtempSync(join(tmpdir(), 'ketlo-e2e-')), 'e2e.db');
@@ -33,6 +35,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npm --prefix server run start',
+    cwd: root,
     url: `http://127.0.0.1:${port}/api/version`,
     reuseExistingServer: false,
     timeout: 60_000,

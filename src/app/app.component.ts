@@ -1,7 +1,6 @@
 import { Component, inject, signal, viewChild, type Type } from '@angular/core';
 import {
   IonApp,
-  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -57,7 +56,6 @@ export const MENU_PAGES: readonly MenuPage[] = [
     IonList,
     IonItem,
     IonLabel,
-    IonButton,
     IonMenuToggle,
     IonNav,
     TranslatePipe,
