@@ -55,6 +55,28 @@ describe('IdbPersistence', () => {
     expect(again.getCollection('cropunits')?.documents).toEqual([]);
   });
 
+  it('starts empty beside a foreign database of the same name and leaves its data be', async () => {
+    const foreign = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open(DB);
+      request.onupgradeneeded = () => request.result.createObjectStore('keyvaluepairs');
+      request.onsuccess = () => resolve(request.result);
+    });
+    await set('settings', { theme: 'dark' }, (mode, callback) =>
+      Promise.resolve(
+        callback(foreign.transaction('keyvaluepairs', mode).objectStore('keyvaluepairs')),
+      ),
+    );
+    foreign.close();
+
+    const engine = await open();
+    expect(engine.collectionNames).toEqual([]);
+    engine.addCollection('posts').insert({ url: 'a' });
+    await engine.save();
+    expect((await open()).getCollection('posts')?.documents).toHaveLength(1);
+    const theirs = createStore(DB, 'keyvaluepairs');
+    expect(await entries(theirs)).toEqual([['settings', { theme: 'dark' }]]);
+  });
+
   it('moves unreadable values aside unchanged, and keeps them through a clear', async () => {
     const raw = createStore(DB, 'collections');
     const foreign = { rows: [1, 2, 3] };

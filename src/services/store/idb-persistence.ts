@@ -1,4 +1,4 @@
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { CollectionText, PersistedEntry, StorePersistence } from './store-persistence';
 
 const OBJECT_STORE = 'collections';
@@ -63,7 +63,7 @@ export class IdbPersistence implements StorePersistence {
   }
 
   private objectStore(): UseStore {
-    this.store ??= createStore(this.databaseName, OBJECT_STORE);
+    this.store ??= openStore(this.databaseName, OBJECT_STORE);
     return this.store;
   }
 }
@@ -73,4 +73,28 @@ function askForPersistentStorage(): void {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (typeof storage?.persist !== 'function') return;
   storage.persist().catch(() => undefined);
+}
+
+function openStore(databaseName: string, storeName: string): UseStore {
+  const database = openDatabase(databaseName, storeName);
+  return (mode, callback) =>
+    database.then((db) => callback(db.transaction(storeName, mode).objectStore(storeName)));
+}
+
+async function openDatabase(name: string, storeName: string): Promise<IDBDatabase> {
+  const db = await promisifyRequest(withStore(indexedDB.open(name), storeName));
+  if (db.objectStoreNames.contains(storeName)) return db;
+  // A database of that name that we did not make: add our store beside its own, which stay as they are.
+  const version = db.version + 1;
+  db.close();
+  return promisifyRequest(withStore(indexedDB.open(name, version), storeName));
+}
+
+function withStore(request: IDBOpenDBRequest, storeName: string): IDBOpenDBRequest {
+  request.onupgradeneeded = () => {
+    if (!request.result.objectStoreNames.contains(storeName)) {
+      request.result.createObjectStore(storeName);
+    }
+  };
+  return request;
 }

@@ -170,6 +170,20 @@ describe('StoreEngine', () => {
   });
 
   describe('unreadable content', () => {
+    it('starts when the persistence cannot be read at all, and then writes nothing over it', async () => {
+      persistence.live.set('posts', 'whatever is there');
+      vi.spyOn(persistence, 'load').mockRejectedValue(new Error('blocked'));
+      const warn = vi.fn();
+      const blind = new StoreEngine({ persistence, durableCollections: ['posts'], warn });
+      await blind.load();
+
+      blind.addCollection('posts').insert({ url: 'a' });
+      await expect(blind.commit('posts')).rejects.toBeInstanceOf(StoreWriteNotDurableError);
+      expect(blind.getCollection('posts')?.documents).toEqual([]);
+      expect(persistence.writes).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+
     const posts = JSON.stringify({
       format: 'nemb-collection/1',
       name: 'posts',

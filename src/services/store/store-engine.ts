@@ -1,7 +1,7 @@
 import { Collection } from './collection';
 import { type CollectionImage, decodeCollection, encodeCollection } from './collection-codec';
 import { SerialQueue } from './serial-queue';
-import type { CollectionText, StorePersistence } from './store-persistence';
+import type { CollectionText, PersistedEntry, StorePersistence } from './store-persistence';
 
 export interface StoreEngineOptions {
   persistence: StorePersistence;
@@ -46,6 +46,7 @@ export class StoreEngine {
   private readonly queue = new SerialQueue();
   private queuedSave: Promise<void> | undefined;
   private autosave: ReturnType<typeof setInterval> | undefined;
+  private unwritable = false;
 
   constructor(options: StoreEngineOptions) {
     this.persistence = options.persistence;
@@ -62,7 +63,15 @@ export class StoreEngine {
 
   /** Reads what was persisted; entries that do not decode are set aside and the rest loads. */
   async load(): Promise<void> {
-    const entries = await this.persistence.load();
+    let entries: PersistedEntry[];
+    try {
+      entries = await this.persistence.load();
+    } catch {
+      // Saving now could overwrite data that is merely out of reach: run in memory, save nothing.
+      this.unwritable = true;
+      this.warn('Local store: could not be read; changes will not be saved in this run');
+      return;
+    }
     const unreadable: string[] = [];
     for (const entry of entries) {
       const image = entry.text === undefined ? undefined : decodeCollection(entry.text);
@@ -197,6 +206,7 @@ export class StoreEngine {
     batch: readonly { collection: Collection; text: string }[],
   ): Promise<boolean> {
     if (batch.length === 0) return true;
+    if (this.unwritable) return false;
     try {
       await this.persistence.write(
         batch.map(({ collection, text }): CollectionText => ({ name: collection.name, text })),
