@@ -29,7 +29,11 @@ export class LoadingIndicator {
     const message = (await firstValueFrom(this.translate.get('LOADING'))) as string;
     if (this.dismissed) return undefined;
     const loading = await this.controller.create({ message });
-    if (this.dismissed) return undefined;
+    // Created is already in the page: one never presented would stay there for good.
+    if (this.dismissed) {
+      loading.remove();
+      return undefined;
+    }
     await loading.present();
     return loading;
   }

@@ -2,15 +2,14 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  afterRenderEffect,
   booleanAttribute,
   computed,
+  effect,
   inject,
   input,
   signal,
   untracked,
   viewChild,
-  viewChildren,
   type OnInit,
 } from '@angular/core';
 import {
@@ -38,7 +37,6 @@ const ESTIMATED_CARD_HEIGHT = 180;
   templateUrl: './plantations.page.html',
   styleUrl: './plantations.page.scss',
   imports: [IonContent, TranslatePipe, CommonNavbarComponent, InfoCardComponent],
-  host: { '(window:resize)': 'refreshViewport()' },
 })
 export class PlantationsPage implements OnInit {
   private readonly cropUnitsService = inject(CropUnitsService);
@@ -78,8 +76,8 @@ export class PlantationsPage implements OnInit {
   readonly offsetTop = computed(() => this.range().start * this.cardHeight());
   readonly totalHeight = computed(() => this.cropUnits().length * this.cardHeight());
 
-  private readonly content = viewChild(IonContent);
-  private readonly rows = viewChildren<ElementRef<HTMLElement>>('row');
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly drawnCards = viewChild<ElementRef<HTMLElement>>('drawnCards');
   private cancelled = false;
 
   constructor() {
@@ -89,7 +87,16 @@ export class PlantationsPage implements OnInit {
       this.loading.set(false);
       this.indicator.dismiss();
     });
-    afterRenderEffect(() => this.measure(this.rows()));
+    // Cards take their final size only once their Ionic parts are drawn: follow sizes as they change.
+    effect((onCleanup) => {
+      const drawn = this.drawnCards()?.nativeElement;
+      const content = this.content()?.nativeElement as HTMLElement | undefined;
+      if (!drawn || !content || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.measure(drawn, content));
+      observer.observe(drawn);
+      observer.observe(content);
+      onCleanup(() => observer.disconnect());
+    });
   }
 
   ngOnInit(): void {
@@ -132,18 +139,11 @@ export class PlantationsPage implements OnInit {
       });
   }
 
-  private measure(rows: readonly ElementRef<HTMLElement>[]): void {
-    const heights = rows.map((row) => row.nativeElement.offsetHeight).filter((h) => h > 0);
-    if (heights.length > 0) {
-      const average = heights.reduce((sum, h) => sum + h, 0) / heights.length;
-      if (Math.abs(average - untracked(this.cardHeight)) >= 1) this.cardHeight.set(average);
-    }
-    this.refreshViewport();
-  }
-
-  refreshViewport(): void {
-    void this.content()
-      ?.getScrollElement()
-      .then((element) => this.viewportHeight.set(element.clientHeight || window.innerHeight));
+  private measure(drawn: HTMLElement, content: HTMLElement): void {
+    this.viewportHeight.set(content.clientHeight);
+    const count = untracked(this.shownCropUnits).length;
+    if (count === 0 || drawn.offsetHeight === 0) return;
+    const height = drawn.offsetHeight / count;
+    if (Math.abs(height - untracked(this.cardHeight)) >= 1) this.cardHeight.set(height);
   }
 }

@@ -1,0 +1,241 @@
+// Time to show the results screen for 2,000 crop units over the time for 20, in Chromium.
+// Serves the built app on 127.0.0.1 and answers /api/** itself, so no back-end is needed.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const ROOT = resolve(process.env.APP_DIR ?? 'dist/app/browser');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const SMALL = 20;
+const LARGE = 2000;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const TARGET = 3;
+// The whole run stops by itself, whatever hangs.
+const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 240_000);
+const STEP_TIMEOUT_MS = 30_000;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+function serveApp() {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    let file = join(ROOT, path);
+    if (!file.startsWith(ROOT)) file = join(ROOT, 'index.html');
+    try {
+      if (!(await stat(file)).isFile()) file = join(ROOT, 'index.html');
+    } catch {
+      file = join(ROOT, 'index.html');
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+const SPECIES = ['Ajo', 'Cebolla', 'Maíz', 'Trigo', 'Girasol'];
+
+function cropUnits(count, year) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `CU-${year}-${i + 1}`,
+    area: ((i % 40) + 1) * 0.75,
+    farmer: `Agricultor ${i % 300}`,
+    cropDesc: `${SPECIES[i % SPECIES.length]} de regadío, parcela ${i + 1}`,
+    year: Number(year),
+    cropCod: (i % SPECIES.length) + 1,
+    technicianId: 7,
+  }));
+}
+
+const FILTERS = {
+  species: SPECIES.map((name, i) => ({ id: i + 1, name })),
+  technicians: [{ id: 7, name: 'Técnico Demo' }],
+  farmers: [{ id: 1, name: 'Agricultor 1', Name: 'Agricultor 1' }],
+  plots: [],
+  diseases: [],
+};
+
+const MASTERS = {
+  plagueSetup: [],
+  operationSetup: [],
+  phenologicalStates: [],
+  products: [],
+  machines: [],
+  applicators: [],
+};
+
+/** Answers as the reference server would; `count()` says how many crop units a search finds. */
+async function answerApi(page, count) {
+  await page.route('**/api/**', (route) => {
+    const url = new URL(route.request().url());
+    const endpoint = url.pathname.replace(/^.*\/api\//, '');
+    let body;
+    if (endpoint === 'login')
+      body = { token: 'bench-token', name: 'Técnico Demo', idTechnician: 7 };
+    else if (endpoint === 'version') body = { latestVersion: '0.0.0', url: '' };
+    else if (endpoint === 'customimage') body = { cuImage: '' };
+    else if (endpoint === 'selectionmasters') body = MASTERS;
+    else if (endpoint === 'cropunitfilters') body = FILTERS;
+    else if (endpoint === 'cropunits')
+      body = cropUnits(count(), url.searchParams.get('year') ?? '0');
+    else if (endpoint === 'headers') body = {};
+    else body = [];
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(body),
+    });
+  });
+}
+
+async function signIn(page) {
+  const login = page.locator('page-login');
+  await login.locator('#username input').fill('tecnico');
+  await login.locator('#password input').fill('cosecha25');
+  await login.locator('ion-button', { hasText: 'Iniciar sesión' }).click();
+  await page.locator('page-home #campaign input').waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** From the tap on the search button until the first card is on screen and the indicator gone. */
+async function timeSearch(page, campaign) {
+  const home = page.locator('page-home');
+  await home.locator('#campaign input').fill(campaign);
+  const button = home.locator('ion-button.search-button');
+  await page.waitForFunction(
+    () => document.querySelector('page-home ion-button.search-button')?.disabled === false,
+    null,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  await button.evaluate((element) => {
+    window.__searchStarted = performance.now();
+    element.click();
+  });
+  const handle = await page.waitForFunction(
+    () => {
+      const card = document.querySelector('page-plantations info-card ion-card');
+      const shown = card && card.getBoundingClientRect().height > 0;
+      const overlay = document.querySelector('ion-loading:not(.overlay-hidden)');
+      return shown && !overlay ? performance.now() - window.__searchStarted : false;
+    },
+    null,
+    { polling: 'raf', timeout: STEP_TIMEOUT_MS },
+  );
+  const elapsed = await handle.jsonValue();
+  if (process.env.DEBUG) console.error('shown', campaign, elapsed);
+  // Back to an empty home screen, as the title bar's search button does.
+  await page.locator('page-plantations ion-button.search').click();
+  await page.locator('page-home #campaign input').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => document.querySelectorAll('page-plantations').length === 0,
+    null,
+    {
+      timeout: STEP_TIMEOUT_MS,
+    },
+  );
+  return elapsed;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function main() {
+  const server = await serveApp();
+  const { port } = server.address();
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  let page;
+  const timer = setTimeout(() => {
+    console.error(`bench/results: stopped after ${DEADLINE_MS} ms`);
+    process.exit(2);
+  }, DEADLINE_MS);
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    page = await context.newPage();
+    if (process.env.DEBUG)
+      page.on('console', (m) => console.error('page:', m.text().slice(0, 300)));
+    if (process.env.DEBUG)
+      setInterval(
+        () =>
+          page
+            .evaluate(() =>
+              JSON.stringify({
+                l: document.querySelectorAll('ion-loading').length,
+                c: document.querySelectorAll('page-plantations info-card').length,
+                h: document.querySelectorAll('page-home').length,
+              }),
+            )
+            .then(
+              (x) => console.error(x),
+              () => {},
+            ),
+        3000,
+      ).unref();
+    let found = SMALL;
+    await answerApi(page, () => found);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.locator('page-login #username input').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await signIn(page);
+
+    const times = { [SMALL]: [], [LARGE]: [] };
+    let campaign = 2001;
+    // A warm-up of each size, then alternate them so drift in the machine hits both alike.
+    for (const size of [SMALL, LARGE]) {
+      found = size;
+      await timeSearch(page, String(campaign++));
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const size of [SMALL, LARGE]) {
+        found = size;
+        times[size].push(await timeSearch(page, String(campaign++)));
+      }
+    }
+    const small = median(times[SMALL]);
+    const large = median(times[LARGE]);
+    const ratio = large / small;
+    console.log(
+      `results screen, ${SMALL} crop units: ${small.toFixed(1)} ms (median of ${ROUNDS})`,
+    );
+    console.log(
+      `results screen, ${LARGE} crop units: ${large.toFixed(1)} ms (median of ${ROUNDS})`,
+    );
+    console.log(`ratio ${LARGE}/${SMALL}: ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
+    process.exitCode = ratio <= TARGET ? 0 : 1;
+  } catch (e) {
+    if (process.env.DEBUG) await page?.screenshot({ path: '/tmp/fail.png' });
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error) => {
+  if (process.env.DEBUG) console.error('failed');
+  console.error(error);
+  process.exit(2);
+});
