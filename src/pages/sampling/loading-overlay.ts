@@ -31,7 +31,11 @@ export class LoadingOverlay {
     const message = (await firstValueFrom(this.translate.get('LOADING'))) as string;
     if (showing !== this.shown) return undefined;
     const loading = await this.controller.create({ message });
-    if (showing !== this.shown) return undefined;
+    if (showing !== this.shown) {
+      // Created but never to be shown: it must not stay in the page.
+      loading.remove();
+      return undefined;
+    }
     await loading.present();
     return loading;
   }

@@ -132,7 +132,10 @@ class FakeNavigation {
     this.pushed.push([page, params]);
     throw new Error(`No screen registered as ${page}`);
   }
-  async setRoot() {}
+  readonly roots: PageName[] = [];
+  async setRoot(page: PageName) {
+    this.roots.push(page);
+  }
 }
 
 describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
