@@ -31,7 +31,10 @@ export class Warehouse {
       this.products = this.selectionMasters?.products;
     });
     events.subscribe('plagues', (payload) => (this.plagues = payload as PlagueSetup[]));
-    events.subscribe('operationTypes', (payload) => (this.operationTypes = payload as OperationSetup[]));
+    events.subscribe(
+      'operationTypes',
+      (payload) => (this.operationTypes = payload as OperationSetup[]),
+    );
     events.subscribe('plots', (payload) => (this.plots = payload as Plot[]));
     events.subscribe('cropUnit', (payload) => (this.cropUnit = payload as CropUnit));
     events.subscribe('cropUnitId', (payload) => (this.cropUnitId = payload as string | number));
