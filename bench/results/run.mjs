@@ -126,17 +126,18 @@ async function timeSearch(page, campaign) {
     element.click();
   });
   const handle = await page.waitForFunction(
-    () => {
+    (first) => {
       const card = document.querySelector('page-plantations info-card ion-card');
       const shown = card && card.getBoundingClientRect().height > 0;
+      // This search's answer, not a card left from the one before.
+      const current = shown && card.textContent.includes(first);
       const overlay = document.querySelector('ion-loading:not(.overlay-hidden)');
-      return shown && !overlay ? performance.now() - window.__searchStarted : false;
+      return current && !overlay ? performance.now() - window.__searchStarted : false;
     },
-    null,
+    `CU-${campaign}-1`,
     { polling: 'raf', timeout: STEP_TIMEOUT_MS },
   );
   const elapsed = await handle.jsonValue();
-  if (process.env.DEBUG) console.error('shown', campaign, elapsed);
   // Back to an empty home screen, as the title bar's search button does.
   await page.locator('page-plantations ion-button.search').click();
   await page.locator('page-home #campaign input').waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -167,33 +168,13 @@ async function main() {
       '--no-first-run',
     ],
   });
-  let page;
   const timer = setTimeout(() => {
     console.error(`bench/results: stopped after ${DEADLINE_MS} ms`);
     process.exit(2);
   }, DEADLINE_MS);
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    page = await context.newPage();
-    if (process.env.DEBUG)
-      page.on('console', (m) => console.error('page:', m.text().slice(0, 300)));
-    if (process.env.DEBUG)
-      setInterval(
-        () =>
-          page
-            .evaluate(() =>
-              JSON.stringify({
-                l: document.querySelectorAll('ion-loading').length,
-                c: document.querySelectorAll('page-plantations info-card').length,
-                h: document.querySelectorAll('page-home').length,
-              }),
-            )
-            .then(
-              (x) => console.error(x),
-              () => {},
-            ),
-        3000,
-      ).unref();
+    const page = await context.newPage();
     let found = SMALL;
     await answerApi(page, () => found);
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -224,9 +205,6 @@ async function main() {
     );
     console.log(`ratio ${LARGE}/${SMALL}: ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
     process.exitCode = ratio <= TARGET ? 0 : 1;
-  } catch (e) {
-    if (process.env.DEBUG) await page?.screenshot({ path: '/tmp/fail.png' });
-    throw e;
   } finally {
     clearTimeout(timer);
     await browser.close();
@@ -235,7 +213,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  if (process.env.DEBUG) console.error('failed');
   console.error(error);
   process.exit(2);
 });

@@ -13,6 +13,7 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask } from './campaign-mask';
 import { HomePage } from './home.page';
+import { LoadingIndicator } from './loading-indicator';
 
 interface Deferred {
   promise: Promise<{ data: unknown }>;
@@ -63,9 +64,13 @@ describe('HomePage', () => {
   const backButton = { goBack: vi.fn() };
   const upload = { uploadPending: vi.fn() };
   const loading = { present: vi.fn(), dismiss: vi.fn() };
+  let dismissed: ReturnType<typeof vi.spyOn>;
+
+  afterEach(() => vi.restoreAllMocks());
 
   beforeEach(() => {
     vi.clearAllMocks();
+    dismissed = vi.spyOn(LoadingIndicator.prototype, 'dismiss');
     navigation.push.mockResolvedValue(undefined);
     navigation.setRoot.mockResolvedValue(undefined);
     loading.present.mockResolvedValue(undefined);
@@ -147,7 +152,7 @@ describe('HomePage', () => {
     filters.resolve(FILTERS);
     await settle();
     expect(page.loading()).toBe(false);
-    expect(loading.dismiss).toHaveBeenCalled();
+    expect(dismissed).toHaveBeenCalled();
     expect(searchButton()).not.toBeNull();
     expect(page.species().map((s) => s.name)).toEqual(['Cebolla', 'ajo', 'Ábside']);
     expect(page.farmers().map((f) => f.id)).toEqual([10]);
@@ -202,7 +207,7 @@ describe('HomePage', () => {
     settleFilters(filters);
     await settle();
     expect(page.loading()).toBe(false);
-    expect(loading.dismiss).toHaveBeenCalled();
+    expect(dismissed).toHaveBeenCalled();
     expect(searchButton()).not.toBeNull();
     expect([page.species(), page.technicians(), page.farmers()]).toEqual([[], [], []]);
   });

@@ -3,11 +3,16 @@ import type { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 /**
- * The "Cargando" overlay of a screen. Answers from the cache can come before the overlay has
- * even been created, so a dismissal made early still takes it away once it is up.
+ * How long a load may take before "Cargando" is put up. Answers from the cache or a near
+ * server come sooner, and an overlay that flashes in and out for them costs almost half a
+ * second of animation while showing nothing useful.
  */
+export const LOADING_GRACE_MS = 250;
+
+/** The "Cargando" overlay of a screen; a dismissal made before it is up still takes it away. */
 export class LoadingIndicator {
   private overlay: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined);
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private dismissed = false;
 
   constructor(
@@ -17,11 +22,15 @@ export class LoadingIndicator {
 
   show(): void {
     this.dismissed = false;
-    this.overlay = this.present().catch(() => undefined);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.overlay = this.present().catch(() => undefined);
+    }, LOADING_GRACE_MS);
   }
 
   dismiss(): void {
     this.dismissed = true;
+    clearTimeout(this.timer);
     void this.overlay.then((loading) => loading?.dismiss());
   }
 
@@ -29,7 +38,7 @@ export class LoadingIndicator {
     const message = (await firstValueFrom(this.translate.get('LOADING'))) as string;
     if (this.dismissed) return undefined;
     const loading = await this.controller.create({ message });
-    // Created is already in the page: one never presented would stay there for good.
+    // Once created it is in the page: one never presented would stay there for good.
     if (this.dismissed) {
       loading.remove();
       return undefined;

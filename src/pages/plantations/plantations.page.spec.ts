@@ -5,6 +5,7 @@ import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit } from '../../services/resources/models';
 import { DatabaseService } from '../../services/store/database.service';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { LOADING_GRACE_MS, LoadingIndicator } from '../home/loading-indicator';
 import { PlantationsPage } from './plantations.page';
 
 interface Pending {
@@ -23,10 +24,14 @@ describe('PlantationsPage', () => {
   let page: PlantationsPage;
   let answer: Pending;
   const loading = { present: vi.fn(), dismiss: vi.fn() };
+  let dismissed: ReturnType<typeof vi.spyOn>;
   const cropUnits = { getCropUnits: vi.fn(), getAllCropUnits: vi.fn() };
+
+  afterEach(() => vi.restoreAllMocks());
 
   beforeEach(() => {
     vi.clearAllMocks();
+    dismissed = vi.spyOn(LoadingIndicator.prototype, 'dismiss');
     loading.present.mockResolvedValue(undefined);
     loading.dismiss.mockResolvedValue(true);
     const request = () =>
@@ -83,7 +88,8 @@ describe('PlantationsPage', () => {
 
   it('shows nothing but the indicator while loading', async () => {
     open({ campaign: '2018' });
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, LOADING_GRACE_MS + 10));
+    fixture.detectChanges();
     expect(page.loading()).toBe(true);
     expect(TestBed.inject(LoadingController).create).toHaveBeenCalledWith({ message: 'LOADING' });
     expect(loading.present).toHaveBeenCalledTimes(1);
@@ -100,7 +106,7 @@ describe('PlantationsPage', () => {
     answer.resolve(UNITS);
     await settle();
     expect(page.loading()).toBe(false);
-    expect(loading.dismiss).toHaveBeenCalled();
+    expect(dismissed).toHaveBeenCalled();
     expect(page.cropUnits().map((unit) => unit.id)).toEqual(ids);
     expect(cards()).toHaveLength(ids.length);
   });
@@ -127,7 +133,7 @@ describe('PlantationsPage', () => {
     finish(answer);
     await settle();
     expect(page.loading()).toBe(false);
-    expect(loading.dismiss).toHaveBeenCalled();
+    expect(dismissed).toHaveBeenCalled();
     expect(heading()).toBe('NODATAFOUND');
     expect(cards()).toHaveLength(0);
   });
