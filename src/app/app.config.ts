@@ -16,7 +16,13 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       // The hardware back button is ours alone (see BackButtonService).
-      provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
+      provideIonicAngular({
+        mode: 'md',
+        swipeBackEnabled: false,
+        hardwareBackButton: false,
+        // Navigation params reach pages as signal inputs.
+        useSetInputAPI: true,
+      }),
       provideHttpClient(
         withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
         withInterceptors(HTTP_INTERCEPTORS_IN_ORDER),
