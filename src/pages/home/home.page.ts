@@ -97,7 +97,11 @@ export class HomePage implements OnInit {
     void this.menu.enable(false, 'appMenu');
     this.indicator.show();
     this.watchForm();
-    inject(DestroyRef).onDestroy(() => this.formChanges?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.formChanges?.unsubscribe();
+      // The loads go on after the screen is gone; their overlay must not cover the next one.
+      this.indicator.dismiss();
+    });
   }
 
   ngOnInit(): void {
