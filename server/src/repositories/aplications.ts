@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay, dayOf } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -61,15 +62,19 @@ const shownDate = (sent: string): string => {
 };
 
 export class AplicationsRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: Prepare;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.db.prepare(`${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`).all(cropUnitId) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
   get(id: number): JsonObject | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE a.id = ?`).get(id) as Row | undefined;
+    const row = this.sql(`${SELECT} WHERE a.id = ?`).get(id) as Row | undefined;
     return row && this.toRecord(row);
   }
 
@@ -77,8 +82,7 @@ export class AplicationsRepository {
   create(input: AplicationInput, userId: number, now = Date.now()): JsonObject {
     const id = this.db.transaction(() => {
       const orderNumber = input.orderNumber > 0 ? input.orderNumber : this.nextOrderNumber(input.cropUnitId);
-      const result = this.db
-        .prepare(
+      const result = this.sql(
           `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
              anti_drift_system, treated_area_ha, treated_area_percentage, expense_broth, aplicator_id, machine_id,
              made_by_id, preasure, speed, nozzle_type, created_by, extra, created_at, updated_at)
@@ -94,13 +98,12 @@ export class AplicationsRepository {
 
   update(id: number, input: AplicationInput, now = Date.now()): JsonObject | undefined {
     const changed = this.db.transaction(() => {
-      const current = this.db.prepare('SELECT order_number FROM aplications WHERE id = ?').get(id) as
+      const current = this.sql('SELECT order_number FROM aplications WHERE id = ?').get(id) as
         | { order_number: number }
         | undefined;
       if (!current) return false;
       const orderNumber = input.orderNumber > 0 ? input.orderNumber : current.order_number;
-      this.db
-        .prepare(
+      this.sql(
           `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
              order_number = ?, distribution = ?, anti_drift_system = ?, treated_area_ha = ?,
              treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?, made_by_id = ?,
@@ -108,7 +111,7 @@ export class AplicationsRepository {
            WHERE id = ?`,
         )
         .run(...this.values(input, orderNumber), JSON.stringify(extraFields(input.body, KNOWN)), now, id);
-      this.db.prepare('DELETE FROM aplication_products WHERE aplication_id = ?').run(id);
+      this.sql('DELETE FROM aplication_products WHERE aplication_id = ?').run(id);
       this.writeProducts(id, input.products);
       return true;
     })();
@@ -125,22 +128,20 @@ export class AplicationsRepository {
   }
 
   private nextOrderNumber(cropUnitId: number): number {
-    const row = this.db
-      .prepare('SELECT COALESCE(MAX(order_number), 0) + 1 AS n FROM aplications WHERE crop_unit_id = ?')
+    const row = this.sql('SELECT COALESCE(MAX(order_number), 0) + 1 AS n FROM aplications WHERE crop_unit_id = ?')
       .get(cropUnitId) as { n: number };
     return row.n;
   }
 
   private writeProducts(aplicationId: number, lines: JsonObject[]): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT INTO aplication_products (aplication_id, position, product_id, line) VALUES (?, ?, ?, ?)',
     );
     lines.forEach((line, position) => insert.run(aplicationId, position, String(line.id), JSON.stringify(line)));
   }
 
   private products(aplicationId: number): JsonObject[] {
-    const lines = this.db
-      .prepare('SELECT line FROM aplication_products WHERE aplication_id = ? ORDER BY position')
+    const lines = this.sql('SELECT line FROM aplication_products WHERE aplication_id = ? ORDER BY position')
       .pluck()
       .all(aplicationId) as string[];
     return lines.map((line) => JSON.parse(line) as JsonObject);

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { statementsOf, type Prepare } from '../db/statements.ts';
 
 export interface CropUnit {
   id: number;
@@ -31,7 +32,10 @@ const SELECT = `SELECT c.id, c.area, f.name AS farmer, c.farmer_id AS farmerId, 
 export class CropUnitsRepository {
   private readonly existsOne: Statement<[number], { id: number }>;
 
+  private readonly sql: Prepare;
+
   constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
     this.existsOne = db.prepare('SELECT id FROM crop_units WHERE id = ?');
   }
 
@@ -43,7 +47,7 @@ export class CropUnitsRepository {
     if (filter.farmer !== undefined) (where.push('c.farmer_id = ?'), params.push(filter.farmer));
     if (filter.cropCod !== undefined) (where.push('c.species_id = ?'), params.push(filter.cropCod));
     const sql = `${SELECT}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY c.year DESC, c.id`;
-    return this.db.prepare(sql).all(...params) as CropUnit[];
+    return this.sql(sql).all(...params) as CropUnit[];
   }
 
   exists(id: number): boolean {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statementsOf, type Prepare } from '../db/statements.ts';
 import type { JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson } from '../records.ts';
@@ -28,21 +29,24 @@ interface Row {
 const SELECT = 'SELECT id, crop_unit_id, day, type, observations, user, extra FROM incidences';
 
 export class IncidencesRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: Prepare;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.db.prepare(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`).all(cropUnitId) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
   get(id: number): JsonObject | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE id = ?`).get(id) as Row | undefined;
+    const row = this.sql(`${SELECT} WHERE id = ?`).get(id) as Row | undefined;
     return row && this.toRecord(row);
   }
 
   create(input: IncidenceInput, userId: number, now = Date.now()): JsonObject {
-    const result = this.db
-      .prepare(
+    const result = this.sql(
         `INSERT INTO incidences (crop_unit_id, date_sent, day, type, observations, user, created_by, extra,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -55,8 +59,7 @@ export class IncidencesRepository {
   }
 
   update(id: number, input: IncidenceInput, now = Date.now()): JsonObject | undefined {
-    const result = this.db
-      .prepare(
+    const result = this.sql(
         `UPDATE incidences SET crop_unit_id = ?, date_sent = ?, day = ?, type = ?, observations = ?, user = ?,
            extra = ?, updated_at = ?
          WHERE id = ?`,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json } from '../types.ts';
 import { fromJson } from '../records.ts';
 
@@ -69,14 +70,16 @@ export interface SelectionMasters {
 export class MastersRepository {
   private serialized: Buffer | undefined;
 
-  constructor(private readonly db: Database) {}
+  private readonly sql: Prepare;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   selectionMasters(): SelectionMasters {
-    const plagues = this.db
-      .prepare('SELECT * FROM plague_fields ORDER BY species_id, id')
+    const plagues = this.sql('SELECT * FROM plague_fields ORDER BY species_id, id')
       .all() as PlagueFieldRow[];
-    const inputs = this.db
-      .prepare('SELECT * FROM operation_inputs ORDER BY id')
+    const inputs = this.sql('SELECT * FROM operation_inputs ORDER BY id')
       .all() as OperationInputRow[];
     return {
       plagueSetup: plagues.map((p) => ({
@@ -104,17 +107,13 @@ export class MastersRepository {
         maxstringfield: i.maxstringfield,
         required: i.required !== 0,
       })),
-      phenologicalStates: this.db
-        .prepare('SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id')
+      phenologicalStates: this.sql('SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id')
         .all() as SelectionMasters['phenologicalStates'],
-      products: this.db
-        .prepare('SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id')
+      products: this.sql('SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id')
         .all() as SelectionMasters['products'],
-      machines: this.db
-        .prepare('SELECT id, brand, origin, type, model FROM machines ORDER BY id')
+      machines: this.sql('SELECT id, brand, origin, type, model FROM machines ORDER BY id')
         .all() as SelectionMasters['machines'],
-      applicators: this.db
-        .prepare('SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id')
+      applicators: this.sql('SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id')
         .all() as SelectionMasters['applicators'],
     };
   }
@@ -131,12 +130,11 @@ export class MastersRepository {
   }
 
   operationTypeExists(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !== undefined;
   }
 
   operationTypeDesc(id: string): string | null {
-    const row = this.db
-      .prepare('SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1')
+    const row = this.sql('SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1')
       .get(id) as { d: string } | undefined;
     return row?.d ?? null;
   }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -41,22 +42,25 @@ const SELECT = `SELECT o.id, o.crop_unit_id, o.day, o.operation_type, o.made_by_
   FROM operations o LEFT JOIN technicians t ON t.id = o.made_by_id`;
 
 export class OperationsRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: Prepare;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.db.prepare(`${SELECT} WHERE o.crop_unit_id = ? ORDER BY o.day DESC, o.id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE o.crop_unit_id = ? ORDER BY o.day DESC, o.id DESC`).all(cropUnitId) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
   get(id: number): JsonObject | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as Row | undefined;
+    const row = this.sql(`${SELECT} WHERE o.id = ?`).get(id) as Row | undefined;
     return row && this.toRecord(row);
   }
 
   create(input: OperationInput, userId: number, now = Date.now()): JsonObject {
     const id = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
+      const result = this.sql(
           `INSERT INTO operations (crop_unit_id, date_sent, day, operation_type, made_by_id, created_by, extra,
              created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -74,8 +78,7 @@ export class OperationsRepository {
 
   update(id: number, input: OperationInput, now = Date.now()): JsonObject | undefined {
     const changed = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
+      const result = this.sql(
           `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, made_by_id = ?,
              extra = ?, updated_at = ?
            WHERE id = ?`,
@@ -85,7 +88,7 @@ export class OperationsRepository {
           JSON.stringify(extraFields(input.body, KNOWN)), now, id,
         );
       if (result.changes === 0) return false;
-      this.db.prepare('DELETE FROM operation_actions WHERE operation_id = ?').run(id);
+      this.sql('DELETE FROM operation_actions WHERE operation_id = ?').run(id);
       this.writeActions(id, input.operationList);
       return true;
     })();
@@ -93,15 +96,14 @@ export class OperationsRepository {
   }
 
   private writeActions(operationId: number, items: OperationListItem[]): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT INTO operation_actions (operation_id, position, action_code, action, value) VALUES (?, ?, ?, ?, ?)',
     );
     items.forEach((item, position) => insert.run(operationId, position, item.actionCode, item.action, toJson(item.value)));
   }
 
   private actions(operationId: number): OperationListItem[] {
-    const rows = this.db
-      .prepare('SELECT action_code, action, value FROM operation_actions WHERE operation_id = ? ORDER BY position')
+    const rows = this.sql('SELECT action_code, action, value FROM operation_actions WHERE operation_id = ? ORDER BY position')
       .all(operationId) as { action_code: string; action: string | null; value: string }[];
     return rows.map((r) => ({ actionCode: r.action_code, action: r.action, value: fromJson(r.value) }));
   }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -49,11 +50,15 @@ const SELECT = `SELECT s.id, s.crop_unit_id, s.day, s.dominant_phenological_stat
   FROM samplings s LEFT JOIN technicians t ON t.id = s.created_by`;
 
 export class SamplingsRepository {
-  constructor(private readonly db: Database) {}
+  private readonly sql: Prepare;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   /** Newest first. Lists leave the photo out: devices cache every list they load. */
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.db.prepare(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(cropUnitId) as Row[];
     return rows.map((row) => {
       const { image: _image, ...record } = this.toRecord(row);
       return record;
@@ -61,14 +66,13 @@ export class SamplingsRepository {
   }
 
   get(id: number): JsonObject | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE s.id = ?`).get(id) as Row | undefined;
+    const row = this.sql(`${SELECT} WHERE s.id = ?`).get(id) as Row | undefined;
     return row && this.toRecord(row);
   }
 
   create(input: SamplingInput, userId: number, now = Date.now()): JsonObject {
     const id = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
+      const result = this.sql(
           `INSERT INTO samplings (crop_unit_id, date_sent, day, dominant_phenological_state, current_phenological_state,
              density, image, id_specie, sampler_id, created_by, extra, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -88,8 +92,7 @@ export class SamplingsRepository {
   /** Replaces the whole record; undefined when there is none with that id. */
   update(id: number, input: SamplingInput, now = Date.now()): JsonObject | undefined {
     const changed = this.db.transaction(() => {
-      const result = this.db
-        .prepare(
+      const result = this.sql(
           `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
              current_phenological_state = ?, density = ?, image = ?, id_specie = ?, sampler_id = ?, extra = ?,
              updated_at = ?
@@ -101,7 +104,7 @@ export class SamplingsRepository {
           input.samplerId, JSON.stringify(extraFields(input.body, KNOWN)), now, id,
         );
       if (result.changes === 0) return false;
-      this.db.prepare('DELETE FROM sampling_plagues WHERE sampling_id = ?').run(id);
+      this.sql('DELETE FROM sampling_plagues WHERE sampling_id = ?').run(id);
       this.writePlagues(id, input.plagueList);
       return true;
     })();
@@ -109,15 +112,14 @@ export class SamplingsRepository {
   }
 
   private writePlagues(samplingId: number, items: PlagueListItem[]): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT INTO sampling_plagues (sampling_id, position, code, description, value) VALUES (?, ?, ?, ?, ?)',
     );
     items.forEach((item, position) => insert.run(samplingId, position, item.code, item.description, toJson(item.value)));
   }
 
   private plagues(samplingId: number): PlagueListItem[] {
-    const rows = this.db
-      .prepare('SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position')
+    const rows = this.sql('SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position')
       .all(samplingId) as { code: string; description: string | null; value: string }[];
     return rows.map((r) => ({ code: r.code, description: r.description, value: fromJson(r.value) }));
   }
