@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('start-up', () => {
-  test('shows the login screen only once the store is ready, with its form rules', async ({ page }) => {
+  test('shows the login screen only once the store is ready, with its form rules', async ({
+    page,
+  }) => {
     // Hold the store back: the navigation area must stay empty meanwhile.
     await page.addInitScript(() => {
       let release!: () => void;

@@ -79,6 +79,8 @@ export class PlantationsPage implements OnInit {
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly drawnCards = viewChild<ElementRef<HTMLElement>>('drawnCards');
   private cancelled = false;
+  /** Once a card has been chosen, no further card is built: each would announce its crop unit. */
+  private leaving = false;
 
   constructor() {
     void inject(MenuController).enable(false, 'appMenu');
@@ -117,7 +119,16 @@ export class PlantationsPage implements OnInit {
     }
   }
 
+  ionViewWillLeave(): void {
+    this.leaving = true;
+  }
+
+  ionViewWillEnter(): void {
+    this.leaving = false;
+  }
+
   onScroll(event: Event): void {
+    if (this.leaving) return;
     this.scrollTop.set((event as ScrollCustomEvent).detail.scrollTop);
   }
 
@@ -140,6 +151,7 @@ export class PlantationsPage implements OnInit {
   }
 
   private measure(drawn: HTMLElement, content: HTMLElement): void {
+    if (this.leaving) return;
     this.viewportHeight.set(content.clientHeight);
     const count = untracked(this.shownCropUnits).length;
     if (count === 0 || drawn.offsetHeight === 0) return;

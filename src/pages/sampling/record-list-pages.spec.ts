@@ -240,6 +240,20 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     expect(loadings.open).toEqual([]);
   });
 
+  it.runIf(c.page === SamplingPage)(
+    'shows the crop unit it was opened with, though a later card announced another',
+    async () => {
+      const fixture = TestBed.createComponent(SamplingPage);
+      fixture.componentRef.setInput('cropUnit', { ...cropUnit, id: 'CU-TAPPED' });
+      // A card built after the tap on the results screen announces its own crop unit.
+      TestBed.inject(Events).publish('cropUnit', { ...cropUnit, id: 'CU-LATER' });
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(requested).toEqual(['CU-TAPPED']);
+      expect(TestBed.inject(Warehouse).cropUnit?.id).toBe('CU-TAPPED');
+    },
+  );
+
   it('reloads on every entry', async () => {
     const { reenter, element } = await enter();
     answer = async () => ({ data: [{ id: 9, date: '01/06/2018' }] });

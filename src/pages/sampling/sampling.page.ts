@@ -48,11 +48,15 @@ export class SamplingPage {
   private readonly navigation = inject(NavigationService);
   private readonly formFunctions = inject(FormFunctionsService);
 
-  /** Handed along by the crop unit card; unread, as the menu opens this screen with nothing. */
+  /**
+   * The crop unit whose title was tapped. Cards built later on the results screen (while it
+   * scrolls or leaves) also announce theirs, so the one tapped wins over the shared state.
+   * The menu opens this screen without it.
+   */
   readonly cropUnit = input<CropUnit>();
 
   private readonly list = new RecordList({
-    currentCropUnit: () => this.warehouse.cropUnit,
+    currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
     load: (id) => this.samplingsService.getSamplingsList(id),
     dayKey: serverDay(this.formFunctions),
     overlay: new LoadingOverlay(inject(LoadingController), inject(TranslateService)),
@@ -70,7 +74,10 @@ export class SamplingPage {
 
   ionViewWillEnter(): void {
     this.backButton.exitApp();
-    void this.list.enter((cropUnit) => this.events.publish('cropUnitId', cropUnit.id));
+    void this.list.enter((cropUnit) => {
+      if (this.cropUnit()) this.events.publish('cropUnit', cropUnit);
+      this.events.publish('cropUnitId', cropUnit.id);
+    });
   }
 
   newSample(): void {

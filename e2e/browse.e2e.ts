@@ -1,0 +1,146 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, signIn, topPage } from './support';
+
+const home = (page: Page) => topPage(page, 'page-home');
+const results = (page: Page) => topPage(page, 'page-plantations');
+
+async function search(
+  page: Page,
+  filters: { campaign?: string; crop?: string; technician?: string },
+) {
+  const screen = home(page);
+  await expect(screen.locator('#campaign input')).toBeVisible();
+  if (filters.campaign !== undefined)
+    await screen.locator('#campaign input').fill(filters.campaign);
+  const pickers = screen.locator('app-picker');
+  for (const [index, choice] of [filters.crop, filters.technician].entries()) {
+    if (!choice) continue;
+    await pickers.nth(index).locator('button.picker-field').click();
+    const modal = page.locator('ion-modal.show-modal, ion-modal[is-open], ion-modal').last();
+    await modal.locator('ion-item', { hasText: choice }).first().click();
+    await expect(pickers.nth(index)).toContainText(choice);
+  }
+  await screen.locator('ion-button.search-button').click();
+  await expect(results(page).locator('info-card, h2.empty, h2').first()).toBeVisible();
+}
+
+async function cardTexts(page: Page): Promise<string[]> {
+  await expect(results(page).locator('info-card').first()).toBeVisible();
+  return results(page).locator('info-card').allInnerTexts();
+}
+
+async function backHome(page: Page) {
+  await results(page).locator('common-navbar ion-button').last().click();
+  await expect(home(page).locator('#campaign input')).toBeVisible();
+}
+
+async function openMenuEntry(page: Page, entry: string) {
+  await topPage(page).locator('common-navbar ion-button').first().click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+async function signOut(page: Page) {
+  await topPage(page).locator('common-navbar ion-button').first().click();
+  await page.locator('ion-menu a.logout').click();
+  await expect(page.locator('page-login #username input')).toBeVisible();
+}
+
+test.describe('signing in and browsing', () => {
+  test('sign-in rules: five characters, a wrong password, a name typed with capitals', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const login = page.locator('page-login');
+    const button = login.locator('ion-button', { hasText: 'Iniciar sesión' });
+    await login.locator('#username input').fill('tecni');
+    await login.locator('#password input').fill(DEMO_PASSWORD);
+    await expect(button).toHaveAttribute('disabled', /.*/);
+
+    await signIn(page, 'tecnico', 'equivocada');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Usuario y/o contraseña inválidos');
+    await alert.locator('button', { hasText: 'Aceptar' }).click();
+    await expect(login.locator('#username input')).toBeVisible();
+
+    await signIn(page, 'TECNICO');
+    await expect(home(page).locator('common-navbar')).toContainText('Buscar Unidad de Cultivo');
+    await page.screenshot({ path: 'e2e/screenshots/home.png' });
+  });
+
+  test('searches, lists and the same work again offline from the cache', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await signIn(page, 'tecnico');
+
+    // Campaign alone.
+    await search(page, { campaign: '2025' });
+    const byCampaign = await cardTexts(page);
+    expect(byCampaign.length).toBeGreaterThan(3);
+    for (const card of byCampaign) expect(card).toContain('2025');
+    await page.screenshot({ path: 'e2e/screenshots/results.png' });
+    await backHome(page);
+
+    // Species: the answer is filtered to it.
+    await search(page, { campaign: '2025', crop: 'Girasol' });
+    const bySpecies = await cardTexts(page);
+    expect(bySpecies.length).toBeGreaterThan(0);
+    for (const card of bySpecies) expect(card).toContain('Girasol');
+    await backHome(page);
+
+    // Technician alone.
+    await search(page, { technician: 'Rocío Navarro' });
+    const byTechnician = await cardTexts(page);
+    expect(byTechnician.length).toBeGreaterThan(0);
+    expect(byTechnician.length).toBeLessThan(byCampaign.length * 2);
+
+    // A crop unit's samplings, then the other lists by the menu.
+    await backHome(page);
+    await search(page, { campaign: '2025' });
+    await results(page)
+      .locator('info-card button.title-link')
+      .getByText('105', { exact: true })
+      .click();
+    const samplings = topPage(page, 'page-sampling');
+    await expect(samplings.locator('info-header')).toContainText('105');
+    await expect(samplings.locator('info-card').first()).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/samplings.png' });
+
+    await openMenuEntry(page, 'Aplicaciones');
+    await expect(topPage(page, 'page-aplications').locator('common-navbar')).toContainText(
+      'Aplicaciones',
+    );
+    await openMenuEntry(page, 'Incidencias');
+    await expect(topPage(page, 'page-incidences')).toContainText(
+      'No hay incidencias para este cultivo',
+    );
+    await openMenuEntry(page, 'Operaciones');
+    await expect(topPage(page, 'page-operations').locator('info-header')).toContainText('105');
+    await expect(topPage(page, 'page-operations').locator('info-card').first()).toBeVisible();
+
+    // No signal: sign out, sign in against the stored user, browse from the cache.
+    await context.setOffline(true);
+    await signOut(page);
+    await signIn(page, 'TECNICO');
+    await expect(home(page).locator('#campaign input')).toBeVisible();
+
+    await search(page, { campaign: '2025', crop: 'Girasol' });
+    expect(await cardTexts(page)).toEqual(bySpecies);
+    await backHome(page);
+    await search(page, { campaign: '2025' });
+    expect(await cardTexts(page)).toEqual(byCampaign);
+    await results(page)
+      .locator('info-card button.title-link')
+      .getByText('105', { exact: true })
+      .click();
+    await expect(topPage(page, 'page-sampling').locator('info-header')).toContainText('105');
+    await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
+    await openMenuEntry(page, 'Aplicaciones');
+    await expect(topPage(page, 'page-aplications').locator('info-card').first()).toBeVisible();
+
+    await openMenuEntry(page, 'Buscar Unidades de Cultivo');
+    await search(page, { campaign: '2024' });
+    await expect(results(page)).toContainText('No hay unidades de cultivo para esta búsqueda');
+  });
+});
