@@ -69,12 +69,68 @@ describe('Idempotency-Key', () => {
     assert.equal(elsewhere.statusCode, 422);
   });
 
+  it('writes a record and its stored answer together: when the answer cannot be kept, neither is', async () => {
+    const id = (await post(tecnico, undefined, incidence('Antes del fallo'))).json().id as number;
+    const sampling = {
+      Date: '2026-10-04', dominantPhenologicalState: 3, currentPhenologicalState: 4, Density: '120', idSpecie: 'GIR',
+      plagueList: [{ code: 'MILDIU', description: 'Mildiu', value: '12' }], image: '', cropUnitId: 203, SamplerId: '0001', Id: '',
+    };
+    const rows = (sql: string) => () => s.app.db.prepare(sql).pluck().all();
+    const cases = [
+      { method: 'POST', url: '/api/incidences', payload: incidence('Tras el fallo'), status: 201, state: count },
+      {
+        method: 'PUT', url: `/api/incidences?id=${id}`, payload: incidence('Editada tras el fallo'), status: 200,
+        state: rows(`SELECT observations FROM incidences WHERE id = ${id}`),
+      },
+      // A sampling's plague lines are written in a transaction of their own, nested in the answer's.
+      {
+        method: 'POST', url: '/api/samplings', payload: sampling, status: 201,
+        state: rows('SELECT (SELECT COUNT(*) FROM samplings) || \'/\' || (SELECT COUNT(*) FROM sampling_plagues)'),
+      },
+    ] as const;
+    for (const [i, c] of cases.entries()) {
+      const key = `doomed-${i}`;
+      const send = () => call(s.app, tecnico, { method: c.method, url: c.url, payload: c.payload, headers: { 'idempotency-key': key } });
+      const before = c.state();
+      // Storing the answer fails, however it is stored; a mere claim still goes through.
+      for (const event of ['INSERT', 'UPDATE']) {
+        s.app.db.exec(`CREATE TRIGGER refuse_answer_${event} BEFORE ${event} ON idempotency_keys
+          WHEN NEW.key = '${key}' AND NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      }
+      try {
+        assert.equal((await send()).statusCode, 500, c.url);
+      } finally {
+        s.app.db.exec('DROP TRIGGER refuse_answer_INSERT; DROP TRIGGER refuse_answer_UPDATE');
+      }
+      assert.deepEqual(c.state(), before, `${c.method} ${c.url} left its write behind`);
+      // The fault was not kept: the resend is handled afresh, once.
+      const first = await send();
+      const replay = await send();
+      assert.equal(first.statusCode, c.status);
+      assert.equal(replay.headers['idempotent-replayed'], 'true');
+      assert.equal(replay.body, first.body);
+      assert.notDeepEqual(c.state(), before, `${c.method} ${c.url} was not applied on the resend`);
+    }
+  });
+
+  it('does not block a key whose claim an earlier process left unanswered', async () => {
+    const user = s.app.db.prepare("SELECT id FROM technicians WHERE username = 'tecnico'").pluck().get() as number;
+    s.app.db
+      .prepare("INSERT INTO idempotency_keys (technician_id, key, method, url, created_at) VALUES (?, 'left-over', 'POST', '/api/incidences', ?)")
+      .run(user, Date.now());
+    const before = count();
+    const sent = await post(tecnico, 'left-over', incidence('Tras un corte'));
+    assert.equal(sent.statusCode, 201);
+    assert.equal((await post(tecnico, 'left-over', incidence('Tras un corte'))).body, sent.body);
+    assert.equal(count(), before + 1);
+  });
+
   it('keeps keys for at least 7 days and forgets older ones', () => {
     const repo = s.app.repos.idempotency;
     const day = 24 * 60 * 60 * 1000;
     const now = Date.now();
-    repo.claim(1, 'six-days', 'POST', '/api/incidences', now - 6 * day);
-    repo.claim(1, 'eight-days', 'POST', '/api/incidences', now - 8 * day);
+    repo.store(1, 'six-days', 'POST', '/api/incidences', 201, null, '{}', now - 6 * day);
+    repo.store(1, 'eight-days', 'POST', '/api/incidences', 201, null, '{}', now - 8 * day);
     repo.purgeExpired(now);
     const keys = s.app.db.prepare("SELECT key FROM idempotency_keys WHERE key LIKE '%-days'").pluck().all();
     assert.deepEqual(keys, ['six-days']);

@@ -1,16 +1,31 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onSendHookHandler } from 'fastify';
 import { HttpError } from '../errors.ts';
+import type { JsonObject } from '../types.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The key of a keyed write whose answer is still to be stored. */
     idempotencyKey: string | null;
+  }
+  interface FastifyReply {
+    /**
+     * Runs a write and sends the record it returns with `status`. A keyed request's answer is stored in
+     * the write's transaction: either both are kept or neither is.
+     */
+    sendWrite(status: number, write: () => JsonObject): FastifyReply;
   }
 }
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const toArray = <T>(value: T | T[] | undefined): T[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
+
+interface Claim {
+  method: string;
+  url: string;
+}
 
 /**
  * A POST or PUT carrying an Idempotency-Key that was already answered for the same technician gets
@@ -20,46 +35,78 @@ const toArray = <T>(value: T | T[] | undefined): T[] => (value === undefined ? [
 export default fp(
   async (app) => {
     const repo = app.repos.idempotency;
+    const db = app.db;
+    // Keys being handled live in memory only: a crash cannot leave one blocked.
+    const inFlight = new Map<string, Claim>();
     app.decorateRequest('idempotencyKey', null);
 
-    const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const slotOf = (technicianId: number, key: string) => `${technicianId} ${key}`;
+
+    function release(request: FastifyRequest, claim: Claim, slot: string) {
+      if (inFlight.get(slot) === claim) inFlight.delete(slot);
+      request.idempotencyKey = null;
+    }
+
+    const preHandler = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const header = request.headers['idempotency-key'];
-      if (header === undefined || !request.authUser) return;
+      const user = request.authUser;
+      if (header === undefined || !user) return done();
       const key = Array.isArray(header) ? header[0] : header;
-      if (key === undefined || !KEY.test(key)) throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters');
-      const stored = repo.claim(request.authUser.id, key, request.method, request.url);
-      if (!stored) {
+      if (key === undefined || !KEY.test(key)) {
+        return done(new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters'));
+      }
+      const slot = slotOf(user.id, key);
+      const stored = repo.find(user.id, key);
+      const pending = stored ? undefined : inFlight.get(slot);
+      const known = stored ?? pending;
+      if (!known) {
+        const claim = { method: request.method, url: request.url };
+        inFlight.set(slot, claim);
         request.idempotencyKey = key;
-        return;
+        // 'close' comes after the answer is sent, and also when the client goes away first.
+        reply.raw.once('close', () => release(request, claim, slot));
+        return done();
       }
-      if (stored.method !== request.method || stored.url !== request.url) {
-        throw new HttpError(422, 'This Idempotency-Key was used for another request');
+      if (known.method !== request.method || known.url !== request.url) {
+        return done(new HttpError(422, 'This Idempotency-Key was used for another request'));
       }
-      if (stored.status === null || stored.body === null) {
-        throw new HttpError(409, 'A request with this Idempotency-Key is still being handled');
-      }
+      if (!stored) return done(new HttpError(409, 'A request with this Idempotency-Key is still being handled'));
       reply.code(stored.status).header('idempotent-replayed', 'true');
       if (stored.contentType) reply.type(stored.contentType);
-      return reply.send(stored.body);
+      reply.send(stored.body);
     };
 
-    const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    // Answers that did not go through sendWrite (refusals) are kept here, before they leave.
+    const onSend: onSendHookHandler = (request, reply, payload, done) => {
       const key = request.idempotencyKey;
-      if (key === null || !request.authUser) return payload;
+      const user = request.authUser;
+      if (key === null || !user) return done(null, payload);
       request.idempotencyKey = null;
       if (reply.statusCode < 500 && typeof payload === 'string') {
         const type = reply.getHeader('content-type');
-        repo.complete(request.authUser.id, key, reply.statusCode, typeof type === 'string' ? type : null, payload);
-      } else {
-        repo.release(request.authUser.id, key);
+        try {
+          repo.store(user.id, key, request.method, request.url, reply.statusCode, typeof type === 'string' ? type : null, payload);
+        } catch (error) {
+          return done(error as Error);
+        }
       }
-      return payload;
+      done(null, payload);
     };
 
-    // A request that ends without a reply (client gone, crash in a hook) must not block its key.
-    const onResponse = async (request: FastifyRequest) => {
-      if (request.idempotencyKey !== null && request.authUser) repo.release(request.authUser.id, request.idempotencyKey);
-    };
+    app.decorateReply('sendWrite', function (this: FastifyReply, status: number, write: () => JsonObject) {
+      const request = this.request;
+      const key = request.idempotencyKey;
+      const user = request.authUser;
+      const payload = db.transaction(() => {
+        const record = write();
+        this.code(status);
+        const body = this.serialize(record) as string;
+        if (key !== null && user) repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
+        return body;
+      })();
+      request.idempotencyKey = null;
+      return this.type(JSON_TYPE).send(payload);
+    });
 
     // Only writes carry the hooks, so reads pay nothing for them.
     app.addHook('onRoute', (route) => {
@@ -67,7 +114,6 @@ export default fp(
       if (!methods.some((m) => m === 'POST' || m === 'PUT')) return;
       route.preHandler = [...toArray(route.preHandler), preHandler];
       route.onSend = [...toArray(route.onSend), onSend];
-      route.onResponse = [...toArray(route.onResponse), onResponse];
     });
 
     const purge = () => {
@@ -79,5 +125,5 @@ export default fp(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'idempotency', dependencies: ['repositories', 'auth'] },
+  { name: 'idempotency', dependencies: ['repositories', 'auth', 'db'] },
 );

@@ -3,9 +3,9 @@ import type { Database, Statement } from 'better-sqlite3';
 export interface StoredAnswer {
   method: string;
   url: string;
-  status: number | null;
+  status: number;
   contentType: string | null;
-  body: string | null;
+  body: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -13,46 +13,43 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** First answers to writes sent with an Idempotency-Key, per technician. */
 export class IdempotencyRepository {
   private readonly findOne: Statement<[number, string], StoredAnswer>;
-  private readonly claimOne: Statement<[number, string, string, string, number]>;
-  private readonly completeOne: Statement<[number, string | null, string, number, string]>;
-  private readonly releaseOne: Statement<[number, string]>;
+  private readonly storeOne: Statement<[number, string, string, string, number, string | null, string, number]>;
   private readonly purgeOld: Statement<[number]>;
 
   constructor(
     db: Database,
     private readonly ttlDays: number,
   ) {
+    // A row without a status is a claim left by an earlier version of the server: nothing was answered.
     this.findOne = db.prepare(
       `SELECT method, url, status, content_type AS contentType, body FROM idempotency_keys
-       WHERE technician_id = ? AND key = ?`,
+       WHERE technician_id = ? AND key = ? AND status IS NOT NULL`,
     );
-    this.claimOne = db.prepare(
-      `INSERT OR IGNORE INTO idempotency_keys (technician_id, key, method, url, created_at) VALUES (?, ?, ?, ?, ?)`,
+    this.storeOne = db.prepare(
+      `INSERT INTO idempotency_keys (technician_id, key, method, url, status, content_type, body, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (technician_id, key) DO UPDATE SET method = excluded.method, url = excluded.url,
+         status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+         created_at = excluded.created_at
+       WHERE idempotency_keys.status IS NULL`,
     );
-    this.completeOne = db.prepare(
-      `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE technician_id = ? AND key = ?
-       AND status IS NULL`,
-    );
-    this.releaseOne = db.prepare('DELETE FROM idempotency_keys WHERE technician_id = ? AND key = ? AND status IS NULL');
     this.purgeOld = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
   }
 
+  find(technicianId: number, key: string): StoredAnswer | undefined {
+    return this.findOne.get(technicianId, key);
+  }
+
   /**
-   * Claims the key for a request about to be handled; when the key is already known, returns what is
-   * stored for it instead (an answer, or a claim still in progress when its status is null).
+   * Keeps the first answer to a key. Throws when one is kept already, so that a write sharing the
+   * transaction is rolled back rather than applied twice.
    */
-  claim(technicianId: number, key: string, method: string, url: string, now = Date.now()): StoredAnswer | undefined {
-    const claimed = this.claimOne.run(technicianId, key, method, url, now).changes === 1;
-    return claimed ? undefined : this.findOne.get(technicianId, key);
-  }
-
-  complete(technicianId: number, key: string, status: number, contentType: string | null, body: string): void {
-    this.completeOne.run(status, contentType, body, technicianId, key);
-  }
-
-  /** Drops an unanswered claim, so that the request can be sent again. */
-  release(technicianId: number, key: string): void {
-    this.releaseOne.run(technicianId, key);
+  store(
+    technicianId: number, key: string, method: string, url: string, status: number, contentType: string | null,
+    body: string, now = Date.now(),
+  ): void {
+    const { changes } = this.storeOne.run(technicianId, key, method, url, status, contentType, body, now);
+    if (changes !== 1) throw new Error('An answer is already stored for this Idempotency-Key');
   }
 
   purgeExpired(now = Date.now()): number {

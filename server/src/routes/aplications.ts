@@ -125,8 +125,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     '/aplications',
     { schema: { body: aplicationBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
-      const created = repo.create(toInput(app, request.body), userOf(request).id);
-      return reply.code(201).send(created);
+      return reply.sendWrite(201, () => repo.create(toInput(app, request.body), userOf(request).id));
     },
   );
 
@@ -139,10 +138,11 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
         response: { 200: recordReply, ...errorReplies },
       },
     },
-    async (request) => {
-      const updated = repo.update(Number(request.query.id), toInput(app, request.body));
-      if (!updated) throw notFound(`No aplication ${request.query.id}`);
-      return updated;
-    },
+    async (request, reply) =>
+      reply.sendWrite(200, () => {
+        const updated = repo.update(Number(request.query.id), toInput(app, request.body));
+        if (!updated) throw notFound(`No aplication ${request.query.id}`);
+        return updated;
+      }),
   );
 }

@@ -67,7 +67,7 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     { schema: { body: incidenceBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.code(201).send(repo.create(toInput(app, request.body, user.username), user.id));
+      return reply.sendWrite(201, () => repo.create(toInput(app, request.body, user.username), user.id));
     },
   );
 
@@ -80,10 +80,11 @@ export default async function incidencesRoutes(app: FastifyInstance) {
         response: { 200: recordReply, ...errorReplies },
       },
     },
-    async (request) => {
-      const updated = repo.update(Number(request.query.id), toInput(app, request.body, userOf(request).username));
-      if (!updated) throw notFound(`No incidence ${request.query.id}`);
-      return updated;
-    },
+    async (request, reply) =>
+      reply.sendWrite(200, () => {
+        const updated = repo.update(Number(request.query.id), toInput(app, request.body, userOf(request).username));
+        if (!updated) throw notFound(`No incidence ${request.query.id}`);
+        return updated;
+      }),
   );
 }

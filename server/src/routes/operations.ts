@@ -86,8 +86,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
     { schema: { body: operationBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      const created = repo.create(toInput(app, request.body, user.id), user.id);
-      return reply.code(201).send(created);
+      return reply.sendWrite(201, () => repo.create(toInput(app, request.body, user.id), user.id));
     },
   );
 
@@ -101,10 +100,11 @@ export default async function operationsRoutes(app: FastifyInstance) {
         response: { 200: recordReply, ...errorReplies },
       },
     },
-    async (request) => {
-      const updated = repo.update(Number(request.query.ID), toInput(app, request.body, userOf(request).id));
-      if (!updated) throw notFound(`No operation ${request.query.ID}`);
-      return updated;
-    },
+    async (request, reply) =>
+      reply.sendWrite(200, () => {
+        const updated = repo.update(Number(request.query.ID), toInput(app, request.body, userOf(request).id));
+        if (!updated) throw notFound(`No operation ${request.query.ID}`);
+        return updated;
+      }),
   );
 }

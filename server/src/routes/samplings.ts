@@ -95,8 +95,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     { schema: { body: samplingBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
-      const created = repo.create(toInput(app, request.body), userOf(request).id);
-      return reply.code(201).send(created);
+      return reply.sendWrite(201, () => repo.create(toInput(app, request.body), userOf(request).id));
     },
   );
 
@@ -109,10 +108,11 @@ export default async function samplingsRoutes(app: FastifyInstance) {
         response: { 200: recordReply, ...errorReplies },
       },
     },
-    async (request) => {
-      const updated = repo.update(Number(request.query.ID), toInput(app, request.body));
-      if (!updated) throw notFound(`No sampling ${request.query.ID}`);
-      return updated;
-    },
+    async (request, reply) =>
+      reply.sendWrite(200, () => {
+        const updated = repo.update(Number(request.query.ID), toInput(app, request.body));
+        if (!updated) throw notFound(`No sampling ${request.query.ID}`);
+        return updated;
+      }),
   );
 }
