@@ -22,6 +22,7 @@ export interface Settings {
   loginRateMax: number;
   loginRateWindowMs: number;
   bodyLimitBytes: number;
+  logRequests: boolean;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -50,5 +51,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginRateWindowMs: positive(env.LOGIN_RATE_WINDOW_MS, 60_000),
     // Samplings carry their photo as Base64 in the body.
     bodyLimitBytes: positive(env.BODY_LIMIT_BYTES, 6 * 1024 * 1024),
+    // Two log lines per request cost more than many requests' own work.
+    logRequests: flag(env.LOG_REQUESTS, false),
   };
 }

@@ -5,6 +5,24 @@ const madridDay = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Since 1980 Spain's offset is a whole number of hours and changes on the hour (01:00 UTC), so the day
+// is the same for a whole UTC hour; formatting with a time zone is slow enough to show per request.
+const HOUR_MS = 60 * 60 * 1000;
+const CACHE_FROM = Date.UTC(1980, 0, 1);
+const daysByHour = new Map<number, string>();
+
+function madridDayOf(instant: Date): string {
+  const ms = instant.getTime();
+  if (ms < CACHE_FROM) return madridDay.format(instant);
+  const hour = Math.floor(ms / HOUR_MS);
+  let day = daysByHour.get(hour);
+  if (day === undefined) {
+    if (daysByHour.size >= 10_000) daysByHour.clear();
+    daysByHour.set(hour, (day = madridDay.format(instant)));
+  }
+  return day;
+}
+
 function validDay(y: number, m: number, d: number): string | null {
   const date = new Date(Date.UTC(y, m - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
@@ -25,7 +43,7 @@ export function dayOf(text: string): string | null {
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(trimmed)) {
     const instant = new Date(trimmed);
     if (Number.isNaN(instant.getTime())) return null;
-    return madridDay.format(instant);
+    return madridDayOf(instant);
   }
   return null;
 }

@@ -15,3 +15,9 @@ export function statementsOf(db: Database): Prepare {
     return statement as unknown as Statement<P, R>;
   };
 }
+
+/** Runs a function in a transaction (a savepoint when one is open); the wrapper is built once per database. */
+export function atomicOf(db: Database): <T>(run: () => T) => T {
+  const transaction = db.transaction((run: () => unknown) => run());
+  return <T>(run: () => T) => transaction(run) as T;
+}

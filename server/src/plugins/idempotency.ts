@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onSendHookHandler } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { JsonObject } from '../types.ts';
+import { atomicOf } from '../db/statements.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,7 +36,7 @@ interface Claim {
 export default fp(
   async (app) => {
     const repo = app.repos.idempotency;
-    const db = app.db;
+    const atomically = atomicOf(app.db);
     // Keys being handled live in memory only: a crash cannot leave one blocked.
     const inFlight = new Map<string, Claim>();
     app.decorateRequest('idempotencyKey', null);
@@ -97,13 +98,13 @@ export default fp(
       const request = this.request;
       const key = request.idempotencyKey;
       const user = request.authUser;
-      const payload = db.transaction(() => {
+      const payload = atomically(() => {
         const record = write();
         this.code(status);
         const body = this.serialize(record) as string;
         if (key !== null && user) repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
         return body;
-      })();
+      });
       request.idempotencyKey = null;
       return this.type(JSON_TYPE).send(payload);
     });

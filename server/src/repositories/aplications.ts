@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { statementsOf, type Prepare } from '../db/statements.ts';
+import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay, dayOf } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -63,9 +63,11 @@ const shownDate = (sent: string): string => {
 
 export class AplicationsRepository {
   private readonly sql: Prepare;
+  private readonly atomically: <T>(run: () => T) => T;
 
   constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
+    this.atomically = atomicOf(db);
   }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
@@ -80,7 +82,7 @@ export class AplicationsRepository {
 
   /** An order number of 0 (a new aplication's) gets the crop unit's next one. */
   create(input: AplicationInput, userId: number, now = Date.now()): JsonObject {
-    const id = this.db.transaction(() => {
+    const id = this.atomically(() => {
       const orderNumber = input.orderNumber > 0 ? input.orderNumber : this.nextOrderNumber(input.cropUnitId);
       const result = this.sql(
           `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
@@ -92,12 +94,12 @@ export class AplicationsRepository {
       const newId = Number(result.lastInsertRowid);
       this.writeProducts(newId, input.products);
       return newId;
-    })();
+    });
     return this.get(id)!;
   }
 
   update(id: number, input: AplicationInput, now = Date.now()): JsonObject | undefined {
-    const changed = this.db.transaction(() => {
+    const changed = this.atomically(() => {
       const current = this.sql('SELECT order_number FROM aplications WHERE id = ?').get(id) as
         | { order_number: number }
         | undefined;
@@ -114,7 +116,7 @@ export class AplicationsRepository {
       this.sql('DELETE FROM aplication_products WHERE aplication_id = ?').run(id);
       this.writeProducts(id, input.products);
       return true;
-    })();
+    });
     return changed ? this.get(id) : undefined;
   }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { statementsOf, type Prepare } from '../db/statements.ts';
+import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -43,9 +43,11 @@ const SELECT = `SELECT o.id, o.crop_unit_id, o.day, o.operation_type, o.made_by_
 
 export class OperationsRepository {
   private readonly sql: Prepare;
+  private readonly atomically: <T>(run: () => T) => T;
 
   constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
+    this.atomically = atomicOf(db);
   }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
@@ -59,7 +61,7 @@ export class OperationsRepository {
   }
 
   create(input: OperationInput, userId: number, now = Date.now()): JsonObject {
-    const id = this.db.transaction(() => {
+    const id = this.atomically(() => {
       const result = this.sql(
           `INSERT INTO operations (crop_unit_id, date_sent, day, operation_type, made_by_id, created_by, extra,
              created_at, updated_at)
@@ -72,12 +74,12 @@ export class OperationsRepository {
       const newId = Number(result.lastInsertRowid);
       this.writeActions(newId, input.operationList);
       return newId;
-    })();
+    });
     return this.get(id)!;
   }
 
   update(id: number, input: OperationInput, now = Date.now()): JsonObject | undefined {
-    const changed = this.db.transaction(() => {
+    const changed = this.atomically(() => {
       const result = this.sql(
           `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, made_by_id = ?,
              extra = ?, updated_at = ?
@@ -91,7 +93,7 @@ export class OperationsRepository {
       this.sql('DELETE FROM operation_actions WHERE operation_id = ?').run(id);
       this.writeActions(id, input.operationList);
       return true;
-    })();
+    });
     return changed ? this.get(id) : undefined;
   }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { statementsOf, type Prepare } from '../db/statements.ts';
+import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -51,9 +51,11 @@ const SELECT = `SELECT s.id, s.crop_unit_id, s.day, s.dominant_phenological_stat
 
 export class SamplingsRepository {
   private readonly sql: Prepare;
+  private readonly atomically: <T>(run: () => T) => T;
 
   constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
+    this.atomically = atomicOf(db);
   }
 
   /** Newest first. Lists leave the photo out: devices cache every list they load. */
@@ -71,7 +73,7 @@ export class SamplingsRepository {
   }
 
   create(input: SamplingInput, userId: number, now = Date.now()): JsonObject {
-    const id = this.db.transaction(() => {
+    const id = this.atomically(() => {
       const result = this.sql(
           `INSERT INTO samplings (crop_unit_id, date_sent, day, dominant_phenological_state, current_phenological_state,
              density, image, id_specie, sampler_id, created_by, extra, created_at, updated_at)
@@ -85,13 +87,13 @@ export class SamplingsRepository {
       const newId = Number(result.lastInsertRowid);
       this.writePlagues(newId, input.plagueList);
       return newId;
-    })();
+    });
     return this.get(id)!;
   }
 
   /** Replaces the whole record; undefined when there is none with that id. */
   update(id: number, input: SamplingInput, now = Date.now()): JsonObject | undefined {
-    const changed = this.db.transaction(() => {
+    const changed = this.atomically(() => {
       const result = this.sql(
           `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
              current_phenological_state = ?, density = ?, image = ?, id_specie = ?, sampler_id = ?, extra = ?,
@@ -107,7 +109,7 @@ export class SamplingsRepository {
       this.sql('DELETE FROM sampling_plagues WHERE sampling_id = ?').run(id);
       this.writePlagues(id, input.plagueList);
       return true;
-    })();
+    });
     return changed ? this.get(id) : undefined;
   }
 
