@@ -18,15 +18,15 @@ import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { LoadingOverlay } from '../sampling/loading-overlay';
-import { openForm } from '../sampling/open-form';
-import { RecordList, serverDay } from '../sampling/record-list';
+import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { openForm } from '../record-list/open-form';
+import { RecordList, serverDay } from '../record-list/record-list';
 
 /** The aplications of the current crop unit. */
 @Component({
   selector: 'page-aplications',
   templateUrl: './aplications.page.html',
-  styleUrl: '../sampling/record-list.scss',
+  styleUrl: '../record-list/record-list.scss',
   imports: [
     CommonNavbarComponent,
     InfoHeaderComponent,
@@ -49,7 +49,7 @@ export class AplicationsPage {
     currentCropUnit: () => this.warehouse.cropUnit,
     load: (id) => this.aplicationsService.getAplicationList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingOverlay(inject(LoadingController), inject(TranslateService)),
+    overlay: new LoadingIndicator(inject(LoadingController), inject(TranslateService)),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly aplicationList = this.list.records;

@@ -1,19 +1,22 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
 import { maskitoTransform } from '@maskito/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { UploadService } from '../../services/net/upload/upload.service';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
+import type { Named } from '../../services/resources/models';
 import { SelectionMastersService } from '../../services/resources/selection-masters.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
+import { PickerComponent } from '../../components/picker/picker.component';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask } from './campaign-mask';
 import { HomePage } from './home.page';
-import { LoadingIndicator } from './loading-indicator';
+import { LoadingIndicator } from '../../services/ui/loading-indicator';
 
 interface Deferred {
   promise: Promise<{ data: unknown }>;
@@ -156,6 +159,68 @@ describe('HomePage', () => {
     expect(searchButton()).not.toBeNull();
     expect(page.species().map((s) => s.name)).toEqual(['Cebolla', 'ajo', 'Ábside']);
     expect(page.farmers().map((f) => f.id)).toEqual([10]);
+  });
+
+  it('offers crop, technician and farmer pickers, each bound to its own control', async () => {
+    await open();
+    filters.resolve(FILTERS);
+    await settle();
+    const labels = [...fixture.nativeElement.querySelectorAll('ion-label.field-label')].map(
+      (label: Element) => label.textContent?.trim(),
+    );
+    expect(labels).toEqual(['CAMPAIGN', 'CROP', 'TECHNICIAN', 'FARMER']);
+    const pickers = fixture.debugElement
+      .queryAll(By.directive(PickerComponent))
+      .map((node) => node.componentInstance as PickerComponent<Named>);
+    expect(
+      pickers.map((picker) => [
+        picker.titleText(),
+        picker.items(),
+        picker.itemValueField(),
+        picker.itemTextField(),
+        picker.canSearch(),
+        picker.canClear(),
+        picker.searchPlaceholderText(),
+        picker.searchFailText(),
+        picker.clearButtonText(),
+        picker.closeButtonText(),
+      ]),
+    ).toEqual(
+      (
+        [
+          ['CROP', page.species()],
+          ['TECHNICIAN', page.technicians()],
+          ['FARMER', page.farmers()],
+        ] as const
+      ).map(([title, items]) => [
+        title,
+        items,
+        'id',
+        'name',
+        true,
+        true,
+        'SEARCH',
+        'NOT_ITEMS_FOUND',
+        'ERASE',
+        'DISMISS',
+      ]),
+    );
+    const form = page.plantationForm();
+    pickers[0].choose(page.species()[1]);
+    pickers[1].choose(page.technicians()[0]);
+    pickers[2].choose(page.farmers()[0]);
+    expect(form.getRawValue()).toEqual({
+      campaign: '',
+      specie: page.species()[1],
+      technician: page.technicians()[0],
+      farmer: page.farmers()[0],
+    });
+    form.controls.farmer.setValue(null);
+    expect(pickers.map((picker) => picker.value())).toEqual([
+      page.species()[1],
+      page.technicians()[0],
+      null,
+    ]);
   });
 
   it('publishes the master data and the filter lists in order', async () => {

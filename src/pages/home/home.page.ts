@@ -34,7 +34,7 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
-import { LoadingIndicator } from './loading-indicator';
+import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -43,6 +43,12 @@ export type PlantationForm = FormGroup<{
   technician: FormControl<unknown>;
   farmer: FormControl<unknown>;
 }>;
+
+interface PickerField {
+  label: string;
+  control: keyof PlantationForm['controls'];
+  items: () => readonly Named[];
+}
 
 @Component({
   selector: 'page-home',
@@ -86,6 +92,13 @@ export class HomePage implements OnInit {
   readonly farmers = signal<Farmer[]>([]);
   readonly plantationForm = signal<PlantationForm>(emptyForm());
   readonly canSearch = signal(false);
+
+  /** The three pickers of the form, in the order they are shown. */
+  readonly pickerFields: readonly PickerField[] = [
+    { label: 'CROP', control: 'specie', items: this.species },
+    { label: 'TECHNICIAN', control: 'technician', items: this.technicians },
+    { label: 'FARMER', control: 'farmer', items: this.farmers },
+  ];
 
   plots: Plot[] = [];
   plagues: PlagueSetup[] = [];

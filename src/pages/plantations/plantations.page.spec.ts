@@ -5,7 +5,7 @@ import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit } from '../../services/resources/models';
 import { DatabaseService } from '../../services/store/database.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { LOADING_GRACE_MS, LoadingIndicator } from '../home/loading-indicator';
+import { LOADING_GRACE_MS, LoadingIndicator } from '../../services/ui/loading-indicator';
 import { PlantationsPage } from './plantations.page';
 
 interface Pending {

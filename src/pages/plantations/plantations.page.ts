@@ -25,7 +25,7 @@ import type { ApiResponse } from '../../services/net/api-response';
 import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit, Id } from '../../services/resources/models';
-import { LoadingIndicator } from '../home/loading-indicator';
+import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
 import { visibleRange } from './visible-range';
 

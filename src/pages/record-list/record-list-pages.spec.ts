@@ -18,7 +18,7 @@ import { FakeOverlayController, settle } from '../../services/ui/testing/overlay
 import { AplicationsPage } from '../aplications/aplications.page';
 import { IncidencesPage } from '../incidences/incidences.page';
 import { OperationsPage } from '../operations/operations.page';
-import { SamplingPage } from './sampling.page';
+import { SamplingPage } from '../sampling/sampling.page';
 
 interface ListPage {
   ionViewWillEnter(): void;

@@ -20,15 +20,15 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { LoadingOverlay } from './loading-overlay';
-import { openForm } from './open-form';
-import { RecordList, serverDay } from './record-list';
+import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { openForm } from '../record-list/open-form';
+import { RecordList, serverDay } from '../record-list/record-list';
 
 /** The samplings of the current crop unit: the first screen of a crop unit. */
 @Component({
   selector: 'page-sampling',
   templateUrl: './sampling.page.html',
-  styleUrl: './record-list.scss',
+  styleUrl: '../record-list/record-list.scss',
   imports: [
     CommonNavbarComponent,
     InfoHeaderComponent,
@@ -59,7 +59,7 @@ export class SamplingPage {
     currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
     load: (id) => this.samplingsService.getSamplingsList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingOverlay(inject(LoadingController), inject(TranslateService)),
+    overlay: new LoadingIndicator(inject(LoadingController), inject(TranslateService)),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly sampling = this.list.records;

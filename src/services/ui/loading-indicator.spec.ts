@@ -2,6 +2,7 @@ import type { LoadingController } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { LOADING_GRACE_MS, LoadingIndicator } from './loading-indicator';
+import { FakeOverlay, FakeOverlayController } from './testing/overlay-fakes';
 
 describe('LoadingIndicator', () => {
   let overlay: {
@@ -70,5 +71,111 @@ describe('LoadingIndicator', () => {
     presented();
     await vi.runAllTimersAsync();
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second show while the first overlay is still coming up leaves only the second', async () => {
+    let created!: (value: typeof overlay) => void;
+    create.mockReturnValueOnce(new Promise((resolve) => (created = resolve)));
+    const second = {
+      present: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn().mockResolvedValue(true),
+      remove: vi.fn(),
+    };
+    create.mockResolvedValueOnce(second);
+    indicator.show();
+    await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS);
+    indicator.show();
+    await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS);
+    created(overlay);
+    await vi.runAllTimersAsync();
+    expect(overlay.present).not.toHaveBeenCalled();
+    expect(overlay.remove).toHaveBeenCalledTimes(1);
+    expect(second.present).toHaveBeenCalledTimes(1);
+    expect(second.remove).not.toHaveBeenCalled();
+  });
+
+  describe('on screen', () => {
+    class RemovableOverlay extends FakeOverlay {
+      removed = false;
+      remove(): void {
+        this.removed = true;
+      }
+    }
+
+    class Loadings extends FakeOverlayController {
+      /** Holds each creation until the test lets it finish. */
+      readonly waiting: (() => void)[] = [];
+      override async create(options: Record<string, unknown>): Promise<RemovableOverlay> {
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+        const overlay = new RemovableOverlay(options);
+        this.created.push(overlay);
+        return overlay;
+      }
+    }
+
+    /** Lets the grace time pass and the pending promise chains run. */
+    const settle = () => vi.advanceTimersByTimeAsync(LOADING_GRACE_MS);
+
+    function setUp() {
+      const loadings = new Loadings();
+      const overlay = new LoadingIndicator(loadings as unknown as LoadingController, {
+        get: () => of('Cargando'),
+      });
+      return { loadings, overlay };
+    }
+
+    it('shows "Cargando" until dismissed', async () => {
+      const { loadings, overlay } = setUp();
+      overlay.show();
+      await settle();
+      loadings.waiting.shift()?.();
+      await settle();
+      expect(loadings.single().options.message).toBe('Cargando');
+      overlay.dismiss();
+      await settle();
+      expect(loadings.open).toEqual([]);
+    });
+
+    it('a dismissal before the overlay exists leaves nothing on screen or in the page', async () => {
+      const { loadings, overlay } = setUp();
+      overlay.show();
+      await settle();
+      overlay.dismiss();
+      loadings.waiting.shift()?.();
+      await settle();
+      expect(loadings.open).toEqual([]);
+      expect((loadings.created[0] as RemovableOverlay).removed).toBe(true);
+    });
+
+    it('a second entry while the first overlay is up keeps a single overlay', async () => {
+      const { loadings, overlay } = setUp();
+      overlay.show();
+      await settle();
+      loadings.waiting.shift()?.();
+      await settle();
+      overlay.show();
+      await settle();
+      loadings.waiting.shift()?.();
+      await settle();
+      expect(loadings.open).toHaveLength(1);
+      overlay.dismiss();
+      await settle();
+      expect(loadings.open).toEqual([]);
+    });
+
+    it('a second entry that ends within the grace time takes the first overlay down', async () => {
+      const { loadings, overlay } = setUp();
+      overlay.show();
+      await settle();
+      loadings.waiting.shift()?.();
+      await settle();
+      overlay.show();
+      await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS - 1);
+      overlay.dismiss();
+      await settle();
+      expect(loadings.waiting).toEqual([]);
+      expect(loadings.created).toHaveLength(1);
+      expect(loadings.open).toEqual([]);
+    });
   });
 });

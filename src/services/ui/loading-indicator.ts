@@ -9,37 +9,44 @@ import { firstValueFrom } from 'rxjs';
  */
 export const LOADING_GRACE_MS = 250;
 
-/** The "Cargando" overlay of a screen; a dismissal made before it is up still takes it away. */
+/**
+ * The "Cargando" overlay of a screen. A cached answer can come before the overlay is even up,
+ * so a dismissal made early still takes away the overlay that appears after it; a later `show`
+ * replaces the overlay of an older one.
+ */
 export class LoadingIndicator {
   private overlay: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined);
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private dismissed = false;
+  /** Counts shows and dismissals: only the latest show may put its overlay up. */
+  private shown = 0;
 
   constructor(
-    private readonly controller: LoadingController,
-    private readonly translate: TranslateService,
+    private readonly controller: Pick<LoadingController, 'create'>,
+    private readonly translate: Pick<TranslateService, 'get'>,
   ) {}
 
   show(): void {
-    this.dismissed = false;
+    const showing = ++this.shown;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      this.overlay = this.present().catch(() => undefined);
+      const previous = this.overlay;
+      this.overlay = this.present(showing).catch(() => undefined);
+      void previous.then((loading) => loading?.dismiss());
     }, LOADING_GRACE_MS);
   }
 
   dismiss(): void {
-    this.dismissed = true;
+    this.shown++;
     clearTimeout(this.timer);
     void this.overlay.then((loading) => loading?.dismiss());
   }
 
-  private async present(): Promise<HTMLIonLoadingElement | undefined> {
+  private async present(showing: number): Promise<HTMLIonLoadingElement | undefined> {
     const message = (await firstValueFrom(this.translate.get('LOADING'))) as string;
-    if (this.dismissed) return undefined;
+    if (showing !== this.shown) return undefined;
     const loading = await this.controller.create({ message });
     // Once created it is in the page: one never presented would stay there for good.
-    if (this.dismissed) {
+    if (showing !== this.shown) {
       loading.remove();
       return undefined;
     }
