@@ -116,6 +116,14 @@ describe('LoadingIndicator', () => {
     /** Lets the grace time pass and the pending promise chains run. */
     const settle = () => vi.advanceTimersByTimeAsync(LOADING_GRACE_MS);
 
+    /** Shows and lets the creation finish, so the overlay is up. */
+    async function putUp(loadings: Loadings, overlay: LoadingIndicator): Promise<void> {
+      overlay.show();
+      await settle();
+      loadings.waiting.shift()?.();
+      await settle();
+    }
+
     function setUp() {
       const loadings = new Loadings();
       const overlay = new LoadingIndicator(loadings as unknown as LoadingController, {
@@ -126,10 +134,7 @@ describe('LoadingIndicator', () => {
 
     it('shows "Cargando" until dismissed', async () => {
       const { loadings, overlay } = setUp();
-      overlay.show();
-      await settle();
-      loadings.waiting.shift()?.();
-      await settle();
+      await putUp(loadings, overlay);
       expect(loadings.single().options.message).toBe('Cargando');
       overlay.dismiss();
       await settle();
@@ -149,14 +154,8 @@ describe('LoadingIndicator', () => {
 
     it('a second entry while the first overlay is up keeps a single overlay', async () => {
       const { loadings, overlay } = setUp();
-      overlay.show();
-      await settle();
-      loadings.waiting.shift()?.();
-      await settle();
-      overlay.show();
-      await settle();
-      loadings.waiting.shift()?.();
-      await settle();
+      await putUp(loadings, overlay);
+      await putUp(loadings, overlay);
       expect(loadings.open).toHaveLength(1);
       overlay.dismiss();
       await settle();
@@ -165,10 +164,7 @@ describe('LoadingIndicator', () => {
 
     it('a second entry that ends within the grace time takes the first overlay down', async () => {
       const { loadings, overlay } = setUp();
-      overlay.show();
-      await settle();
-      loadings.waiting.shift()?.();
-      await settle();
+      await putUp(loadings, overlay);
       overlay.show();
       await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS - 1);
       overlay.dismiss();
