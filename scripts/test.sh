@@ -11,10 +11,8 @@ echo "== Server tests"
 npm --prefix server test
 
 echo "== End-to-end tests"
-if ! CHROMIUM=$(bash scripts/find-chromium.sh); then
-  echo "Chromium not found: install Debian's chromium or set CHROMIUM_PATH." >&2
-  exit 1
-fi
-export CHROMIUM_PATH="$CHROMIUM"
+bash scripts/ensure-chromium.sh
+CHROMIUM_PATH=$(bash scripts/find-chromium.sh)
+export CHROMIUM_PATH
 npx ng build --configuration production
 npx playwright test --config e2e/playwright.config.ts
