@@ -52,6 +52,8 @@ test.describe('signing in and browsing', () => {
     await page.goto('/');
     const login = page.locator('page-login');
     const button = login.locator('ion-button', { hasText: 'Iniciar sesión' });
+    await expect(login.locator('img.default-logo')).toBeVisible();
+    await expect(login.locator('img.custom-logo')).toHaveCount(0);
     await login.locator('#username input').fill('tecni');
     await login.locator('#password input').fill(DEMO_PASSWORD);
     await expect(button).toHaveAttribute('disabled', /.*/);
@@ -65,6 +67,14 @@ test.describe('signing in and browsing', () => {
     await signIn(page, 'TECNICO');
     await expect(home(page).locator('common-navbar')).toContainText('Buscar Unidad de Cultivo');
     await page.screenshot({ path: 'e2e/screenshots/home.png' });
+
+    // The customer's logo, fetched after an online sign-in, stands beside ours from then on.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.image')?.length ?? 0))
+      .toBeGreaterThan(100);
+    await page.goto('/');
+    await expect(page.locator('page-login img.custom-logo')).toBeVisible();
+    await expect(page.locator('page-login img.default-logo')).toBeVisible();
   });
 
   test('searches, lists and the same work again offline from the cache', async ({
