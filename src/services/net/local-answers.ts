@@ -2,7 +2,7 @@ import type { Id, WriteBody } from '../resources/models';
 import type { CachedResponse, PendingRequest } from './api-types';
 import type { DocumentStore } from './document-store';
 import { detailEndpoint, resourceOf } from './endpoints';
-import { recordIdOf, sameId } from './record-id';
+import { namesId, recordIdOf, sameId } from './record-id';
 import { nextTempId } from './temp-ids';
 
 /** A creation made offline names itself by a temporary id until the server gives the real one. */
@@ -53,14 +53,18 @@ export async function renameInCachedList(
   from: Id,
   to: Id,
 ): Promise<void> {
-  await changeCachedList(store, listKey, { id: from }, (list) =>
-    list.map((entry) => {
-      const record = entry as WriteBody;
-      if (!sameId(recordIdOf(record), from)) return entry;
+  const named = namesId(from);
+  await changeCachedList(store, listKey, { id: from }, (list) => {
+    // A copy, as screens may hold the cached array; this runs once per uploaded creation.
+    const renamed = list.slice();
+    for (let i = 0; i < renamed.length; i++) {
+      const record = renamed[i] as WriteBody;
+      if (!named(record)) continue;
       const { tmpId: _tmpId, ...rest } = record;
-      return { ...rest, id: to };
-    }),
-  );
+      renamed[i] = { ...rest, id: to };
+    }
+    return renamed;
+  });
 }
 
 /** Copies the offline creation's detail answer to the key of the server's id. */

@@ -12,3 +12,21 @@ export function recordIdOf(body: WriteBody | null | undefined): Id | undefined {
 export function sameId(a: Id | undefined, b: Id | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
+
+/** `sameId` against one id, for long scans: ids of one type are compared without making text. */
+export function sameIdAs(id: Id): (other: Id | undefined) => boolean {
+  const text = String(id);
+  return (other) => {
+    if (other === undefined) return false;
+    if (other === id) return true;
+    // Two unequal numbers, or texts, differ as text too; only NaN equals itself as text.
+    if (typeof other === typeof id && other === other) return false;
+    return String(other) === text;
+  };
+}
+
+/** `sameId(recordIdOf(body), id)` against one id, for long scans. */
+export function namesId(id: Id): (body: WriteBody | null | undefined) => boolean {
+  const same = sameIdAs(id);
+  return (body) => same(recordIdOf(body));
+}

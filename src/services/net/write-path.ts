@@ -10,6 +10,7 @@ import {
 } from './api-types';
 import type { DocumentStore } from './document-store';
 import { IDEMPOTENCY_HEADER } from './idempotency';
+import { noteUpdateQueued } from './queued-updates';
 import {
   addToList,
   changeCachedList,
@@ -67,7 +68,7 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
     listEndpoint: listKey,
     ...(attempt.idempotencyKey ? { idempotencyKey: attempt.idempotencyKey } : {}),
   };
-  await deps.store.insert(creation ? 'posts' : 'puts', pending);
+  await (creation ? deps.store.insert('posts', pending) : insertUpdate(deps.store, pending));
   // The caller's record carries the temporary id, as the form may show or reuse it.
   if (creation) Object.assign(attempt.body, { tmpId: record.tmpId, id: record.id });
   await generateLocalRes(deps.store, attempt.endpoint, record, pending);
@@ -75,6 +76,16 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
     () => null,
   );
   return { status: 'queued', record, pending };
+}
+
+/** Noted before and after the insert: a store that inserts late is still seen as changed. */
+async function insertUpdate(store: DocumentStore, pending: PendingRequest): Promise<void> {
+  noteUpdateQueued();
+  try {
+    await store.insert('puts', pending);
+  } finally {
+    noteUpdateQueued();
+  }
 }
 
 /** Without a usable connection the write goes straight to its queue. */

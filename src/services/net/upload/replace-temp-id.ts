@@ -3,11 +3,14 @@ import type { PendingRequest } from '../api-types';
 import type { DocumentStore, Stored } from '../document-store';
 import { endpointOf, joinUrl, listEndpoint, replaceQueryValue, resourceOf } from '../endpoints';
 import { renameCachedDetail, renameInCachedList } from '../local-answers';
-import { recordIdOf, sameId } from '../record-id';
+import { sameId } from '../record-id';
+import { PendingUpdates } from './pending-updates';
 
 export interface RenameContext {
   store: DocumentStore;
   baseUrl: string;
+  /** The upload's view of "puts"; without one the queue is read whole. */
+  puts?: PendingUpdates;
 }
 
 /** A queued update of the record, now naming the server's id in its body and its endpoint. */
@@ -38,12 +41,11 @@ export async function replaceTempId(
   to: Id,
 ): Promise<Stored<PendingRequest>[]> {
   const { store } = context;
-  const updates = await store.get<PendingRequest>('puts');
+  const puts = context.puts ?? new PendingUpdates(store);
   const renamed: Stored<PendingRequest>[] = [];
-  for (const update of updates) {
-    if (!sameId(recordIdOf(update.body), from)) continue;
+  for (const update of await puts.naming(from)) {
     const next = renamedUpdate(context, update, from, to);
-    await store.update('puts', next);
+    await puts.update(next);
     renamed.push(next);
   }
   const endpoint = endpointOf(context.baseUrl, creation.url);

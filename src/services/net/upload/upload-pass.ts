@@ -4,6 +4,7 @@ import type { DocumentStore, Stored } from '../document-store';
 import { endpointOf } from '../endpoints';
 import type { HeaderRecord } from '../api-response';
 import { recordIdOf } from '../record-id';
+import { PendingUpdates } from './pending-updates';
 import { replaceTempId } from './replace-temp-id';
 import { TaskPool } from './task-pool';
 
@@ -52,7 +53,8 @@ const tempIdOf = (entry: PendingRequest): string | undefined =>
 export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const { store } = deps;
   const summary: UploadSummary = { sent: 0, failed: 0 };
-  const updates = await store.get<PendingRequest>('puts');
+  const puts = new PendingUpdates(store);
+  const updates = await puts.all();
   const creations = await store.get<PendingRequest>('posts');
 
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
@@ -64,7 +66,9 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     // An update of a record whose creation is still queued waits for that creation.
     const groups = key !== undefined && queuedTempIds.has(key) ? dependents : perRecord;
     const groupKey = groups === dependents ? (key as string) : update.url;
-    groups.set(groupKey, [...(groups.get(groupKey) ?? []), update]);
+    const group = groups.get(groupKey);
+    if (group) group.push(update);
+    else groups.set(groupKey, [update]);
   }
 
   const endpoint = (entry: PendingRequest) => endpointOf(deps.baseUrl, entry.url);
@@ -73,7 +77,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   async function withKey(collection: 'posts' | 'puts', entry: Entry): Promise<Entry> {
     if (entry.idempotencyKey) return entry;
     const keyed = { ...entry, idempotencyKey: deps.newKey() };
-    await store.update(collection, keyed);
+    await (collection === 'puts' ? puts.update(keyed) : store.update(collection, keyed));
     return keyed;
   }
 
@@ -101,7 +105,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
         ),
       );
       if (!result) return;
-      await store.remove('puts', update);
+      await puts.remove(update);
     }
   }
 
@@ -114,7 +118,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     const folded: Entry = { ...creation, body, idempotencyKey: deps.newKey() };
     await store.update('posts', folded);
     // Their content now lives in the creation, durably.
-    for (const edit of edits) await store.remove('puts', edit);
+    for (const edit of edits) await puts.remove(edit);
     return folded;
   }
 
@@ -137,7 +141,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     const tmpId = creation.body.tmpId;
     const renamed =
       tmpId !== undefined && serverId !== undefined
-        ? await replaceTempId(deps, creation, tmpId, serverId)
+        ? await replaceTempId({ store, baseUrl: deps.baseUrl, puts }, creation, tmpId, serverId)
         : [];
     await store.remove('posts', creation);
     if (renamed.length > 0) await sendUpdates(renamed);

@@ -128,6 +128,51 @@ describe('UploadService', () => {
     expect(await queues()).toEqual([0, 0]);
   });
 
+  it('renames every queued update of a temporary id, also one queued while its creation is in flight', async () => {
+    server.latencyMs = 20;
+    const [a, b] = [incidence({ type: 'a' }), incidence({ type: 'b' })];
+    await incidences.addIncidence(a);
+    await incidences.addIncidence(b);
+    // Attempted once, so their edits are not folded into them but follow them, renamed.
+    for (const [i, queued] of (await bed.db.get<PendingRequest>('posts')).entries()) {
+      await bed.db.update('posts', { ...queued, idempotencyKey: `k-${i}` });
+    }
+    for (const v of ['2', '3']) {
+      await incidences.editIncidence(incidence({ type: 'a', id: a.tmpId, observations: 'a' + v }));
+      await incidences.editIncidence(incidence({ type: 'b', id: b.tmpId, observations: 'b' + v }));
+    }
+
+    const running = upload();
+    for (let i = 0; i < 50 && server.log.length < 2; i++) await settle(1);
+    bed.network.type = 'none';
+    await incidences.editIncidence(incidence({ type: 'a', id: a.tmpId, observations: 'a4' }));
+    await running;
+
+    const puts = (id: number) =>
+      server.log.filter((r) => r.method === 'PUT' && r.url === `/api/incidences?id=${id}`);
+    const idOf = (type: string) =>
+      server.all('incidences').find((r) => r['type'] === type)?.id ?? 0;
+    expect(puts(idOf('a'))).toHaveLength(3);
+    expect(puts(idOf('b'))).toHaveLength(2);
+    expect(server.all('incidences').map((r) => [r['type'], r['observations']])).toEqual(
+      expect.arrayContaining([
+        ['a', 'a4'],
+        ['b', 'b3'],
+      ]),
+    );
+    expect(await queues()).toEqual([0, 0]);
+    const list = await bed.db.getSingleton<CachedResponse<Incidence[]>>('incidences?cropUnitId=7');
+    expect(list?.body.map((r) => [r.id, r.tmpId]).sort()).toEqual(
+      [
+        [idOf('a'), undefined],
+        [idOf('b'), undefined],
+      ].sort(),
+    );
+    expect((await incidences.getIncidenceDetails(idOf('a'))).data).toEqual(
+      expect.objectContaining({ id: idOf('a') }),
+    );
+  });
+
   it('runs one pass at a time: a home screen opened during a pass sends nothing twice', async () => {
     server.latencyMs = 20;
     for (let i = 0; i < 3; i++) await incidences.addIncidence(incidence());
