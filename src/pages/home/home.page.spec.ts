@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { maskitoTransform } from '@maskito/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';

@@ -12,12 +12,10 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import {
-  IonContent,
-  LoadingController,
-  MenuController,
-  type ScrollCustomEvent,
-} from '@ionic/angular';
+import type { ScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';

@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
 import { AplicationsService } from '../../services/resources/aplications.service';

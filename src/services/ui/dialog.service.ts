@@ -1,5 +1,7 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom, type Observable } from 'rxjs';
 import { DialogType } from './dialog-type';
