@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import bcrypt from 'bcryptjs';
 import { ApiService } from '../net/api.service';
 import type { ApiResponse } from '../net/api-response';
 import type { Id } from '../resources/models';
+import { verifyPassword } from '../session/password-hash';
 import { StorageService } from '../session/storage.service';
 import { User } from '../session/user';
 import { UserService } from '../session/user.service';
@@ -70,7 +70,7 @@ export class AuthenticationService {
       !!record &&
       record.username === username &&
       typeof record.password === 'string' &&
-      (await bcrypt.compare(password, record.password));
+      (await verifyPassword(password, record.password));
     if (!record || !matches) throw new Error(LOGIN_FAILED);
     const user = (await this.userService.getOfflineUser()) ?? new User();
     user.setAccessToken(record.accesToken);

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import bcrypt from 'bcryptjs';
 import { DatabaseService } from '../store/database.service';
+import { hashPassword } from './password-hash';
 import { User, type UserRecord } from './user';
 
 const USER_COLLECTION = 'user';
-const BCRYPT_COST = 10;
 
 /** Holds the current user in memory and its persisted copy for offline sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -26,7 +25,7 @@ export class UserService {
 
   /** Stores the user with the password replaced by its bcrypt hash, then makes it current. */
   async saveUserData(user: User): Promise<User> {
-    user.setPassword(await bcrypt.hash(user.getPassword(), BCRYPT_COST));
+    user.setPassword(await hashPassword(user.getPassword()));
     await this.database.saveSingleton(USER_COLLECTION, user.toRecord());
     this.setUser(user);
     return user;
