@@ -17,12 +17,11 @@ import {
   resizeOutline,
 } from 'ionicons/icons';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
+import { PendingWritesService } from '../../services/net/pending-writes.service';
 import { Events } from '../../services/state/events.service';
-import { DatabaseService } from '../../services/store/database.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
-import { isPending, type QueuedWrite } from './pending-mark';
 import { recordDate } from './record-date';
 
 export type RecordKind = 'sample' | 'aplication' | 'operation' | 'incidence';
@@ -54,7 +53,7 @@ const CARD_DATE_FORMAT = 'DD/MM/YYYY';
   ],
 })
 export class InfoCardComponent implements OnInit {
-  private readonly database = inject(DatabaseService);
+  private readonly pendingWrites = inject(PendingWritesService);
   private readonly events = inject(Events);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly navigation = inject(NavigationService);
@@ -90,10 +89,7 @@ export class InfoCardComponent implements OnInit {
     const kind = this.kind();
     const record = this.record();
     if (!kind || !record) return false;
-    return isPending(record.id, RESOURCES[kind], [
-      this.database.syncedGet<QueuedWrite>('posts'),
-      this.database.syncedGet<QueuedWrite>('puts'),
-    ]);
+    return this.pendingWrites.isPending(record.id, RESOURCES[kind]);
   });
 
   readonly date = computed(() => {
