@@ -241,9 +241,9 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     expect(loadings.open).toEqual([]);
   });
 
-  it.runIf(c.page === SamplingPage)(
-    'shows the crop unit it was opened with, though a later card announced another',
-    async () => {
+  // Only the samplings list is opened by a card with the crop unit it was tapped on.
+  if (c.page === SamplingPage) {
+    it('shows the crop unit it was opened with, though a later card announced another', async () => {
       const fixture = TestBed.createComponent(SamplingPage);
       fixture.componentRef.setInput('cropUnit', { ...cropUnit, id: 'CU-TAPPED' });
       // A card built after the tap on the results screen announces its own crop unit.
@@ -252,8 +252,8 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
       await settle();
       expect(requested).toEqual(['CU-TAPPED']);
       expect(TestBed.inject(Warehouse).cropUnit?.id).toBe('CU-TAPPED');
-    },
-  );
+    });
+  }
 
   it('reloads on every entry', async () => {
     const { reenter, element } = await enter();
