@@ -12,6 +12,10 @@ const CACHE_BYTES = 20 * 1024 * 1024;
 const ANSWER_BYTES = 50 * 1024;
 const WARM_UP = 30;
 const INSERTS = 300;
+const QUEUED = 200;
+const SAMPLING_BYTES = 100 * 1024;
+const QUEUE_WARM_UP = 5;
+const QUEUE_INSERTS = 40;
 
 /** Prepares the store as the app does at start-up: load, then every prepared collection. */
 async function prepare(): Promise<StoreEngine> {
@@ -77,6 +81,34 @@ async function insertLatency(engine: StoreEngine): Promise<number> {
   return times[times.length >> 1];
 }
 
+/** A queued sampling carrying its photo as Base64, about `bytes` long. */
+function queuedSampling(i: number, bytes: number): object {
+  const photo = 'iVBORw0KGgo'.repeat(Math.ceil(bytes / 11)).slice(0, bytes);
+  return { ...pendingRequest(i), body: { cropUnitId: 7, density: i, photo } };
+}
+
+/**
+ * Median milliseconds of one insert into "posts" over a queue of `queued` samplings; each
+ * inserted entry is removed again (untimed), as the upload does, so the queue keeps its size.
+ */
+async function queueInsertLatency(engine: StoreEngine, queued: number): Promise<number> {
+  const posts = engine.getCollection('posts');
+  if (!posts) throw new Error('posts is not prepared');
+  for (let i = 0; i < queued; i++) posts.insert(queuedSampling(i, SAMPLING_BYTES));
+  await engine.commit('posts');
+  const times: number[] = [];
+  for (let i = 0; i < QUEUE_WARM_UP + QUEUE_INSERTS; i++) {
+    const started = performance.now();
+    const entry = posts.insert(queuedSampling(queued + i, SAMPLING_BYTES));
+    await engine.commit('posts');
+    if (i >= QUEUE_WARM_UP) times.push(performance.now() - started);
+    posts.remove(entry);
+    await engine.commit('posts');
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
 function freshBrowserStorage(): void {
   globalThis.indexedDB = new IDBFactory();
 }
@@ -107,5 +139,20 @@ export async function runStoreBenchmark(): Promise<void> {
   console.log(`ratio full / empty: ${(fullMs / emptyMs).toFixed(2)} (target <= 1.5)`);
   console.log(
     `prepare (load) a ${mb} MB store of ${collections} collections: ${prepareMs.toFixed(0)} ms`,
+  );
+
+  freshBrowserStorage();
+  const emptyQueueMs = await queueInsertLatency(await prepare(), 0);
+  freshBrowserStorage();
+  const fullQueueMs = await queueInsertLatency(await prepare(), QUEUED);
+  const kb = SAMPLING_BYTES / 1024;
+  console.log(
+    `insert a ${kb} KB sampling into "posts", empty queue:    ${emptyQueueMs.toFixed(3)} ms (median of ${QUEUE_INSERTS})`,
+  );
+  console.log(
+    `insert a ${kb} KB sampling into "posts", ${QUEUED} queued: ${fullQueueMs.toFixed(3)} ms (median of ${QUEUE_INSERTS})`,
+  );
+  console.log(
+    `ratio ${QUEUED} queued / empty queue: ${(fullQueueMs / emptyQueueMs).toFixed(2)} (target <= 1.5)`,
   );
 }

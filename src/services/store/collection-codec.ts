@@ -1,7 +1,9 @@
-import type { Collection } from './collection';
 import type { StoredRecord } from './stored-document';
 
-const FORMAT = 'nemb-collection/1';
+/** The former form: a whole collection in one text. Still read, so queued work survives an update. */
+const WHOLE_FORMAT = 'nemb-collection/1';
+/** A header: counter, numbers of the documents stored apart, and any documents kept inline. */
+const HEADER_FORMAT = 'nemb-collection/2';
 
 export interface CollectionImage {
   name: string;
@@ -9,13 +11,32 @@ export interface CollectionImage {
   docs: StoredRecord[];
 }
 
-export function encodeCollection(collection: Collection): string {
-  return JSON.stringify({
-    format: FORMAT,
-    name: collection.name,
-    nextDocNo: collection.nextDocNo,
-    docs: collection.documents,
-  });
+/** A decoded header; `inline` documents are complete, `apart` ones are stored under their number. */
+export interface CollectionHeader {
+  name: string;
+  nextDocNo: number;
+  apart: number[];
+  inline: StoredRecord[];
+}
+
+/** Built by hand so the inline texts, already encoded, are not encoded a second time. */
+export function encodeHeader(
+  name: string,
+  nextDocNo: number,
+  apart: readonly number[],
+  inlineTexts: readonly string[],
+): string {
+  return (
+    `{"format":"${HEADER_FORMAT}","name":${JSON.stringify(name)},"nextDocNo":${nextDocNo},` +
+    `"apart":[${apart.join(',')}],"inline":[${inlineTexts.join(',')}]}`
+  );
+}
+
+/** Throws on a document JSON cannot hold (a cycle, a BigInt): that save fails, not the store. */
+export function encodeDocument(doc: StoredRecord): string {
+  const text = JSON.stringify(doc);
+  if (typeof text !== 'string') throw new TypeError('Document does not encode');
+  return text;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -26,23 +47,64 @@ function isCounter(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
-/** Undefined for anything that is not a collection this store wrote: it must not be half-loaded. */
-export function decodeCollection(text: string): CollectionImage | undefined {
-  let parsed: unknown;
+function isDocument(value: unknown): value is StoredRecord {
+  return isRecord(value) && isCounter(value['$docNo']) && isRecord(value['$meta']);
+}
+
+function parse(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (!isRecord(parsed) || parsed['format'] !== FORMAT) return undefined;
-  const { name, nextDocNo, docs } = parsed;
-  if (typeof name !== 'string' || !isCounter(nextDocNo) || !Array.isArray(docs)) return undefined;
+}
+
+/** Numbers strictly ascending and below the counter, so none is handed out again. */
+function validNumbers(docNos: readonly number[], nextDocNo: number): boolean {
   let last = 0;
-  for (const doc of docs) {
-    if (!isRecord(doc) || !isCounter(doc['$docNo']) || !isRecord(doc['$meta'])) return undefined;
-    const docNo = doc['$docNo'];
-    if (docNo <= last || docNo >= nextDocNo) return undefined;
+  for (const docNo of docNos) {
+    if (docNo <= last || docNo >= nextDocNo) return false;
     last = docNo;
   }
-  return { name, nextDocNo, docs: docs as StoredRecord[] };
+  return true;
+}
+
+/**
+ * Reads either form; undefined for anything this store did not write, which must not be
+ * half-loaded.
+ */
+export function decodeEntry(
+  text: string,
+): { whole: CollectionImage } | { header: CollectionHeader } | undefined {
+  const parsed = parse(text);
+  if (!isRecord(parsed)) return undefined;
+  const { format, name, nextDocNo } = parsed;
+  if (typeof name !== 'string' || !isCounter(nextDocNo)) return undefined;
+  if (format === WHOLE_FORMAT) {
+    const docs = parsed['docs'];
+    if (!Array.isArray(docs) || !docs.every(isDocument)) return undefined;
+    if (
+      !validNumbers(
+        docs.map((doc) => doc.$docNo),
+        nextDocNo,
+      )
+    )
+      return undefined;
+    return { whole: { name, nextDocNo, docs } };
+  }
+  if (format === HEADER_FORMAT) {
+    const { apart, inline } = parsed;
+    if (!Array.isArray(apart) || !apart.every(isCounter)) return undefined;
+    if (!Array.isArray(inline) || !inline.every(isDocument)) return undefined;
+    const all = [...apart, ...inline.map((doc) => doc.$docNo)].sort((a, b) => a - b);
+    if (!validNumbers(all, nextDocNo)) return undefined;
+    return { header: { name, nextDocNo, apart, inline } };
+  }
+  return undefined;
+}
+
+/** A document stored apart, which must carry the number it is stored under. */
+export function decodeDocument(text: string, docNo: number): StoredRecord | undefined {
+  const parsed = parse(text);
+  return isDocument(parsed) && parsed.$docNo === docNo ? parsed : undefined;
 }

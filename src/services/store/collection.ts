@@ -8,7 +8,7 @@ export class Collection {
 
   constructor(
     readonly name: string,
-    private readonly changed: (collection: Collection) => void,
+    private readonly changed: (collection: Collection, docNo: number) => void,
     private readonly now: () => number,
     image?: { nextDocNo: number; docs: StoredRecord[] },
   ) {
@@ -34,7 +34,7 @@ export class Collection {
     stored.$docNo = this.nextNo++;
     stored.$meta = { created: this.now(), revision: 0 };
     this.docs.push(stored as unknown as StoredRecord);
-    this.changed(this);
+    this.changed(this, stored.$docNo);
     return stored;
   }
 
@@ -52,7 +52,7 @@ export class Collection {
       revision: (previous?.revision ?? 0) + 1,
     };
     this.docs[index] = stored as unknown as StoredRecord;
-    this.changed(this);
+    this.changed(this, stored.$docNo);
     return doc;
   }
 
@@ -62,7 +62,7 @@ export class Collection {
     const index = docNo === undefined ? -1 : this.indexOf(docNo);
     if (index >= 0) {
       this.docs.splice(index, 1);
-      this.changed(this);
+      this.changed(this, docNo as number);
     }
     return doc;
   }
@@ -80,11 +80,28 @@ export class Collection {
     return this.docs.find((doc) => matchesQuery(doc, query));
   }
 
-  /** Puts back an earlier durable state; the counter never goes back. */
-  restore(image: { nextDocNo: number; docs: StoredRecord[] }): void {
-    this.docs = image.docs;
-    this.nextNo = Math.max(this.nextNo, image.nextDocNo);
-    this.changed(this);
+  /**
+   * Puts the given documents back as they were (absent: not stored), touching no other; the
+   * counter never goes back. The caller tracks what this changes.
+   */
+  revert(earlier: ReadonlyMap<number, StoredRecord | undefined>): void {
+    for (const [docNo, doc] of earlier) {
+      const index = this.indexOf(docNo);
+      if (doc && index >= 0) this.docs[index] = doc;
+      else if (doc) this.docs.splice(this.insertionPoint(docNo), 0, doc);
+      else if (index >= 0) this.docs.splice(index, 1);
+    }
+  }
+
+  private insertionPoint(docNo: number): number {
+    let low = 0;
+    let high = this.docs.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.docs[mid].$docNo < docNo) low = mid + 1;
+      else high = mid;
+    }
+    return low;
   }
 
   private indexOf(docNo: number): number {

@@ -58,7 +58,10 @@ describe('FilePersistence', () => {
     engine.getCollection('posts')?.insert({ url: 'operations' });
     await engine.save();
     const changed = [...fs.files].filter(([path, data]) => before.get(path) !== data);
-    expect(changed).toHaveLength(1);
+    // A collection's files all carry its id: the header and any documents stored apart.
+    const collections = new Set(changed.map(([path]) => /nemb-([0-9a-f]{40})/.exec(path)?.[1]));
+    expect(collections.size).toBe(1);
+    expect(changed.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,34 +1,83 @@
-import { entries, promisifyRequest, type UseStore } from 'idb-keyval';
-import type { CollectionText, PersistedEntry, StorePersistence } from './store-persistence';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
+import type {
+  CollectionChange,
+  DocumentPersistence,
+  PersistedDocument,
+  PersistedEntry,
+} from './store-persistence';
 
 const OBJECT_STORE = 'collections';
 /** Quarantined entries sit in the same object store under array keys, which never clash with names. */
 const QUARANTINE = 'quarantine';
+/** Documents stored apart sit under ["doc", collection name, number]. */
+const DOC = 'doc';
 
-/** Browser persistence: one IndexedDB value per collection, keyed by its name. */
-export class IdbPersistence implements StorePersistence {
+/** Every key of one collection's documents; an array sorts after every number. */
+function docsOf(name: string): IDBKeyRange {
+  return IDBKeyRange.bound([DOC, name], [DOC, name, []]);
+}
+
+const ALL_DOCS = IDBKeyRange.bound([DOC], [DOC, []]);
+/** Strings sort below arrays, so this holds every collection name and no array key. */
+const ALL_NAMES = IDBKeyRange.bound('', [], false, true);
+
+function isDocKey(key: IDBValidKey): key is [string, string, number] {
+  return (
+    Array.isArray(key) && key[0] === DOC && typeof key[1] === 'string' && typeof key[2] === 'number'
+  );
+}
+
+/**
+ * Browser persistence: a value per collection header, keyed by its name, and one per document
+ * stored apart. A save is one transaction, so it lands whole or not at all.
+ */
+export class IdbPersistence implements DocumentPersistence {
   private store: UseStore | undefined;
 
   constructor(private readonly databaseName: string) {}
 
   async load(): Promise<PersistedEntry[]> {
     askForPersistentStorage();
-    const found = await entries<IDBValidKey, unknown>(this.objectStore());
-    return found
-      .filter(([key]) => typeof key === 'string')
-      .map(([key, value]) => ({
-        ref: key as string,
-        text: typeof value === 'string' ? value : undefined,
-      }));
+    const [names, headers, docKeys, docValues] = await this.objectStore()('readonly', (store) =>
+      Promise.all([
+        promisifyRequest(store.getAllKeys(ALL_NAMES)),
+        promisifyRequest(store.getAll(ALL_NAMES)),
+        promisifyRequest(store.getAllKeys(ALL_DOCS)),
+        promisifyRequest(store.getAll(ALL_DOCS)),
+      ]),
+    );
+    const found = new Map<string, PersistedEntry & { docs: PersistedDocument[] }>();
+    names.forEach((key, i) => {
+      if (typeof key !== 'string') return;
+      const value: unknown = headers[i];
+      found.set(key, { ref: key, text: typeof value === 'string' ? value : undefined, docs: [] });
+    });
+    docKeys.forEach((key, i) => {
+      if (!isDocKey(key)) return;
+      const [, name, docNo] = key;
+      // Documents without a header: the engine sets them aside with it.
+      let entry = found.get(name);
+      if (!entry) {
+        entry = { ref: name, text: undefined, docs: [] };
+        found.set(name, entry);
+      }
+      const value: unknown = docValues[i];
+      entry.docs.push({ docNo, text: typeof value === 'string' ? value : undefined });
+    });
+    return [...found.values()];
   }
 
-  /** One transaction: every changed collection lands, or none does. */
-  write(collections: readonly CollectionText[]): Promise<void> {
+  /** One transaction: every change lands, or none does. */
+  writeChanges(changes: readonly CollectionChange[]): Promise<void> {
     return this.objectStore()('readwrite', (store) => {
       try {
-        for (const { name, text } of collections) store.put(text, name);
+        for (const { name, header, docs, removed } of changes) {
+          for (const docNo of removed) store.delete([DOC, name, docNo]);
+          for (const { docNo, text } of docs) store.put(text, [DOC, name, docNo]);
+          store.put(header, name);
+        }
       } catch (error) {
-        // A put that throws would otherwise let the earlier ones commit on their own.
+        // A request that throws would otherwise let the earlier ones commit on their own.
         store.transaction.abort();
         throw error;
       }
@@ -42,8 +91,18 @@ export class IdbPersistence implements StorePersistence {
       for (const ref of refs) {
         const read = store.get(ref);
         read.onsuccess = () => {
+          if (read.result === undefined) return;
           store.put(read.result, [QUARANTINE, stamp, ref]);
           store.delete(ref);
+        };
+        const docs = store.openCursor(docsOf(ref));
+        docs.onsuccess = () => {
+          const cursor = docs.result;
+          if (!cursor) return;
+          const [, , docNo] = cursor.key as [string, string, number];
+          store.put(cursor.value, [QUARANTINE, stamp, ref, docNo]);
+          cursor.delete();
+          cursor.continue();
         };
       }
       return promisifyRequest(store.transaction);
@@ -52,12 +111,8 @@ export class IdbPersistence implements StorePersistence {
 
   clear(): Promise<void> {
     return this.objectStore()('readwrite', (store) => {
-      const listing = store.getAllKeys();
-      listing.onsuccess = () => {
-        for (const key of listing.result) {
-          if (typeof key === 'string') store.delete(key);
-        }
-      };
+      store.delete(ALL_NAMES);
+      store.delete(ALL_DOCS);
       return promisifyRequest(store.transaction);
     });
   }

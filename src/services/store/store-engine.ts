@@ -1,7 +1,14 @@
 import { Collection } from './collection';
-import { type CollectionImage, decodeCollection, encodeCollection } from './collection-codec';
+import { decodeDocument, decodeEntry, encodeDocument, encodeHeader } from './collection-codec';
 import { SerialQueue } from './serial-queue';
-import type { CollectionText, PersistedEntry, StorePersistence } from './store-persistence';
+import {
+  type CollectionChange,
+  type DocumentText,
+  type PersistedEntry,
+  type StorePersistence,
+  storesDocumentsApart,
+} from './store-persistence';
+import type { StoredRecord } from './stored-document';
 
 export interface StoreEngineOptions {
   persistence: StorePersistence;
@@ -14,10 +21,33 @@ export interface StoreEngineOptions {
   now?: () => number;
 }
 
-/** Last state of a durable collection known to be on disk; `reverts` tells a waiter its write was taken back. */
+/**
+ * Texts of a durable collection's documents as last known on disk, to take a failed write back;
+ * `reverts` tells a waiter its write was taken back.
+ */
 interface DurableState {
-  text: string | undefined;
+  texts: Map<number, string>;
   reverts: number;
+}
+
+/** A collection as read back, with what the persistence holds of it. */
+interface LoadedCollection {
+  name: string;
+  nextDocNo: number;
+  docs: StoredRecord[];
+  texts: Map<number, string>;
+  apart: Set<number>;
+  /** Documents to write or drop at the next save: stale ones, or all of a former-form collection. */
+  rewrite: number[] | undefined;
+}
+
+/** One collection's part of a save; `change` is absent when it could not be encoded. */
+interface PreparedWrite {
+  collection: Collection;
+  touched: Set<number>;
+  change?: CollectionChange;
+  /** Encoded texts of the live documents this save carries. */
+  texts: Map<number, string>;
 }
 
 export class StoreSaveError extends Error {
@@ -34,7 +64,11 @@ export class StoreWriteNotDurableError extends Error {
   }
 }
 
-/** Named collections in memory, saved per changed collection through one serial queue. */
+/**
+ * Named collections in memory, saved through one serial queue. A save carries, per changed
+ * collection, a small header and only the documents touched since its last save; a collection
+ * of one document keeps it inline in the header, so a cached answer costs one entry.
+ */
 export class StoreEngine {
   private readonly persistence: StorePersistence;
   private readonly durableNames: ReadonlySet<string>;
@@ -42,7 +76,10 @@ export class StoreEngine {
   private readonly now: () => number;
   private collections = new Map<string, Collection>();
   private durable = new Map<string, DurableState>();
-  private readonly dirty = new Set<string>();
+  /** Per changed collection, the documents touched since its last landed save. */
+  private readonly dirty = new Map<string, Set<number>>();
+  /** Per collection, the documents that may be stored apart; a failed save only adds to it. */
+  private apart = new Map<string, Set<number>>();
   private readonly queue = new SerialQueue();
   private queuedSave: Promise<void> | undefined;
   private autosave: ReturnType<typeof setInterval> | undefined;
@@ -74,15 +111,16 @@ export class StoreEngine {
     }
     const unreadable: string[] = [];
     for (const entry of entries) {
-      const image = entry.text === undefined ? undefined : decodeCollection(entry.text);
-      if (!image || this.collections.has(image.name)) {
+      const loaded = this.decode(entry);
+      if (!loaded || this.collections.has(loaded.name)) {
         unreadable.push(entry.ref);
         continue;
       }
-      this.collections.set(image.name, this.createCollection(image.name, image));
-      if (this.durableNames.has(image.name)) {
-        this.durable.set(image.name, { text: entry.text, reverts: 0 });
-      }
+      const { name } = loaded;
+      this.collections.set(name, this.createCollection(name, loaded));
+      this.apart.set(name, loaded.apart);
+      if (loaded.rewrite) this.dirty.set(name, new Set(loaded.rewrite));
+      if (this.durableNames.has(name)) this.durable.set(name, { texts: loaded.texts, reverts: 0 });
     }
     if (unreadable.length > 0) {
       this.warn(`Local store: set aside unreadable entries (${unreadable.length})`);
@@ -101,7 +139,7 @@ export class StoreEngine {
     if (existing) return existing;
     const created = this.createCollection(name);
     this.collections.set(name, created);
-    this.dirty.add(name);
+    this.dirty.set(name, new Set());
     return created;
   }
 
@@ -138,6 +176,7 @@ export class StoreEngine {
     for (const state of this.durable.values()) state.reverts++;
     this.collections = new Map();
     this.durable = new Map();
+    this.apart = new Map();
     this.dirty.clear();
     return this.queue.run(() => this.persistence.clear());
   }
@@ -147,70 +186,153 @@ export class StoreEngine {
     this.autosave = undefined;
   }
 
-  private createCollection(name: string, image?: CollectionImage): Collection {
-    return new Collection(name, (changed) => this.markDirty(changed), this.now, image);
+  private createCollection(name: string, image?: LoadedCollection): Collection {
+    return new Collection(
+      name,
+      (changed, docNo) => this.markDirty(changed, docNo),
+      this.now,
+      image,
+    );
   }
 
-  private markDirty(collection: Collection): void {
+  private markDirty(collection: Collection, docNo: number): void {
     // A collection forgotten by clear() may still be held by a caller: its changes go nowhere.
-    if (this.collections.get(collection.name) === collection) this.dirty.add(collection.name);
+    if (this.collections.get(collection.name) !== collection) return;
+    let touched = this.dirty.get(collection.name);
+    if (!touched) {
+      touched = new Set();
+      this.dirty.set(collection.name, touched);
+    }
+    touched.add(docNo);
   }
 
   private durableState(name: string): DurableState {
     let state = this.durable.get(name);
     if (!state) {
-      state = { text: undefined, reverts: 0 };
+      state = { texts: new Map(), reverts: 0 };
       this.durable.set(name, state);
     }
     return state;
   }
 
+  /** Undefined unless the entry and every document its header names decode. */
+  private decode(entry: PersistedEntry): LoadedCollection | undefined {
+    const decoded = entry.text === undefined ? undefined : decodeEntry(entry.text);
+    if (!decoded) return undefined;
+    const found = new Map((entry.docs ?? []).map((doc) => [doc.docNo, doc.text]));
+    if ('whole' in decoded) {
+      const { name, nextDocNo, docs } = decoded.whole;
+      const texts = this.durableNames.has(name)
+        ? new Map(docs.map((doc) => [doc.$docNo, encodeDocument(doc)]))
+        : new Map<number, string>();
+      // The former form: the first save writes it anew, document by document.
+      const rewrite = [...found.keys()];
+      return { name, nextDocNo, docs, texts, apart: new Set(rewrite), rewrite };
+    }
+    const { name, nextDocNo, apart, inline } = decoded.header;
+    const docs = [...inline];
+    const texts = new Map<number, string>();
+    for (const docNo of apart) {
+      const text = found.get(docNo);
+      const doc = text === undefined ? undefined : decodeDocument(text, docNo);
+      if (!doc || text === undefined) return undefined;
+      docs.push(doc);
+      texts.set(docNo, text);
+      found.delete(docNo);
+    }
+    if (this.durableNames.has(name)) {
+      for (const doc of inline) texts.set(doc.$docNo, encodeDocument(doc));
+    } else {
+      texts.clear();
+    }
+    docs.sort((a, b) => a.$docNo - b.$docNo);
+    // Documents the header does not name were never part of a landed save: the next one drops them.
+    const stale = [...found.keys()];
+    return {
+      name,
+      nextDocNo,
+      docs,
+      texts,
+      apart: new Set([...apart, ...stale]),
+      rewrite: stale.length > 0 ? stale : undefined,
+    };
+  }
+
   private async writeChanges(): Promise<void> {
     if (this.dirty.size === 0) return;
-    const batch: { collection: Collection; text: string }[] = [];
-    const failed: Collection[] = [];
-    for (const name of this.dirty) {
+    const batch: PreparedWrite[] = [];
+    const failed: PreparedWrite[] = [];
+    for (const [name, touched] of this.dirty) {
       const collection = this.collections.get(name);
       if (!collection) continue;
       try {
-        batch.push({ collection, text: encodeCollection(collection) });
+        batch.push(this.prepare(collection, touched));
       } catch {
-        failed.push(collection);
+        failed.push({ collection, touched, texts: new Map() });
       }
     }
     this.dirty.clear();
     const landed = await this.writeBatch(batch);
-    failed.push(...batch.filter((entry) => !landed.includes(entry)).map((e) => e.collection));
-    for (const { collection, text } of landed) {
-      if (this.isDurableLive(collection)) this.durableState(collection.name).text = text;
-    }
+    for (const write of landed) this.settle(write);
+    failed.push(...batch.filter((write) => !landed.includes(write)));
     if (failed.length === 0) return;
-    for (const collection of failed) this.takeBack(collection);
-    throw new StoreSaveError(failed.map((collection) => collection.name));
+    for (const write of failed) this.takeBack(write);
+    throw new StoreSaveError(failed.map((write) => write.collection.name));
+  }
+
+  private prepare(collection: Collection, touched: Set<number>): PreparedWrite {
+    const docs = collection.documents;
+    const stored = this.apart.get(collection.name) ?? new Set<number>();
+    const inline = !storesDocumentsApart(this.persistence) || docs.length <= 1;
+    const texts = new Map<number, string>();
+    const inlineTexts: string[] = [];
+    const written: DocumentText[] = [];
+    for (const doc of docs) {
+      const docNo = doc.$docNo;
+      if (inline) {
+        const text = encodeDocument(doc);
+        inlineTexts.push(text);
+        texts.set(docNo, text);
+      } else if (touched.has(docNo) || !stored.has(docNo)) {
+        const text = encodeDocument(doc);
+        written.push({ docNo, text });
+        texts.set(docNo, text);
+      }
+    }
+    const apart = inline ? [] : docs.map((doc) => doc.$docNo);
+    const removed = [...stored]
+      .filter((docNo) => inline || !collection.byDocNo(docNo))
+      .sort((a, b) => a - b);
+    const header = encodeHeader(collection.name, collection.nextDocNo, apart, inlineTexts);
+    return {
+      collection,
+      touched,
+      texts,
+      change: { name: collection.name, header, apart, docs: written, removed },
+    };
   }
 
   /**
    * Writes the batch; if that fails, the queues alone get a second try, so queued work does not
    * fail because a cached answer no longer fits.
    */
-  private async writeBatch<T extends { collection: Collection; text: string }>(
-    batch: T[],
-  ): Promise<T[]> {
+  private async writeBatch(batch: PreparedWrite[]): Promise<PreparedWrite[]> {
     if (await this.tryWrite(batch)) return batch;
-    const queues = batch.filter((entry) => this.durableNames.has(entry.collection.name));
+    const queues = batch.filter((write) => this.durableNames.has(write.collection.name));
     if (queues.length === 0 || queues.length === batch.length) return [];
     return (await this.tryWrite(queues)) ? queues : [];
   }
 
-  private async tryWrite(
-    batch: readonly { collection: Collection; text: string }[],
-  ): Promise<boolean> {
+  private async tryWrite(batch: readonly PreparedWrite[]): Promise<boolean> {
     if (batch.length === 0) return true;
     if (this.unwritable) return false;
+    const changes = batch.flatMap((write) => (write.change ? [write.change] : []));
     try {
-      await this.persistence.write(
-        batch.map(({ collection, text }): CollectionText => ({ name: collection.name, text })),
-      );
+      if (storesDocumentsApart(this.persistence)) {
+        await this.persistence.writeChanges(changes);
+      } else {
+        await this.persistence.write(changes.map(({ name, header }) => ({ name, text: header })));
+      }
       return true;
     } catch {
       return false;
@@ -218,21 +340,48 @@ export class StoreEngine {
   }
 
   /** Only a collection still in the store: one forgotten by clear() must not touch its successor. */
-  private isDurableLive(collection: Collection): boolean {
-    return (
-      this.durableNames.has(collection.name) && this.collections.get(collection.name) === collection
-    );
+  private isLive(collection: Collection): boolean {
+    return this.collections.get(collection.name) === collection;
   }
 
-  /** After a failed save: durable collections go back to their last persisted state; all stay pending. */
-  private takeBack(collection: Collection): void {
-    if (this.collections.get(collection.name) !== collection) return;
-    if (this.isDurableLive(collection)) {
-      const state = this.durableState(collection.name);
-      state.reverts++;
-      const image = state.text === undefined ? undefined : decodeCollection(state.text);
-      collection.restore(image ?? { nextDocNo: 1, docs: [] });
+  /** Records what a landed save put on disk. */
+  private settle({ collection, touched, change, texts }: PreparedWrite): void {
+    if (!this.isLive(collection) || !change) return;
+    this.apart.set(collection.name, new Set(change.apart));
+    if (!this.durableNames.has(collection.name)) return;
+    const known = this.durableState(collection.name).texts;
+    for (const docNo of touched) if (!texts.has(docNo)) known.delete(docNo);
+    for (const [docNo, text] of texts) known.set(docNo, text);
+  }
+
+  /**
+   * After a failed save: durable collections go back to their last persisted state; all stay
+   * pending. Whatever the save may have half-written is written again by the next one.
+   */
+  private takeBack({ collection, touched, change }: PreparedWrite): void {
+    if (!this.isLive(collection)) return;
+    const name = collection.name;
+    const changedSince = new Set([...touched, ...(this.dirty.get(name) ?? [])]);
+    const rewrite = new Set(changedSince);
+    if (change) {
+      const stored = this.apart.get(name) ?? new Set<number>();
+      for (const { docNo } of change.docs) {
+        stored.add(docNo);
+        rewrite.add(docNo);
+      }
+      for (const docNo of change.removed) rewrite.add(docNo);
+      this.apart.set(name, stored);
     }
-    this.dirty.add(collection.name);
+    if (this.durableNames.has(name)) {
+      const state = this.durableState(name);
+      state.reverts++;
+      const earlier = new Map<number, StoredRecord | undefined>();
+      for (const docNo of changedSince) {
+        const text = state.texts.get(docNo);
+        earlier.set(docNo, text === undefined ? undefined : decodeDocument(text, docNo));
+      }
+      collection.revert(earlier);
+    }
+    this.dirty.set(name, rewrite);
   }
 }
