@@ -94,4 +94,83 @@ describe('IdbPersistence', () => {
     expect(kept.map(([, value]) => value)).toContainEqual(foreign);
     expect((await open()).collectionNames).toEqual([]);
   });
+
+  it.each([
+    [
+      'an insert',
+      1,
+      (engine: StoreEngine) => engine.getCollection('posts')?.insert({ url: 'new' }),
+    ],
+    ['a removal', 0, (engine: StoreEngine) => engine.getCollection('posts')?.remove({ $docNo: 5 })],
+  ])(
+    'puts only the header and the document a save changes: %s into a queue of many',
+    async (_case, documents, change) => {
+      const engine = await open();
+      const posts = engine.addCollection('posts');
+      for (let i = 0; i < 30; i++) posts.insert({ url: 'samplings', photo: 'A'.repeat(5000) });
+      await engine.commit('posts');
+
+      const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+      const deletes = vi.spyOn(IDBObjectStore.prototype, 'delete');
+      change(engine);
+      await engine.commit('posts');
+      const keys = puts.mock.calls.map(([, key]) => key);
+      const bytes = puts.mock.calls.reduce((sum, [value]) => sum + String(value).length, 0);
+      const dropped = deletes.mock.calls.map(([key]) => key);
+      puts.mockRestore();
+      deletes.mockRestore();
+
+      expect(keys.filter((key) => key === 'posts')).toHaveLength(1);
+      expect(keys.filter((key) => Array.isArray(key))).toHaveLength(documents);
+      expect(bytes).toBeLessThan(500 + documents * 5100);
+      expect(dropped).toEqual(documents ? [] : [['doc', 'posts', 5]]);
+      expect((await open()).getCollection('posts')?.documents).toEqual(posts.documents);
+    },
+  );
+
+  it('loads a queue written in the former form and rewrites it per document in one save', async () => {
+    const raw = createStore(DB, 'collections');
+    const docs = [1, 2, 3].map((n) => ({
+      $docNo: n,
+      $meta: { created: 1, revision: 0 },
+      url: `u${n}`,
+    }));
+    await set(
+      'posts',
+      JSON.stringify({ format: 'nemb-collection/1', name: 'posts', nextDocNo: 6, docs }),
+      raw,
+    );
+
+    const engine = await open();
+    expect(engine.getCollection('posts')?.documents).toEqual(docs);
+    await engine.save();
+
+    const keys = (await entries<IDBValidKey, unknown>(raw)).map(([key]) => key);
+    expect(keys).toEqual(['posts', ['doc', 'posts', 1], ['doc', 'posts', 2], ['doc', 'posts', 3]]);
+    const again = await open();
+    expect(again.getCollection('posts')?.documents).toEqual(docs);
+    expect(again.getCollection('posts')?.insert({ url: 'next' }).$docNo).toBe(6);
+  });
+
+  it('sets a collection aside with its documents when one of them is unreadable, and clears the rest', async () => {
+    const engine = await open();
+    const posts = engine.addCollection('posts');
+    posts.insert({ url: 'a' });
+    posts.insert({ url: 'b' });
+    engine.addCollection('user').insert({ name: 'Ana' });
+    await engine.save();
+    const raw = createStore(DB, 'collections');
+    await set(['doc', 'posts', 2], { not: 'text' }, raw);
+
+    const loaded = await open();
+    expect(loaded.collectionNames).toEqual(['user']);
+    await loaded.clear();
+    const kept = await entries<IDBValidKey, unknown>(raw);
+    expect(kept.map(([key]) => key)).toEqual([
+      ['quarantine', expect.any(Number), 'posts'],
+      ['quarantine', expect.any(Number), 'posts', 1],
+      ['quarantine', expect.any(Number), 'posts', 2],
+    ]);
+    expect(kept.map(([, value]) => value)).toContainEqual({ not: 'text' });
+  });
 });

@@ -1,5 +1,24 @@
 import { MemoryPersistence } from './memory-persistence.testing';
 import { StoreEngine, StoreWriteNotDurableError } from './store-engine';
+import type { Collection } from './collection';
+import type { CollectionChange } from './store-persistence';
+
+/** A queued sampling with its photo, large enough that any rewrite of it shows in the bytes. */
+function sampling(i: number): object {
+  return { url: 'samplings', body: { density: i, photo: `${i}:`.padEnd(20_000, 'A') } };
+}
+
+function bytesOf(change: CollectionChange): number {
+  return change.header.length + change.docs.reduce((sum, doc) => sum + doc.text.length, 0);
+}
+
+function lastChange(persistence: MemoryPersistence, name: string): CollectionChange | undefined {
+  return persistence.changes.at(-1)?.find((change) => change.name === name);
+}
+
+function urls(engine: StoreEngine, name = 'posts'): unknown[] {
+  return engine.getCollection(name)?.documents.map((d) => d['url']) ?? [];
+}
 
 function engineOver(persistence: MemoryPersistence): StoreEngine {
   return new StoreEngine({ persistence, durableCollections: ['posts'] });
@@ -83,6 +102,95 @@ describe('StoreEngine', () => {
       expect(persistence.writes).toEqual([['posts', 'cropunits', 'user'], ['posts']]);
       expect((await reloaded(persistence)).getCollection('cropunits')?.documents).toHaveLength(1);
     });
+
+    it.each([
+      ['an insert writes that document', 41, (posts: Collection) => posts.insert(sampling(41))],
+      [
+        'an update writes that document',
+        17,
+        (posts: Collection) => posts.update({ ...posts.byDocNo(17), url: 'operations' }),
+      ],
+      ['a removal writes no document', 17, (posts: Collection) => posts.remove({ $docNo: 17 })],
+    ])(
+      'in a queue of many, %s and the small header, nothing else',
+      async (_case, docNo, change) => {
+        const posts = engine.addCollection('posts');
+        for (let i = 1; i <= 40; i++) posts.insert(sampling(i));
+        await engine.commit('posts');
+
+        change(posts);
+        const writesBody = posts.byDocNo(docNo) !== undefined;
+        await engine.commit('posts');
+
+        const written = lastChange(persistence, 'posts');
+        expect(persistence.writes.at(-1)).toEqual(['posts']);
+        expect(written?.docs.map((doc) => doc.docNo)).toEqual(writesBody ? [docNo] : []);
+        expect(written?.removed).toEqual(writesBody ? [] : [docNo]);
+        // The header lists numbers only: far below one sampling, let alone the queue.
+        expect(written!.header.length).toBeLessThan(1000);
+        expect(bytesOf(written!)).toBeLessThan(writesBody ? 21_000 : 1000);
+        const again = await reloaded(persistence);
+        expect(again.getCollection('posts')?.documents).toEqual(posts.documents);
+      },
+    );
+
+    it('keeps the only document of a collection inline and moves documents out and in as it grows and shrinks', async () => {
+      const posts = engine.addCollection('posts');
+      const first = posts.insert(sampling(1));
+      await engine.save();
+      expect(lastChange(persistence, 'posts')).toMatchObject({ apart: [], docs: [], removed: [] });
+
+      const second = posts.insert(sampling(2));
+      await engine.save();
+      const grown = lastChange(persistence, 'posts');
+      expect(grown?.apart).toEqual([1, 2]);
+      expect(grown?.docs.map((doc) => doc.docNo)).toEqual([1, 2]);
+
+      posts.remove(first);
+      await engine.save();
+      expect(lastChange(persistence, 'posts')).toMatchObject({
+        apart: [],
+        docs: [],
+        removed: [1, 2],
+      });
+      expect(persistence.docs.has('posts')).toBe(false);
+      const again = await reloaded(persistence);
+      expect(again.getCollection('posts')?.documents).toEqual([second]);
+    });
+
+    it.each([
+      ['an insert', (posts: Collection) => posts.insert(sampling(9))],
+      ['an update', (posts: Collection) => posts.update({ ...posts.byDocNo(2), url: 'changed' })],
+      ['a removal', (posts: Collection) => posts.remove({ $docNo: 2 })],
+      [
+        'removals that leave one document, kept inline',
+        (posts: Collection) => [2, 3].map(($docNo) => posts.remove({ $docNo })),
+      ],
+      [
+        'emptying the queue',
+        (posts: Collection) => posts.documents.slice().map((d) => posts.remove(d)),
+      ],
+    ])(
+      'after %s whose save landed but reported failure, the next save puts the disk back in step',
+      async (_case, change) => {
+        const posts = engine.addCollection('posts');
+        for (let i = 1; i <= 3; i++) posts.insert(sampling(i));
+        await engine.commit('posts');
+        const before = posts.documents.map((doc) => structuredClone(doc));
+
+        const write = persistence.writeChanges.bind(persistence);
+        vi.spyOn(persistence, 'writeChanges').mockImplementationOnce(async (changes) => {
+          await write(changes);
+          throw new Error('lost answer');
+        });
+        change(posts);
+        await expect(engine.commit('posts')).rejects.toBeInstanceOf(StoreWriteNotDurableError);
+        expect(posts.documents).toEqual(before);
+
+        await engine.save();
+        expect((await reloaded(persistence)).getCollection('posts')?.documents).toEqual(before);
+      },
+    );
 
     it('never overlaps saves and lands the newest state last when writes are slow', async () => {
       const puts = engine.addCollection('puts');
@@ -169,6 +277,58 @@ describe('StoreEngine', () => {
     });
   });
 
+  describe('the former form, one text per collection', () => {
+    const former = (name: string, nextDocNo: number, urls: string[]) =>
+      JSON.stringify({
+        format: 'nemb-collection/1',
+        name,
+        nextDocNo,
+        docs: urls.map((url, i) => ({ $docNo: i + 1, $meta: { created: 1, revision: 0 }, url })),
+      });
+
+    it('loads, and the first save rewrites it document by document, numbers kept', async () => {
+      persistence.live.set('posts', former('posts', 9, ['a', 'b', 'c']));
+      persistence.live.set('user', former('user', 2, ['me']));
+      const migrated = await reloaded(persistence);
+      expect(urls(migrated)).toEqual(['a', 'b', 'c']);
+
+      await migrated.save();
+      expect(persistence.writes).toEqual([['posts', 'user']]);
+      expect(persistence.live.get('posts')).toContain('"format":"nemb-collection/2"');
+      expect([...(persistence.docs.get('posts')?.keys() ?? [])]).toEqual([1, 2, 3]);
+      expect(persistence.docs.has('user')).toBe(false);
+
+      const after = await reloaded(persistence);
+      expect(urls(after)).toEqual(['a', 'b', 'c']);
+      expect(urls(after, 'user')).toEqual(['me']);
+      expect(after.getCollection('posts')?.insert({ url: 'd' }).$docNo).toBe(9);
+    });
+
+    it('takes a failed write back to the loaded state before the first save', async () => {
+      persistence.live.set('posts', former('posts', 3, ['a', 'b']));
+      const migrated = await reloaded(persistence);
+      persistence.failWrites = true;
+      migrated.getCollection('posts')?.update({ $docNo: 2, url: 'changed' });
+      migrated.getCollection('posts')?.insert({ url: 'c' });
+
+      await expect(migrated.commit('posts')).rejects.toBeInstanceOf(StoreWriteNotDurableError);
+      expect(migrated.getCollection('posts')?.documents).toEqual(
+        (await reloaded(persistence)).getCollection('posts')?.documents,
+      );
+      expect(urls(migrated)).toEqual(['a', 'b']);
+    });
+
+    it('drops documents stored apart that the header does not name', async () => {
+      persistence.live.set('posts', former('posts', 3, ['a', 'b']));
+      persistence.docs.set('posts', new Map([[7, '{"$docNo":7,"$meta":{},"url":"stray"}']]));
+      const loaded = await reloaded(persistence);
+      expect(urls(loaded)).toEqual(['a', 'b']);
+
+      await loaded.save();
+      expect([...(persistence.docs.get('posts')?.keys() ?? [])]).toEqual([1, 2]);
+    });
+  });
+
   describe('unreadable content', () => {
     it('starts when the persistence cannot be read at all, and then writes nothing over it', async () => {
       persistence.live.set('posts', 'whatever is there');
@@ -190,6 +350,64 @@ describe('StoreEngine', () => {
       nextDocNo: 2,
       docs: [{ $docNo: 1, $meta: { created: 1, revision: 0 }, url: 'a' }],
     });
+
+    const header = (apart: number[], inline: object[] = []) =>
+      JSON.stringify({ format: 'nemb-collection/2', name: 'broken', nextDocNo: 5, apart, inline });
+    const doc = (docNo: number) => JSON.stringify({ $docNo: docNo, $meta: {}, url: 'x' });
+
+    it.each([
+      ['a header naming a document that is missing', header([1, 2]), [[1, doc(1)]]],
+      [
+        'a document stored under another number',
+        header([1, 2]),
+        [
+          [1, doc(1)],
+          [2, doc(3)],
+        ],
+      ],
+      [
+        'a truncated document',
+        header([1, 2]),
+        [
+          [1, doc(1)],
+          [2, doc(2).slice(0, 9)],
+        ],
+      ],
+      [
+        'a document that is not text',
+        header([1, 2]),
+        [
+          [1, doc(1)],
+          [2, undefined],
+        ],
+      ],
+      [
+        'an inline and an apart document of one number',
+        header([1, 2], [JSON.parse(doc(2))]),
+        [
+          [1, doc(1)],
+          [2, doc(2)],
+        ],
+      ],
+      ['documents without a header', undefined, [[1, doc(1)]]],
+    ] as const)(
+      'sets aside a collection with %s, documents and all, and loads the rest',
+      async (_case, text, docs) => {
+        persistence.live.set('posts', posts);
+        if (text !== undefined) persistence.live.set('broken', text);
+        const stored = new Map<number, string | undefined>(docs.map(([n, t]) => [n, t]));
+        persistence.docs.set('broken', stored);
+        const warn = vi.fn();
+        const loaded = new StoreEngine({ persistence, warn });
+        await loaded.load();
+
+        expect(loaded.collectionNames).toEqual(['posts']);
+        expect(persistence.quarantined.get('broken')).toBe(text);
+        expect(persistence.quarantinedDocs.get('broken')).toEqual(stored);
+        expect(persistence.docs.has('broken')).toBe(false);
+        expect(warn).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it.each([
       ['truncated', posts.slice(0, posts.length - 9)],
