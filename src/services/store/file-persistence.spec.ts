@@ -90,6 +90,142 @@ describe('FilePersistence', () => {
     },
   );
 
+  describe('a queue stored document by document', () => {
+    const before = ['samplings', 'b', 'c'];
+    const after = ['samplings', 'B', 'd'];
+
+    beforeEach(async () => {
+      const engine = await open(fs);
+      engine.getCollection('posts')?.insert({ url: 'b' });
+      engine.getCollection('posts')?.insert({ url: 'c' });
+      await engine.commit('posts');
+    });
+
+    function storeFiles(): string[] {
+      return [...fs.files.keys()].filter((path) => path.startsWith('tesmo-quilbarend/'));
+    }
+
+    // One save: documents 2 (updated) and 4 (new) written, the header beside the old one and
+    // renamed over it, then the old document 2 and the removed 3 deleted.
+    it.each([
+      ['writing the first document', 'writeFile' as const, 1, false, before],
+      ['writing the second document', 'writeFile' as const, 2, false, before],
+      ['writing the new header', 'writeFile' as const, 3, false, before],
+      ['renaming the header over the old one', 'rename' as const, 1, false, before],
+      ['deleting the superseded document', 'deleteFile' as const, 1, false, after],
+      ['deleting the removed document', 'deleteFile' as const, 2, false, after],
+      // Where rename refuses an existing target the old header goes first.
+      ['deleting the old header', 'deleteFile' as const, 1, true, before],
+      ['between deleting the old header and renaming', 'rename' as const, 2, true, after],
+      ['deleting the superseded document, rename refusing', 'deleteFile' as const, 2, true, after],
+    ])(
+      'loads one whole state, with every reported write, after a crash while %s',
+      async (_case, operation, nth, refuses, expected) => {
+        fs.renameRefusesExisting = refuses;
+        const engine = await open(fs);
+        const posts = engine.getCollection('posts');
+        posts?.update({ ...posts.byDocNo(2), url: 'B' });
+        posts?.remove({ $docNo: 3 });
+        posts?.insert({ url: 'd' });
+        fs.dieAt(operation, nth);
+        const reported = await engine.commit('posts').then(
+          () => true,
+          () => false,
+        );
+        fs.revive();
+
+        const warn = vi.fn();
+        const loaded = await open(fs, undefined, warn);
+        expect(urls(loaded)).toEqual(expected);
+        if (reported) expect(expected).toBe(after);
+        expect(warn).not.toHaveBeenCalled();
+        // Two headers and the three documents the posts header names; nothing stale.
+        const files = storeFiles();
+        expect(files.filter((path) => path.endsWith('.db'))).toHaveLength(2);
+        expect(files.filter((path) => path.endsWith('.doc'))).toHaveLength(3);
+        expect(files).toHaveLength(5);
+
+        loaded.getCollection('posts')?.insert({ url: 'e' });
+        await loaded.commit('posts');
+        expect(urls(await open(fs))).toEqual([...expected, 'e']);
+      },
+    );
+
+    it.each([
+      ['truncated', (data: string) => data.slice(0, data.length - 20)],
+      ['replaced by another document of the queue', (_data: string, other: string) => other],
+      ['foreign', () => '{"hello":"world"}'],
+    ])(
+      'sets the queue aside, every file of it, when a document file is %s',
+      async (_case, spoil) => {
+        const docs = storeFiles().filter((path) => path.endsWith('.doc'));
+        fs.files.set(docs[1], spoil(fs.files.get(docs[1]) ?? '', fs.files.get(docs[0]) ?? ''));
+        const id = /nemb-([0-9a-f]{40})-/.exec(docs[0])?.[1] ?? 'none';
+        const queueFiles = storeFiles().filter((path) => path.includes(id));
+        const originals = queueFiles.map((path) => fs.files.get(path)).sort();
+        const warn = vi.fn();
+
+        const engine = await open(fs, undefined, warn);
+        expect(engine.collectionNames).toEqual(['cropunits?campaign=2024']);
+        expect(warn).toHaveBeenCalledTimes(1);
+        const aside = [...fs.files].filter(([path]) =>
+          path.startsWith('tesmo-quilbarend-quarantine/'),
+        );
+        expect(aside.map(([, data]) => data).sort()).toEqual(originals);
+        expect(storeFiles()).toHaveLength(1);
+      },
+    );
+  });
+
+  describe('a store written in the former form, one file per collection', () => {
+    const queued = ['a', 'b', 'c'].map((url, i) => ({
+      $docNo: i + 1,
+      $meta: { created: 1, revision: 0 },
+      url,
+    }));
+
+    beforeEach(async () => {
+      fs = new MemoryFilesystem();
+      const cipher = new StoreCipher('vendimiaxz', undefined, undefined, 1000);
+      const salt = cipher.newSalt();
+      for (const [name, docs] of [
+        ['posts', queued],
+        ['user', [{ $docNo: 1, $meta: { created: 1, revision: 0 }, name: 'Ana' }]],
+      ] as const) {
+        const id = await cipher.digest(name);
+        const text = JSON.stringify({ format: 'nemb-collection/1', name, nextDocNo: 8, docs });
+        fs.files.set(`tesmo-quilbarend/nemb-${id}.db`, await cipher.seal(text, salt, id));
+      }
+    });
+
+    it.each([
+      ['no crash', undefined, 1],
+      ['a crash writing the first document', 'writeFile' as const, 1],
+      ['a crash writing the header', 'writeFile' as const, 4],
+      ['a crash renaming the header', 'rename' as const, 1],
+    ])('keeps the queued work through its first save, with %s', async (_case, operation, nth) => {
+      const engine = await open(fs);
+      expect(urls(engine)).toEqual(['a', 'b', 'c']);
+      if (operation) fs.dieAt(operation, nth);
+      await engine.save().catch(() => undefined);
+      fs.revive();
+
+      const warn = vi.fn();
+      const loaded = await open(fs, undefined, warn);
+      expect(loaded.getCollection('posts')?.documents).toEqual(queued);
+      expect(loaded.getCollection('user')?.byDocNo(1)?.['name']).toBe('Ana');
+      expect(warn).not.toHaveBeenCalled();
+
+      await loaded.save();
+      const files = [...fs.files.keys()];
+      expect(files.filter((path) => path.endsWith('.doc'))).toHaveLength(3);
+      expect(files.filter((path) => path.endsWith('.db'))).toHaveLength(2);
+      const migrated = await open(fs);
+      expect(migrated.getCollection('posts')?.documents).toEqual(queued);
+      expect(migrated.getCollection('posts')?.insert({ url: 'd' }).$docNo).toBe(8);
+    });
+  });
+
   it.each([
     ['a wrong password', (files: MemoryFilesystem) => files, 'otraclavex'],
     ['truncated files', truncateAll, undefined],
