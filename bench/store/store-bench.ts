@@ -1,11 +1,15 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import type { Directory } from '@capacitor/filesystem';
+import { FilePersistence } from '../../src/services/store/file-persistence';
 import { IdbPersistence } from '../../src/services/store/idb-persistence';
+import { MemoryFilesystem } from '../../src/services/store/memory-filesystem.testing';
 import {
   DURABLE_COLLECTIONS,
   PREPARED_COLLECTIONS,
 } from '../../src/services/store/prepared-collections';
 import { StoreEngine } from '../../src/services/store/store-engine';
+import type { StorePersistence } from '../../src/services/store/store-persistence';
 
 const STORE_NAME = 'tesmo-quilbarend';
 const CACHE_BYTES = 20 * 1024 * 1024;
@@ -18,11 +22,10 @@ const QUEUE_WARM_UP = 5;
 const QUEUE_INSERTS = 40;
 
 /** Prepares the store as the app does at start-up: load, then every prepared collection. */
-async function prepare(): Promise<StoreEngine> {
-  const engine = new StoreEngine({
-    persistence: new IdbPersistence(STORE_NAME),
-    durableCollections: DURABLE_COLLECTIONS,
-  });
+async function prepare(
+  persistence: StorePersistence = new IdbPersistence(STORE_NAME),
+): Promise<StoreEngine> {
+  const engine = new StoreEngine({ persistence, durableCollections: DURABLE_COLLECTIONS });
   await engine.load();
   for (const name of PREPARED_COLLECTIONS) engine.addCollection(name);
   return engine;
@@ -113,6 +116,33 @@ function freshBrowserStorage(): void {
   globalThis.indexedDB = new IDBFactory();
 }
 
+/** The device's encrypted files, over a filesystem in memory: what is left is encoding and crypto. */
+function freshDeviceFiles(): StorePersistence {
+  return new FilePersistence({
+    filesystem: new MemoryFilesystem(),
+    directory: 'DATA' as Directory,
+    storeName: STORE_NAME,
+    prefix: 'nemb',
+    password: 'bench-password',
+  });
+}
+
+async function queueFigures(label: string, fresh: () => StorePersistence): Promise<void> {
+  const emptyMs = await queueInsertLatency(await prepare(fresh()), 0);
+  const fullMs = await queueInsertLatency(await prepare(fresh()), QUEUED);
+  const kb = SAMPLING_BYTES / 1024;
+  const median = `(median of ${QUEUE_INSERTS})`;
+  console.log(
+    `${label}: insert a ${kb} KB sampling into "posts", empty queue: ${emptyMs.toFixed(3)} ms ${median}`,
+  );
+  console.log(
+    `${label}: insert a ${kb} KB sampling into "posts", ${QUEUED} queued: ${fullMs.toFixed(3)} ms ${median}`,
+  );
+  console.log(
+    `${label}: ratio ${QUEUED} queued / empty queue: ${(fullMs / emptyMs).toFixed(2)} (target <= 1.5)`,
+  );
+}
+
 export async function runStoreBenchmark(): Promise<void> {
   freshBrowserStorage();
   const empty = await prepare();
@@ -141,18 +171,9 @@ export async function runStoreBenchmark(): Promise<void> {
     `prepare (load) a ${mb} MB store of ${collections} collections: ${prepareMs.toFixed(0)} ms`,
   );
 
-  freshBrowserStorage();
-  const emptyQueueMs = await queueInsertLatency(await prepare(), 0);
-  freshBrowserStorage();
-  const fullQueueMs = await queueInsertLatency(await prepare(), QUEUED);
-  const kb = SAMPLING_BYTES / 1024;
-  console.log(
-    `insert a ${kb} KB sampling into "posts", empty queue:    ${emptyQueueMs.toFixed(3)} ms (median of ${QUEUE_INSERTS})`,
-  );
-  console.log(
-    `insert a ${kb} KB sampling into "posts", ${QUEUED} queued: ${fullQueueMs.toFixed(3)} ms (median of ${QUEUE_INSERTS})`,
-  );
-  console.log(
-    `ratio ${QUEUED} queued / empty queue: ${(fullQueueMs / emptyQueueMs).toFixed(2)} (target <= 1.5)`,
-  );
+  await queueFigures('IndexedDB', () => {
+    freshBrowserStorage();
+    return new IdbPersistence(STORE_NAME);
+  });
+  await queueFigures('encrypted files', freshDeviceFiles);
 }
