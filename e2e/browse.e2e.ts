@@ -153,4 +153,21 @@ test.describe('signing in and browsing', () => {
     await search(page, { campaign: '2024' });
     await expect(results(page)).toContainText('No hay unidades de cultivo para esta búsqueda');
   });
+
+  test('a signal without a route to the server still lets the stored technician in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page, 'tecnico');
+    await expect(home(page).locator('#campaign input')).toBeVisible();
+
+    // The browser says online, but nothing reaches the server.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await signIn(page, 'tecnico', 'equivocada');
+    await expect(page.locator('ion-alert')).toContainText('Usuario y/o contraseña inválidos');
+    await page.locator('ion-alert button', { hasText: 'Aceptar' }).click();
+    await signIn(page, 'tecnico');
+    await expect(home(page).locator('#campaign input')).toBeVisible();
+  });
 });

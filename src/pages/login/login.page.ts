@@ -11,6 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { VersionService } from '../../services/auth/version.service';
 import { AppShellService } from '../../services/device/app-shell.service';
+import { NO_ANSWER } from '../../services/net/api-types';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { DEFAULT_LOGO, StorageService } from '../../services/session/storage.service';
 import { Events } from '../../services/state/events.service';
@@ -101,8 +102,7 @@ export class LoginPage implements OnInit, OnDestroy {
     this.signingIn.set(true);
     try {
       if (this.connection.isOnline()) {
-        await this.authentication.login(username, password);
-        void this.authentication.getCustomImage();
+        await this.signInOnline(username, password);
       } else {
         await this.authentication.offlineLogin(username, password);
       }
@@ -116,6 +116,19 @@ export class LoginPage implements OnInit, OnDestroy {
     } finally {
       this.signingIn.set(false);
     }
+  }
+
+  private async signInOnline(username: string, password: string): Promise<void> {
+    try {
+      await this.authentication.login(username, password);
+    } catch (failure) {
+      // The server was not reached (a signal but no route, a portal page): the technician stored
+      // at the last online sign-in can still work. A refusal stays a refusal.
+      if (failure !== NO_ANSWER) throw failure;
+      await this.authentication.offlineLogin(username, password);
+      return;
+    }
+    void this.authentication.getCustomImage();
   }
 
   /** Device only: the browser always runs the latest build. */

@@ -58,8 +58,10 @@ export class AuthenticationService {
       idTechnician,
     });
     this.userService.setUser(user);
-    // Persisting hashes the password in place; signing in does not wait for it.
-    void this.userService.saveUserData(user).catch(() => undefined);
+    // Waited for: a technician who closes the app right after signing in must find the stored user
+    // when signing in without signal. Persisting hashes the password in place; a store failure
+    // does not refuse a sign-in the server accepted.
+    await this.userService.saveUserData(user).catch(() => undefined);
     await this.finishSignIn(info.name ?? '', info.token);
     return true;
   }

@@ -1,6 +1,7 @@
 import type { Id, WriteBody } from '../resources/models';
 import {
   NOT_JSON,
+  NO_ANSWER,
   NO_RETRY,
   gotNoUsableAnswer,
   isHttpFailure,
@@ -237,9 +238,12 @@ export class ApiClient {
       idempotencyKey,
     };
     if (endpoint !== LOGIN_ENDPOINT) return this.write(attempt) as Promise<WriteResult<T>>;
-    // A sign-in is never kept for later: without a connection it fails at once.
-    if (!this.deps.usableConnection()) return Promise.reject(NO_RETRY);
-    return this.writeNoQueue(attempt) as Promise<WriteResult<T>>;
+    // A sign-in is never kept for later. Not reaching the server is told apart from a refusal,
+    // so the login screen can fall back to the technician stored at the last online sign-in.
+    if (!this.deps.usableConnection()) return Promise.reject(NO_ANSWER);
+    return this.send(attempt).catch((failure: unknown) => {
+      throw isHttpFailure(failure) && gotNoUsableAnswer(failure) ? NO_ANSWER : NO_RETRY;
+    }) as Promise<WriteResult<T>>;
   }
 
   private readonly send: Write = async (attempt) => {

@@ -31,6 +31,9 @@ export interface PendingRequest<T extends WriteBody = WriteBody> {
 /** The failure of a GET or POST, whatever its cause but a repeated 401. */
 export const NO_RETRY = 'no retry';
 
+/** A sign-in that never reached the server (no connection, no answer, a portal page): not a refusal. */
+export const NO_ANSWER = 'no answer';
+
 /** Marks a 2xx answer whose body is not the JSON this layer expected (an HTML portal page, null for a list). */
 export const NOT_JSON = 'not json';
 

@@ -11,7 +11,7 @@ import { OperationsService } from '../resources/operations.service';
 import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
-import { NO_RETRY, type PendingRequest, type WriteResult } from './api-types';
+import { NO_ANSWER, NO_RETRY, type PendingRequest, type WriteResult } from './api-types';
 import { BASE, settle, signIn, startNet, type NetBed } from './testing/net-test-bed.testing';
 
 async function expectRequest(bed: NetBed, url: string): Promise<TestRequest> {
@@ -344,7 +344,7 @@ describe('ApiService', () => {
     it('never keeps a sign-in for later', async () => {
       await expect(
         bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
-      ).rejects.toBe(NO_RETRY);
+      ).rejects.toBe(NO_ANSWER);
       expect(await bed.db.get('posts')).toEqual([]);
     });
   });
@@ -362,6 +362,24 @@ describe('ApiService', () => {
         status: 'sent',
         response: expect.objectContaining({ data: { id: 41 }, status: 201 }),
       });
+    });
+
+    it.each<[string, (request: TestRequest) => void, string]>([
+      [
+        'no answer',
+        (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+        NO_ANSWER,
+      ],
+      ['a portal page', (r) => r.flush('<html>login to wifi</html>'), NO_ANSWER],
+      ['a refusal', (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }), NO_RETRY],
+      ['a server error', (r) => r.flush({}, { status: 500, statusText: 'Error' }), NO_RETRY],
+    ])('tells a sign-in that met %s', async (_case, reply, failure) => {
+      const outcome = expect(
+        bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
+      ).rejects.toBe(failure);
+      reply(await expectRequest(bed, `${BASE}/login`));
+      await outcome;
+      expect(await bed.db.get('posts')).toEqual([]);
     });
 
     it('sends no Idempotency-Key when the setting is off', async () => {
