@@ -4,6 +4,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 
+echo "== Lint"
+npx ng lint
+
 echo "== App unit tests"
 npx ng test --watch=false
 

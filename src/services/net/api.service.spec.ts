@@ -12,12 +12,17 @@ import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
 import { NO_ANSWER, NO_RETRY, type PendingRequest, type WriteResult } from './api-types';
-import { BASE, settle, signIn, startNet, type NetBed } from './testing/net-test-bed.testing';
+import {
+  BASE,
+  expectRequest as expectRequestOn,
+  settle,
+  signIn,
+  startNet,
+  type NetBed,
+} from './testing/net-test-bed.testing';
 
-async function expectRequest(bed: NetBed, url: string): Promise<TestRequest> {
-  await settle();
-  return bed.http.expectOne((request) => request.urlWithParams === url);
-}
+const expectRequest = (bed: NetBed, url: string): Promise<TestRequest> =>
+  expectRequestOn(bed.http, url);
 
 const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
   date: '2025-05-02T10:00:00.000Z',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { browserConnectionType } from '../device/network.service';
 import { ConnectionManagerService } from './connection-manager.service';
-import { BASE, settle, startNet, type NetBed } from './testing/net-test-bed.testing';
+import { BASE, expectRequest, settle, startNet, type NetBed } from './testing/net-test-bed.testing';
 
 describe('browserConnectionType', () => {
   it.each([
@@ -48,8 +48,10 @@ describe('ConnectionManagerService', () => {
     async (status, outcome, reachable) => {
       bed.network.notify(true, 'wifi');
       expect(published).toEqual(['network:online=true']);
-      await settle();
-      bed.http.expectOne(`${BASE}/headers`).flush({}, { status, statusText: String(status) });
+      (await expectRequest(bed.http, `${BASE}/headers`)).flush(
+        {},
+        { status, statusText: String(status) },
+      );
       await settle();
       expect(published).toEqual(['network:online=true', outcome]);
       expect(manager.isReachable()).toBe(reachable);

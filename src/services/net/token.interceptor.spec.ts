@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { StorageService } from '../session/storage.service';
-import { BASE, settle, startNet, type NetBed } from './testing/net-test-bed.testing';
+import { BASE, expectRequest, startNet, type NetBed } from './testing/net-test-bed.testing';
 
 describe('tokenInterceptor', () => {
   let bed: NetBed;
@@ -71,8 +71,7 @@ describe('tokenInterceptor', () => {
     const done = TestBed.inject(HttpClient)
       .get(url, { headers: new HttpHeaders(headers) })
       .toPromise();
-    await settle();
-    const request = bed.http.expectOne(url);
+    const request = await expectRequest(bed.http, url);
     for (const [name, value] of Object.entries(expected))
       expect(request.request.headers.get(name)).toBe(value);
     expect(forbidden).toHaveBeenCalledTimes(isForbidden ? 1 : 0);
@@ -86,8 +85,7 @@ describe('tokenInterceptor', () => {
     for (const token of ['first', 'second']) {
       await storage.setItem('token', token);
       const done = http.get(`${BASE}/cropunits`).toPromise();
-      await settle();
-      const request = bed.http.expectOne(`${BASE}/cropunits`);
+      const request = await expectRequest(bed.http, `${BASE}/cropunits`);
       expect(request.request.headers.get('Authorization')).toBe('Bearer ' + token);
       request.flush([]);
       await done;

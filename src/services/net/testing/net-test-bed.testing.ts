@@ -4,7 +4,11 @@ import {
   withInterceptors,
   withXsrfConfiguration,
 } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS_IN_ORDER } from '../../../app/http-interceptors';
@@ -88,4 +92,19 @@ export function signIn(bed: NetBed, token: string): void {
 /** Lets promise chains (the token read, store writes) run until a request reaches the backend. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** The one request to `url`, waited for: a loaded machine may take more than a few turns to send it. */
+export async function expectRequest(
+  http: HttpTestingController,
+  url: string,
+): Promise<TestRequest> {
+  const isIt = (request: { urlWithParams: string }) => request.urlWithParams === url;
+  for (let turn = 0; turn < 100; turn++) {
+    await settle();
+    const found = http.match(isIt);
+    if (found.length > 1) throw new Error(`${found.length} requests to ${url}, expected one`);
+    if (found.length === 1) return found[0];
+  }
+  return http.expectOne(isIt);
 }
