@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AuthUser } from '../types.ts';
 import { HttpError } from '../errors.ts';
 
@@ -24,14 +24,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export default fp(
   async (app) => {
     app.decorateRequest('authUser', null);
+    const tokens = app.repos.tokens;
     // A callback hook, not an async one: it runs on every request and a promise per request shows.
-    app.addHook('onRequest', (request, _reply, done) => {
-      if (request.routeOptions.config?.public) return done();
+    const requireBearer: onRequestHookHandler = (request, _reply, done) => {
       const token = bearerToken(request);
-      const user = token ? app.repos.tokens.resolve(token) : undefined;
+      const user = token ? tokens.resolve(token) : undefined;
       if (!user) return done(new HttpError(401, 'A valid bearer token is required'));
       request.authUser = user;
       done();
+    };
+    // Decided once per route rather than per request: public routes carry no hook at all.
+    app.addHook('onRoute', (route) => {
+      if (route.config?.public) return;
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      route.onRequest = [requireBearer, ...own];
     });
   },
   { name: 'auth', dependencies: ['repositories'] },

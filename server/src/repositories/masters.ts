@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json } from '../types.ts';
@@ -69,6 +70,7 @@ export interface SelectionMasters {
 /** The master data every device loads at the home screen, and the lookups the record routes need. */
 export class MastersRepository {
   private serialized: Buffer | undefined;
+  private tag: string | undefined;
 
   private readonly sql: Prepare;
 
@@ -124,9 +126,16 @@ export class MastersRepository {
     return this.serialized;
   }
 
+  /** A strong entity tag of that answer, so that a device holding it can be told it is still current. */
+  selectionMastersEtag(): string {
+    this.tag ??= `"${createHash('sha256').update(this.selectionMastersJson()).digest('base64url')}"`;
+    return this.tag;
+  }
+
   /** To be called by anything that writes master data. */
   invalidate(): void {
     this.serialized = undefined;
+    this.tag = undefined;
   }
 
   operationTypeExists(id: string): boolean {

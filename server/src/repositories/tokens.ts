@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import type { AuthUser } from '../types.ts';
 
@@ -6,7 +6,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const RECENT_MS = 30_000;
 const RECENT_MAX = 10_000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// The one-shot form costs a third of a Hash object, and every request hashes its token.
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => crypto.createHash('sha256').update(token).digest('hex');
 
 export interface IssuedToken {
   token: string;
