@@ -2,7 +2,7 @@
  * Requests per second of GET /api/selectionmasters with a bearer token, divided by those of a Fastify
  * hello-world on the same machine in the same run. Target: at least 0.5.
  *
- *   npx --prefix server tsx bench/server/run.ts          (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+ *   npx --prefix server tsx bench/server/run.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to change the load)
  *
  * Only 127.0.0.1 is loaded; each round lasts BENCH_SECONDS and the whole run stops by itself.
  */
@@ -22,6 +22,7 @@ type Autocannon = (opts: {
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  workers?: number;
 }) => Promise<AutocannonResult>;
 
 const requireFromServer = createRequire(new URL('../../server/package.json', import.meta.url));
@@ -30,6 +31,9 @@ const autocannon = requireFromServer('autocannon') as Autocannon;
 const seconds = Math.min(Number(process.env.BENCH_SECONDS) || 5, 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS) || 20, 200);
 const rounds = 2;
+// One load thread decodes every answer body into a string and saturates before the server does on a
+// 16 KB answer with accented text; with two it measures the servers rather than itself.
+const workers = Math.min(Math.max(Number(process.env.BENCH_WORKERS) || 2, 1), 8);
 
 const tsx = requireFromServer.resolve('tsx/cli');
 const target = spawn(process.execPath, [tsx, fileURLToPath(new URL('./target.ts', import.meta.url))], {
@@ -39,7 +43,7 @@ const killTimer = setTimeout(() => {
   console.error('bench: took too long, stopping');
   target.kill('SIGKILL');
   process.exit(2);
-}, (rounds * 2 * seconds + 60) * 1000);
+}, (rounds * 2 * seconds + 2 + 60) * 1000);
 
 const first = await new Promise<string>((resolve, reject) => {
   const lines = createInterface({ input: target.stdout! });
@@ -48,22 +52,26 @@ const first = await new Promise<string>((resolve, reject) => {
 });
 const { appUrl, helloUrl, token } = JSON.parse(first) as { appUrl: string; helloUrl: string; token: string };
 
-async function measure(name: string, url: string, headers?: Record<string, string>): Promise<number> {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+async function measure(name: string, url: string, headers?: Record<string, string>, warmUp = false): Promise<number> {
+  const result = await autocannon({ url, connections, duration: warmUp ? 1 : seconds, headers, workers: workers > 1 ? workers : undefined });
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
   }
-  console.log(`${name.padEnd(18)} ${result.requests.average.toFixed(0).padStart(8)} req/s`);
+  if (!warmUp) console.log(`${name.padEnd(18)} ${result.requests.average.toFixed(0).padStart(8)} req/s`);
   return result.requests.average;
 }
 
 let helloTotal = 0;
 let mastersTotal = 0;
+const masters = [`${appUrl}/api/selectionmasters`, { authorization: `Bearer ${token}` }] as const;
 try {
+  // Unmeasured warm-up, so that the first round does not weigh the compiling of the longer path.
+  await measure('hello-world', `${helloUrl}/`, undefined, true);
+  await measure('selectionmasters', ...masters, true);
   // Alternate the two so that a machine getting busier mid-run weighs on both alike.
   for (let round = 0; round < rounds; round++) {
     helloTotal += await measure('hello-world', `${helloUrl}/`);
-    mastersTotal += await measure('selectionmasters', `${appUrl}/api/selectionmasters`, { authorization: `Bearer ${token}` });
+    mastersTotal += await measure('selectionmasters', ...masters);
   }
 } finally {
   clearTimeout(killTimer);
