@@ -43,7 +43,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
-      LOGIN_RATE_LIMIT: '1000',
+      LOGIN_RATE_MAX: '1000',
     },
   },
 });
