@@ -2,7 +2,7 @@ import type { Id } from '../../resources/models';
 import type { PendingRequest } from '../api-types';
 import type { DocumentStore, Stored } from '../document-store';
 import { endpointOf, joinUrl, listEndpoint, replaceQueryValue, resourceOf } from '../endpoints';
-import { renameCachedDetail, renameInCachedList } from '../local-answers';
+import { renameCachedDetail, renameInCachedList } from './local-answers';
 import { sameId } from '../record-id';
 import { noteServerId } from '../server-ids';
 import { PendingUpdates } from './pending-updates';

@@ -1,4 +1,4 @@
-import type { WriteBody } from '../resources/models';
+import type { WriteBody } from '../../resources/models';
 import {
   gotNoUsableAnswer,
   isHttpFailure,
@@ -7,8 +7,8 @@ import {
   type HttpFailure,
   type PendingRequest,
   type WriteResult,
-} from './api-types';
-import type { DocumentStore } from './document-store';
+} from '../api-types';
+import type { DocumentStore } from '../document-store';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import { noteUpdateQueued } from './queued-updates';
 import {
