@@ -4,7 +4,7 @@ import type { DocumentStore, Stored } from '../document-store';
 import { endpointOf, joinUrl, listEndpoint, replaceQueryValue, resourceOf } from '../endpoints';
 import { renameCachedDetail, renameInCachedList } from './local-answers';
 import { sameId } from '../record-id';
-import { noteServerId } from '../server-ids';
+import { noteServerId } from './server-ids';
 import { PendingUpdates } from './pending-updates';
 
 export interface RenameContext {

@@ -4,7 +4,7 @@ import type { Incidence } from '../../resources/models';
 import type { CachedResponse, PendingRequest } from '../api-types';
 import { FakeServer } from '../testing/fake-server.testing';
 import { settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
-import { ServerIdsService } from '../server-ids.service';
+import { ServerIdsService } from './server-ids.service';
 import { UploadService } from './upload.service';
 
 const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
