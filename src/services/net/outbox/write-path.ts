@@ -120,13 +120,26 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
     });
 }
 
-/** The failure values callers see: "no retry" for a creation, the HTTP failure for an update. */
+/**
+ * The failure values callers see: the HTTP failure for an update, and for a creation the server
+ * refused (so the form can say why); "no retry" for any other failed creation.
+ */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
-      if (attempt.method === 'POST') throw noRetry;
+      if (attempt.method === 'POST') throw isRefusal(failure) ? failure : noRetry;
       throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
     });
+}
+
+/** The server answered and said no; a 401 belongs to the sign-in, not to the record. */
+function isRefusal(failure: unknown): boolean {
+  return (
+    isHttpFailure(failure) &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    failure.status !== 401
+  );
 }
 
 function storeFailure(url: string, error: unknown): HttpFailure {
