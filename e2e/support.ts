@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_USER = 'tecnico';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'cosecha25';
@@ -37,4 +37,20 @@ export async function choose(page: Page, label: string, entry: string): Promise<
 /** The campaign field of the home screen. */
 export function campaignField(page: Page) {
   return topPage(page, 'page-home').getByRole('textbox', { name: 'Campaña' });
+}
+
+/**
+ * Opens the app and waits until its service worker controls the page, as it does on a phone after
+ * the first visit. Requests then pass the worker, which `page.route` does not see.
+ */
+export async function openWithServiceWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+/** A signal but no route to the server: cut at the context, so the worker's own fetches fail too. */
+export async function cutRouteToServer(context: BrowserContext): Promise<void> {
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
 }

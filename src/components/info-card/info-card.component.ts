@@ -17,7 +17,7 @@ import {
   resizeOutline,
 } from 'ionicons/icons';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
-import { PendingWritesService } from '../../services/net/pending-writes.service';
+import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { Events } from '../../services/state/events.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';

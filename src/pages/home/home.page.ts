@@ -14,7 +14,7 @@ import type { Subscription } from 'rxjs';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { PickerComponent } from '../../components/picker/picker.component';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
-import { UploadService } from '../../services/net/upload/upload.service';
+import { UploadService } from '../../services/net/outbox/upload.service';
 import type {
   Farmer,
   Named,

@@ -15,8 +15,8 @@ import { bearerFor, setBearer } from './bearer';
 import type { DocumentStore } from './document-store';
 import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints';
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
-import { newIdempotencyKey } from './idempotency';
-import { generateLocalRes as storeLocalDetail } from './local-answers';
+import { newIdempotencyKey } from './outbox/idempotency';
+import { generateLocalRes as storeLocalDetail } from './outbox/local-answers';
 import {
   idempotencyHeaders,
   queueOnNoAnswer,
@@ -27,7 +27,7 @@ import {
   type QueueDeps,
   type Write,
   type WriteAttempt,
-} from './write-path';
+} from './outbox/write-path';
 
 export const LOGIN_ENDPOINT = 'login';
 const REPEAT_AFTER_401_MS = 1000;

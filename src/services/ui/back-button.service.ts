@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppShellService } from '../device/app-shell.service';
 import { DevicePlatform } from '../device/device-platform.service';
 import { HardwareBackButton, type BackButtonHandler } from '../device/hardware-back-button.service';
+import { OpenForms } from '../forms/open-forms';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';
 import { NavigationService } from './navigation.service';
@@ -19,6 +20,7 @@ export class BackButtonService {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly appShell = inject(AppShellService);
+  private readonly openForms = inject(OpenForms);
 
   // A setting still waiting for the device must not override one made after it.
   private generation = 0;
@@ -35,8 +37,22 @@ export class BackButtonService {
     this.whenReady(() => void this.navigation.pop());
   }
 
+  /** On a form the form itself asks, so its draft goes only when the leave is confirmed. */
   goBackConfirm(): void {
-    this.whenReady(() => void this.confirmLeaveForm());
+    this.whenReady(() => {
+      const form = this.openForms.top();
+      void (form ? form.leave() : this.confirmLeaveForm());
+    });
+  }
+
+  /** What a press does now, to be put back by `restore` when a screen that changed it goes. */
+  currentHandler(): BackButtonHandler | undefined {
+    return this.hardware.currentHandler();
+  }
+
+  restore(handler: BackButtonHandler | undefined): void {
+    if (handler) this.whenReady(handler);
+    else this.exitApp();
   }
 
   exitApp(): void {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { Id } from '../resources/models';
-import { DatabaseService } from '../store/database.service';
+import type { Id } from '../../resources/models';
+import { DatabaseService } from '../../store/database.service';
 import { isPending, type QueuedWrite } from './pending-mark';
 
 /** Answers whether a record still waits in the write queues, from the queues as they stand. */

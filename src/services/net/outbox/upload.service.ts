@@ -3,7 +3,7 @@ import { APP_SETTINGS } from '../../../app/settings';
 import { DatabaseService } from '../../store/database.service';
 import { UPLOAD_API_CLIENT } from '../api.service';
 import { ConnectionManagerService } from '../connection-manager.service';
-import { newIdempotencyKey } from '../idempotency';
+import { newIdempotencyKey } from './idempotency';
 import { uploadPass, type UploadSummary } from './upload-pass';
 
 export type { UploadSummary } from './upload-pass';

@@ -4,6 +4,7 @@ import type { Incidence } from '../../resources/models';
 import type { CachedResponse, PendingRequest } from '../api-types';
 import { FakeServer } from '../testing/fake-server.testing';
 import { settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
+import { ServerIdsService } from './server-ids.service';
 import { UploadService } from './upload.service';
 
 const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
@@ -95,6 +96,26 @@ describe('UploadService', () => {
     );
 
     await incidences.editIncidence({ ...list!.body[0], observations: 'v2' });
+    await upload();
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 1, observations: 'v2' }),
+    ]);
+  });
+
+  it('remembers the server id of a temporary one, so a form opened before the upload edits that record', async () => {
+    const record = incidence();
+    await incidences.addIncidence(record);
+    const tmpId = record.tmpId as number;
+    await upload();
+    const ids = TestBed.inject(ServerIdsService);
+    expect(ids.currentId('incidences', tmpId)).toBe(1);
+    expect(ids.currentId('incidences', String(tmpId))).toBe(1);
+    expect(ids.currentId('samplings', tmpId)).toBe(tmpId);
+
+    // The edit the form saves after the upload, offline, under the id it now resolves to.
+    bed.network.type = 'none';
+    const id = ids.currentId('incidences', tmpId);
+    await incidences.editIncidence({ ...record, id, observations: 'v2' });
     await upload();
     expect(server.all('incidences')).toEqual([
       expect.objectContaining({ id: 1, observations: 'v2' }),

@@ -1,4 +1,4 @@
-import type { WriteBody } from '../resources/models';
+import type { WriteBody } from '../../resources/models';
 import {
   gotNoUsableAnswer,
   isHttpFailure,
@@ -7,8 +7,8 @@ import {
   type HttpFailure,
   type PendingRequest,
   type WriteResult,
-} from './api-types';
-import type { DocumentStore } from './document-store';
+} from '../api-types';
+import type { DocumentStore } from '../document-store';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import { noteUpdateQueued } from './queued-updates';
 import {
@@ -102,13 +102,26 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
     });
 }
 
-/** The failure values callers see: "no retry" for a creation, the HTTP failure for an update. */
+/**
+ * The failure values callers see: the HTTP failure for an update, and for a creation the server
+ * refused (so the form can say why); "no retry" for any other failed creation.
+ */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
-      if (attempt.method === 'POST') throw noRetry;
+      if (attempt.method === 'POST') throw isRefusal(failure) ? failure : noRetry;
       throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
     });
+}
+
+/** The server answered and said no; a 401 belongs to the sign-in, not to the record. */
+function isRefusal(failure: unknown): boolean {
+  return (
+    isHttpFailure(failure) &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    failure.status !== 401
+  );
 }
 
 function storeFailure(url: string, error: unknown): HttpFailure {
