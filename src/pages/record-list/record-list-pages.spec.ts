@@ -164,7 +164,7 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
         { provide: LoadingController, useValue: loadings },
         { provide: NavigationService, useValue: navigation },
         { provide: BackButtonService, useValue: { exitApp: () => exitApp++ } },
-        { provide: DatabaseService, useValue: { syncedGet: () => [] } },
+        { provide: DatabaseService, useValue: { syncedGet: () => [], queuesChanged: () => 0 } },
         { provide: DialogService, useValue: {} },
         {
           provide: c.service,
@@ -322,7 +322,7 @@ describe('record cards on the lists', () => {
         { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: NavigationService, useValue: new FakeNavigation() },
         { provide: BackButtonService, useValue: { exitApp: () => undefined } },
-        { provide: DatabaseService, useValue: { syncedGet: () => [] } },
+        { provide: DatabaseService, useValue: { syncedGet: () => [], queuesChanged: () => 0 } },
         { provide: DialogService, useValue: {} },
         { provide: service, useValue: { [load]: async () => ({ data: [record] }) } },
       ],
