@@ -52,6 +52,7 @@ export class AplicationsPage {
   readonly currentCropUnit = this.list.cropUnit;
   readonly aplicationList = this.list.records;
   readonly loading = this.list.loading;
+  readonly unavailable = this.list.unavailable;
 
   constructor() {
     void inject(MenuController).swipeGesture(true, 'appMenu');

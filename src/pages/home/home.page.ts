@@ -91,7 +91,7 @@ export class HomePage implements OnInit {
   readonly species = signal<Named[]>([]);
   readonly technicians = signal<Named[]>([]);
   readonly farmers = signal<Farmer[]>([]);
-  readonly plantationForm = signal<PlantationForm>(emptyForm());
+  readonly plantationForm = signal<PlantationForm>(formWith(EMPTY_SEARCH));
   readonly canSearch = signal(false);
 
   /** The three pickers of the form, in the order they are shown. */
@@ -142,8 +142,12 @@ export class HomePage implements OnInit {
     // The nearby plots map is not part of the app yet: nothing to open.
   }
 
+  /**
+   * A new form that keeps what the technician has entered: the master data may answer long
+   * after the form appeared, and typing done meanwhile must not be wiped.
+   */
   loadForm(): void {
-    this.plantationForm.set(emptyForm());
+    this.plantationForm.set(formWith(this.plantationForm().getRawValue()));
     this.watchForm();
   }
 
@@ -202,11 +206,13 @@ export class HomePage implements OnInit {
   }
 }
 
-function emptyForm(): PlantationForm {
+const EMPTY_SEARCH: SearchFormValue = { campaign: '', specie: '', technician: '', farmer: '' };
+
+function formWith(value: SearchFormValue): PlantationForm {
   return new FormGroup({
-    campaign: new FormControl('', { nonNullable: true }),
-    specie: new FormControl<unknown>(''),
-    technician: new FormControl<unknown>(''),
-    farmer: new FormControl<unknown>(''),
+    campaign: new FormControl(value.campaign ?? '', { nonNullable: true }),
+    specie: new FormControl<unknown>(value.specie ?? ''),
+    technician: new FormControl<unknown>(value.technician ?? ''),
+    farmer: new FormControl<unknown>(value.farmer ?? ''),
   });
 }

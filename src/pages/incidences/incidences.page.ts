@@ -50,6 +50,7 @@ export class IncidencesPage {
   readonly currentCropUnit = this.list.cropUnit;
   readonly incidences = this.list.records;
   readonly loading = this.list.loading;
+  readonly unavailable = this.list.unavailable;
 
   constructor() {
     void inject(MenuController).swipeGesture(true, 'appMenu');

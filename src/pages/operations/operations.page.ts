@@ -52,6 +52,7 @@ export class OperationsPage {
   readonly currentCropUnit = this.list.cropUnit;
   readonly operations = this.list.records;
   readonly loading = this.list.loading;
+  readonly unavailable = this.list.unavailable;
 
   constructor() {
     void inject(MenuController).swipeGesture(true, 'appMenu');

@@ -52,6 +52,8 @@ export class PlantationsPage implements OnInit {
 
   readonly cropUnits = signal<CropUnit[]>([]);
   readonly loading = signal(false);
+  /** Neither the server nor the cache could answer: not the same as finding nothing. */
+  readonly unavailable = signal(false);
 
   // Thousands of cards would take seconds to build on a cheap phone: only those in view are.
   private readonly scrollTop = signal(0);
@@ -136,13 +138,17 @@ export class PlantationsPage implements OnInit {
   ): void {
     request
       .then(
-        (response) => select(cropUnitList(response?.data)),
-        () => [],
+        (response) => {
+          const list = cropUnitList(response?.data);
+          return list && select(list);
+        },
+        () => undefined,
       )
       .then((cropUnits) => {
         // Left before the answer came: it belongs to nobody now.
         if (this.cancelled) return;
-        this.cropUnits.set(cropUnits);
+        this.unavailable.set(cropUnits === undefined);
+        this.cropUnits.set(cropUnits ?? []);
         this.loading.set(false);
         this.indicator.dismiss();
       });

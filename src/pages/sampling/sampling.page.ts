@@ -62,6 +62,7 @@ export class SamplingPage {
   readonly currentCropUnit = this.list.cropUnit;
   readonly sampling = this.list.records;
   readonly loading = this.list.loading;
+  readonly unavailable = this.list.unavailable;
 
   constructor() {
     const menu = inject(MenuController);

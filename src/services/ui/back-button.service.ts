@@ -70,13 +70,13 @@ export class BackButtonService {
     this.confirmOpening = true;
     try {
       const texts = (await firstValueFrom(
-        this.translate.get(['EXIT_APP', 'SURE_EXIT', 'CANCEL']),
+        this.translate.get(['EXIT_APP', 'SURE_EXIT', 'DISMISS']),
       )) as Record<string, string>;
       const alert = await this.alerts.create({
         header: texts['EXIT_APP'],
         message: texts['SURE_EXIT'],
         buttons: [
-          { text: texts['CANCEL'], role: 'cancel', handler: () => void (this.shown = false) },
+          { text: texts['DISMISS'], role: 'cancel', handler: () => void (this.shown = false) },
           { text: texts['EXIT_APP'], handler: () => void this.appShell.exitApp() },
         ],
       });
