@@ -5,6 +5,7 @@ import {
   NO_RETRY,
   gotNoUsableAnswer,
   isHttpFailure,
+  isServerError,
   type ApiResponse,
   type CachedResponse,
   type HeaderRecord,
@@ -49,6 +50,8 @@ export interface ApiClientDeps {
   currentCropUnitId: () => Id | undefined;
   publish: (topic: string) => void;
   subscribe: (topic: string, listener: () => void) => () => void;
+  /** Told of each online read: fresh from the server, or served from the cache when it failed. */
+  onRead?: (fresh: boolean) => void;
   wait?: (ms: number) => Promise<void>;
   newKey?: () => string;
 }
@@ -115,11 +118,19 @@ export class ApiClient {
       const answer = await this.sendRepeatingOn401(call, endpoint);
       if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
       if (cached) this.cache(endpoint, answer);
+      this.deps.onRead?.(true);
       return this.transformResponse<T>(answer);
     } catch (failure) {
-      // No answer at all is read like no connection: the cached answer, if there is one.
-      if (cached && isHttpFailure(failure) && gotNoUsableAnswer(failure)) {
-        return this.fromCache<T>(endpoint);
+      // No answer, a wrong answer or a server error is read like no connection: the cached answer,
+      // if there is one, marked as possibly out of date.
+      if (
+        cached &&
+        isHttpFailure(failure) &&
+        (gotNoUsableAnswer(failure) || isServerError(failure))
+      ) {
+        const stale = await this.fromCache<T>(endpoint);
+        this.deps.onRead?.(false);
+        return stale;
       }
       throw NO_RETRY;
     }

@@ -81,4 +81,9 @@ export function gotNoUsableAnswer(failure: HttpFailure): boolean {
   return failure.status === 0 || failure.error === NOT_JSON || isGatewayStatus(failure.status);
 }
 
+/** The server answered, but with an error of its own (an HTML 500 page, a crash). */
+export function isServerError(failure: HttpFailure): boolean {
+  return failure.status >= 500 && failure.status < 600;
+}
+
 export type { Id };

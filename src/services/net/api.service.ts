@@ -8,6 +8,7 @@ import { Warehouse } from '../state/warehouse.service';
 import { DatabaseService } from '../store/database.service';
 import { ApiClient, type ApiClientDeps } from './api-client';
 import { angularHttpPort } from './angular-http-port';
+import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
 
 /**
@@ -28,6 +29,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const users = inject(UserService);
   const warehouse = inject(Warehouse);
   const network = inject(NetworkService);
+  const state = inject(ConnectionStateService);
   return {
     baseUrl: settings.apiBaseUrl,
     http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
@@ -39,6 +41,8 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     currentCropUnitId: () => warehouse.cropUnitId,
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
+    // The upload's reads are not what the screens show.
+    onRead: role === 'app' ? (fresh) => state.noteRead(fresh) : undefined,
   };
 }
 
