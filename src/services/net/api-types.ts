@@ -43,6 +43,8 @@ export interface HttpFailure {
   statusText: string;
   url: string;
   error: unknown;
+  /** The answer's headers, when one came (a 429's Retry-After). */
+  headers?: HeaderRecord;
 }
 
 /** What a failed call rejects with: "no retry" for GET and POST, the HTTP failure itself for PUT. */

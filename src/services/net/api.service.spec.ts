@@ -12,7 +12,7 @@ import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
 import { ConnectionStateService } from './connection-state.service';
-import { NO_ANSWER, NO_RETRY, type PendingRequest, type WriteResult } from './api-types';
+import { NO_RETRY, isHttpFailure, type PendingRequest, type WriteResult } from './api-types';
 import {
   BASE,
   expectRequest as expectRequestOn,
@@ -471,7 +471,7 @@ describe('ApiService', () => {
     it('never keeps a sign-in for later', async () => {
       await expect(
         bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
-      ).rejects.toBe(NO_ANSWER);
+      ).rejects.toEqual(expect.objectContaining({ status: 0 }));
       expect(await bed.db.get('posts')).toEqual([]);
     });
   });
@@ -491,23 +491,34 @@ describe('ApiService', () => {
       });
     });
 
-    it.each<[string, (request: TestRequest) => void, string]>([
-      ...NO_ANSWER_REPLIES.map(
-        ([name, reply]): [string, (request: TestRequest) => void, string] => [
-          name,
-          reply,
-          NO_ANSWER,
-        ],
-      ),
-      ['a refusal', (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }), NO_RETRY],
-      ['a server error', (r) => r.flush({}, { status: 500, statusText: 'Error' }), NO_RETRY],
-    ])('tells a sign-in that met %s', async (_case, reply, failure) => {
-      const outcome = expect(
-        bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
-      ).rejects.toBe(failure);
+    // Sign-in reads the failure itself to say why; the reasons are tested with sign-in.
+    it.each<[string, (request: TestRequest) => void]>([
+      ...NO_ANSWER_REPLIES,
+      ['a refusal', (r) => r.flush({}, { status: 401, statusText: 'Unauthorized' })],
+      ['a server error', (r) => r.flush({}, { status: 500, statusText: 'Error' })],
+    ])('fails a sign-in that met %s with the HTTP failure, never queued', async (_case, reply) => {
+      const outcome = bed.api
+        .post('login', { username: 'tecnico', password: 'x' }, undefined, true)
+        .catch((failure: unknown) => failure);
       reply(await expectRequest(bed, `${BASE}/login`));
-      await outcome;
+      expect(isHttpFailure(await outcome)).toBe(true);
       expect(await bed.db.get('posts')).toEqual([]);
+    });
+
+    it('gives a 429 to sign-in with its Retry-After', async () => {
+      const outcome = bed.api
+        .post('login', { username: 'tecnico', password: 'x' }, undefined, true)
+        .catch((failure: unknown) => failure);
+      (await expectRequest(bed, `${BASE}/login`)).flush(
+        { error: 'Too many' },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '42' } },
+      );
+      expect(await outcome).toEqual(
+        expect.objectContaining({
+          status: 429,
+          headers: expect.objectContaining({ 'Retry-After': '42' }),
+        }),
+      );
     });
 
     it('sends no Idempotency-Key when the setting is off', async () => {
@@ -668,7 +679,7 @@ describe('ApiService', () => {
         'a sign-in',
         () => bed.api.post('login', { username: 'a', password: 'b' }, undefined, true),
         'login',
-        NO_RETRY,
+        expect.objectContaining({ status: 401 }),
       ],
       [
         'an update',

@@ -6,7 +6,7 @@ import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 import { Warehouse } from '../state/warehouse.service';
 import { DatabaseService } from '../store/database.service';
-import { ApiClient, type ApiClientDeps } from './api-client';
+import { ApiClient, SIGN_IN_TIMEOUT_MS, type ApiClientDeps } from './api-client';
 import { angularHttpPort } from './angular-http-port';
 import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
@@ -23,6 +23,12 @@ export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS
   factory: () => 30_000,
 });
 
+/** How long a technician waits at the login screen before the sign-in is given up. */
+export const SIGN_IN_TIMEOUT = new InjectionToken<number>('SIGN_IN_TIMEOUT', {
+  providedIn: 'root',
+  factory: () => SIGN_IN_TIMEOUT_MS,
+});
+
 function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const settings = inject(APP_SETTINGS);
   const events = inject(Events);
@@ -33,6 +39,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   return {
     baseUrl: settings.apiBaseUrl,
     http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
+    signInTimeoutMs: inject(SIGN_IN_TIMEOUT),
     store: inject(DatabaseService),
     usableConnection: role === 'app' ? () => isUsableConnection(network.current()) : () => true,
     queueWrites: role === 'app',
