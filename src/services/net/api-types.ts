@@ -1,5 +1,6 @@
 import type { Id, WriteBody } from '../resources/models';
 import type { ApiResponse } from './api-response';
+import type { OutboxFields } from './outbox/outbox-entry';
 
 export type { HeaderRecord } from './api-response';
 import type { HeaderRecord } from './api-response';
@@ -16,7 +17,7 @@ export interface CachedResponse<T = unknown> {
 }
 
 /** A write that still has to reach the server, kept in "posts" (creations) or "puts" (updates). */
-export interface PendingRequest<T extends WriteBody = WriteBody> {
+export interface PendingRequest<T extends WriteBody = WriteBody> extends OutboxFields {
   url: string;
   options: { observe: 'response'; headers: HeaderRecord | undefined };
   body: T;

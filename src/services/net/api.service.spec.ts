@@ -564,7 +564,12 @@ describe('ApiService', () => {
     );
 
     it.each([
-      ['creation', () => bed.api.post('incidences', incidence()), `${BASE}/incidences`, NO_RETRY],
+      [
+        'creation',
+        () => bed.api.post('incidences', incidence()),
+        `${BASE}/incidences`,
+        expect.objectContaining({ status: 422, error: { error: 'bad' } }),
+      ],
       [
         'update',
         () => bed.api.put('incidences?id=1', incidence({ id: 1 })),
