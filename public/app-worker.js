@@ -70,6 +70,11 @@ sw.addEventListener('fetch', (event) => {
   if (url.origin !== sw.location.origin) return;
   const path = scopePath(url);
   if (path === undefined || path === '/' + MANIFEST) return;
+  // The app's own calls (its API) go straight to the network, as if there were no worker: the
+  // app keeps its own cache of answers and tells a lost signal apart from a refusal.
+  if (request.destination === '' && request.mode !== 'navigate' && !path.startsWith('/assets/')) {
+    return;
+  }
   event.respondWith(answer(event, path));
 });
 
