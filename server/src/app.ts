@@ -7,6 +7,7 @@ import errorsPlugin from './plugins/errors.ts';
 import authPlugin from './plugins/auth.ts';
 import idempotencyPlugin from './plugins/idempotency.ts';
 import staticApp from './plugins/static-app.ts';
+import passwordsPlugin from './plugins/passwords.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
 import headersRoutes from './routes/headers.ts';
@@ -35,12 +36,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    // Node looks for requests past their time only this often.
+    http: { connectionsCheckingInterval: Math.min(5_000, Math.max(100, settings.requestTimeoutMs / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
 
+  // A slow or stalled client holds a file descriptor: beyond this many, new connections are refused.
+  app.server.maxConnections = settings.maxConnections;
+
   await app.register(errorsPlugin);
   await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(repositoriesPlugin, {
     tokenTtlDays: settings.tokenTtlDays,
     idempotencyTtlDays: settings.idempotencyTtlDays,
@@ -59,7 +70,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       await api.register(authPlugin);
       await api.register(idempotencyPlugin);
-      await api.register(loginRoutes, { rateMax: settings.loginRateMax, rateWindowMs: settings.loginRateWindowMs });
+      await api.register(loginRoutes, {
+        rateMax: settings.loginRateMax,
+        rateWindowMs: settings.loginRateWindowMs,
+        failuresMax: settings.loginFailuresMax,
+        failuresWindowMs: settings.loginFailuresWindowMs,
+      });
       await api.register(versionRoutes, { latestVersion: settings.latestVersion, updateUrl: settings.updateUrl });
       await api.register(headersRoutes);
       await api.register(customImageRoutes);
