@@ -1,5 +1,6 @@
 import { Component, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,11 +14,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, personCircleOutline, search } from 'ionicons/icons';
+import { cloudUploadOutline, menu, personCircleOutline, search } from 'ionicons/icons';
 import { AuthenticationService } from '../services/auth/authentication.service';
 import { BackgroundModeService } from '../services/device/background-mode.service';
 import { DevicePlatform } from '../services/device/device-platform.service';
 import { SplashScreenService } from '../services/device/splash-screen.service';
+import { PendingWritesService } from '../services/net/outbox/pending-writes.service';
 import { DatabaseService } from '../services/store/database.service';
 import { Events } from '../services/state/events.service';
 import { BackButtonService } from '../services/ui/back-button.service';
@@ -56,6 +58,7 @@ export const MENU_PAGES: readonly MenuPage[] = [
     IonLabel,
     IonMenuToggle,
     IonNav,
+    IonBadge,
     TranslatePipe,
   ],
 })
@@ -74,13 +77,14 @@ export class AppComponent {
   readonly databaseLoaded = signal(false);
   readonly nameUser = signal('');
   readonly pages = signal<readonly MenuPage[]>([]);
+  readonly pendingCount = inject(PendingWritesService).count;
 
   private readonly nav = viewChild.required(IonNav);
 
   constructor() {
     // Services that must listen to events from the very start.
     for (const service of APP_ROOT_SERVICES) inject(service);
-    addIcons({ menu, search, personCircleOutline });
+    addIcons({ menu, search, personCircleOutline, cloudUploadOutline });
     this.initTranslate();
     void this.platformReady();
     this.subscribeForEvents();
@@ -116,6 +120,12 @@ export class AppComponent {
   openPage(page: MenuPage): void {
     this.backButton.exitApp();
     void this.navigation.setRoot(page.component);
+  }
+
+  /** The outbox entry, after the five record and search entries. */
+  openOutbox(): void {
+    this.backButton.exitApp();
+    void this.navigation.setRoot('OutboxPage');
   }
 
   logout(): void {
