@@ -39,7 +39,7 @@ describe('SideMenuComponent', () => {
     return fixture;
   }
 
-  it('offers the five entries, the technician signed in and "Salir"', () => {
+  it('offers the five entries, then the outbox, the technician signed in and "Salir"', () => {
     const element: HTMLElement = render('Lucía Romero').nativeElement;
     expect(MENU_PAGES.map((page) => page.title)).toEqual([
       'SAMPLING',
@@ -48,7 +48,9 @@ describe('SideMenuComponent', () => {
       'INCIDENCES',
       'HOME',
     ]);
-    expect(element.querySelectorAll('ion-item')).toHaveLength(5);
+    const items = element.querySelectorAll('ion-item');
+    expect(items).toHaveLength(6);
+    expect(items[5].classList).toContain('outbox-entry');
     expect(element.querySelector('.user-name')?.textContent).toBe('Lucía Romero');
     expect(element.querySelector('.logout')?.textContent?.trim()).toBe('Salir');
   });
