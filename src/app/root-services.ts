@@ -4,7 +4,6 @@ import { ApiService } from '../services/net/api.service';
 import { ConnectionManagerService } from '../services/net/connection-manager.service';
 import { UserService } from '../services/session/user.service';
 import { Warehouse } from '../services/state/warehouse.service';
-import { SessionPromptService } from '../services/ui/session-prompt.service';
 
 /** Created with the root so that their event listeners exist before any screen publishes. */
 export const APP_ROOT_SERVICES: readonly Type<unknown>[] = [
@@ -13,5 +12,4 @@ export const APP_ROOT_SERVICES: readonly Type<unknown>[] = [
   ApiService,
   ConnectionManagerService,
   AuthenticationService,
-  SessionPromptService,
 ];

@@ -16,6 +16,7 @@ import { cloudUploadOutline, menu, personCircleOutline, search } from 'ionicons/
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
+import { SessionPromptService } from '../../services/ui/session-prompt.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { PageName } from '../../services/ui/page-name';
 
@@ -65,6 +66,8 @@ export class SideMenuComponent {
   readonly pendingCount = inject(PendingWritesService).count;
 
   constructor() {
+    // Lives as long as the app once the first screen is up: the prompt of an expired session.
+    inject(SessionPromptService);
     addIcons({ menu, search, personCircleOutline, cloudUploadOutline });
   }
 
