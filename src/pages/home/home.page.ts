@@ -6,7 +6,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MaskitoDirective } from '@maskito/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -33,6 +32,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -78,7 +78,10 @@ export class HomePage implements OnInit {
   private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
   private readonly connection = inject(ConnectionManagerService);
   private readonly upload = inject(UploadService);
-  private readonly indicator = new LoadingIndicator(inject(LoadingController), this.translate);
+  private readonly indicator = new LoadingIndicator(
+    inject(OverlayControllers).loadings,
+    this.translate,
+  );
 
   readonly campaignMask = campaignMask;
   readonly ionInputElement = ionInputElement;

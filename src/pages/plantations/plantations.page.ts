@@ -8,7 +8,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
@@ -19,6 +18,7 @@ import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit, Id } from '../../services/resources/models';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
 
 /** A first guess at a card's height, until one has been drawn and measured. */
@@ -39,7 +39,7 @@ export const ESTIMATED_CARD_HEIGHT = 180;
 export class PlantationsPage implements OnInit {
   private readonly cropUnitsService = inject(CropUnitsService);
   private readonly indicator = new LoadingIndicator(
-    inject(LoadingController),
+    inject(OverlayControllers).loadings,
     inject(TranslateService),
   );
 
