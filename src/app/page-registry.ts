@@ -12,4 +12,6 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/aplications/aplications.page').then((m) => m.AplicationsPage),
   OperationsPage: () => import('../pages/operations/operations.page').then((m) => m.OperationsPage),
   IncidencesPage: () => import('../pages/incidences/incidences.page').then((m) => m.IncidencesPage),
+  SamplingDetailPage: () =>
+    import('../pages/sampling-detail/sampling-detail.page').then((m) => m.SamplingDetailPage),
 };
