@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraJpeg, jpegSize } from './photo-fixture';
-import { openCropUnit, serverGet, serverToken, signIn, topPage } from './support';
+import {
+  goHome,
+  openCropUnit,
+  openWithServiceWorker,
+  serverGet,
+  serverToken,
+  signIn,
+  topPage,
+} from './support';
 
 // These flows record on crop unit 110 (soft wheat, 2025), whose plague setup has all four kinds.
 const CROP_UNIT = { campaign: '2025', crop: 'Trigo blando', id: 110 };
@@ -114,4 +122,102 @@ test('a new sampling online with every kind of plague field and a photo, then ed
   );
   expect(edited.image).toBe('');
   expect(String(edited.density)).toBe('120');
+});
+
+async function fillRequired(page: Page, density: string) {
+  await choose(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
+  await choose(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
+  await form(page).getByLabel('Densidad').fill(density);
+  await form(page).getByLabel('Roya amarilla').fill('5');
+  await choose(page, 'Septoria', 'Ausente');
+}
+
+async function samplingsOnServer(page: Page, token: string): Promise<StoredSampling[]> {
+  const list = await serverGet<{ id: number }[]>(
+    page.request,
+    token,
+    `samplings?plantationID=${CROP_UNIT.id}`,
+  );
+  return Promise.all(
+    list.map((s) => serverGet<StoredSampling>(page.request, token, `samplings?samplingID=${s.id}`)),
+  );
+}
+
+const QUEUED_TOAST = /No dispone de conexión a internet/;
+
+test('offline: saved on the phone, still pending after a reload, edited, uploaded once', async ({
+  page,
+  context,
+}) => {
+  await openWithServiceWorker(page);
+  await signIn(page);
+  const token = await serverToken(page.request);
+  const before = (await samplingsOnServer(page, token)).length;
+  await openCropUnit(page, CROP_UNIT);
+
+  await context.setOffline(true);
+  await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await fillRequired(page, '4321');
+  await form(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-toast')).toContainText(QUEUED_TOAST);
+  const list = topPage(page, 'page-sampling');
+  await expect(list.locator('info-card').first()).toContainText('Pendiente');
+
+  // A reload with no signal: the app opens from its worker, the record is still pending.
+  await page.reload();
+  await signIn(page);
+  await openCropUnit(page, CROP_UNIT);
+  const pending = topPage(page, 'page-sampling').locator('info-card').first();
+  await expect(pending).toContainText('Pendiente');
+  await pending.click();
+  await expect(form(page).getByLabel('Densidad')).toHaveValue('4321');
+  await form(page).getByLabel('Densidad').fill('4322');
+  await form(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText(QUEUED_TOAST);
+  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toContainText(
+    'Pendiente',
+  );
+
+  // Back online, the home screen uploads it: one record, with the edit.
+  await context.setOffline(false);
+  await goHome(page);
+  await expect
+    .poll(async () => (await samplingsOnServer(page, token)).length, { timeout: 15_000 })
+    .toBe(before + 1);
+  const stored = await samplingsOnServer(page, token);
+  expect(stored.filter((s) => ['4321', '4322'].includes(String(s.density)))).toEqual([
+    expect.objectContaining({ density: '4322' }),
+  ]);
+});
+
+test('a lost reply: the server keeps the sampling, the form says queued, the upload adds no second one', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  const token = await serverToken(page.request);
+  const before = (await samplingsOnServer(page, token)).length;
+  await openCropUnit(page, CROP_UNIT);
+  await context.route('**/api/samplings', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await fillRequired(page, '777');
+  await form(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-toast')).toContainText(QUEUED_TOAST);
+  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
+  expect((await samplingsOnServer(page, token)).length).toBe(before + 1);
+
+  await context.unrouteAll();
+  const resent = page.waitForResponse(
+    (r) => r.url().includes('/api/samplings') && r.request().method() === 'POST',
+  );
+  await goHome(page);
+  expect((await resent).headers()['idempotent-replayed']).toBe('true');
+  const after = await samplingsOnServer(page, token);
+  expect(after.filter((s) => String(s.density) === '777')).toHaveLength(1);
+  expect(after).toHaveLength(before + 1);
 });

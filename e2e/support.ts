@@ -76,3 +76,10 @@ export async function serverGet<T>(
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as T;
 }
+
+/** Goes to the home screen through the side menu, as a technician does to upload pending work. */
+export async function goHome(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-menu').getByText('Buscar Unidades de Cultivo').click();
+  await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
+}
