@@ -221,3 +221,36 @@ test('a lost reply: the server keeps the sampling, the form says queued, the upl
   expect(after.filter((s) => String(s.density) === '777')).toHaveLength(1);
   expect(after).toHaveLength(before + 1);
 });
+
+test('a draft survives a reload and is offered again on the same form', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page);
+  await openCropUnit(page, CROP_UNIT);
+  await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await form(page).getByLabel('Densidad').fill('98765');
+  await form(page).getByLabel('Observaciones').fill('Rodales junto al arroyo');
+  await takePhoto(page, await cameraJpeg(page, 1600, 1200, 6));
+  const shown = await form(page)
+    .getByRole('img', { name: 'Foto del muestreo' })
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  // Taken sideways with its orientation tag: stored upright, 250 px high.
+  expect(shown).toEqual([188, 250]);
+
+  await page.reload();
+  await signIn(page);
+  await openCropUnit(page, CROP_UNIT);
+  await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  const offer = page.locator('ion-alert');
+  await expect(offer).toContainText('Datos sin guardar');
+  await offer.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(form(page).getByLabel('Densidad')).toHaveValue('98765');
+  await expect(form(page).getByLabel('Observaciones')).toHaveValue('Rodales junto al arroyo');
+  await expect(form(page).getByRole('img', { name: 'Foto del muestreo' })).toBeVisible();
+
+  // Leaving on purpose throws it away: the next new sampling starts empty.
+  await form(page).getByRole('button', { name: 'Cancelar' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await expect(form(page).getByLabel('Densidad')).toHaveValue('');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

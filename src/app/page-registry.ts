@@ -14,4 +14,6 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
   IncidencesPage: () => import('../pages/incidences/incidences.page').then((m) => m.IncidencesPage),
   SamplingDetailPage: () =>
     import('../pages/sampling-detail/sampling-detail.page').then((m) => m.SamplingDetailPage),
+  IncidenceDetailPage: () =>
+    import('../pages/incidence-detail/incidence-detail.page').then((m) => m.IncidenceDetailPage),
 };
