@@ -150,8 +150,11 @@ test.describe('signing in and browsing', () => {
     await expect(topPage(page, 'page-aplications').locator('info-card').first()).toBeVisible();
 
     await openMenuEntry(page, 'Buscar Unidades de Cultivo');
+    // Never searched online: nobody knows whether it has crop units.
     await search(page, { campaign: '2024' });
-    await expect(results(page)).toContainText('No hay unidades de cultivo para esta búsqueda');
+    await expect(results(page)).toContainText(
+      'Información no disponible. Es necesario conexión a internet',
+    );
   });
 
   test('a signal without a route to the server still lets the stored technician in', async ({

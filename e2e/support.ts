@@ -20,6 +20,25 @@ export function topPage(page: Page, selector = '.ion-page') {
   return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
 }
 
+/** Opens a home picker by its label and chooses an entry in its dialog. */
+export async function choose(page: Page, label: string, entry: string): Promise<void> {
+  const home = topPage(page, 'page-home');
+  const field = home.getByRole('button', { name: new RegExp(`^${label}`) });
+  await field.click();
+  await expect(page.getByRole('dialog', { name: label })).toBeVisible();
+  // The dialog's role sits inside the overlay's shadow; its entries are the overlay's own.
+  const overlay = page
+    .locator('ion-modal')
+    .filter({ has: page.locator('ion-title', { hasText: label }) });
+  await overlay.getByRole('button', { name: entry, exact: true }).click();
+  await expect(field).toHaveAccessibleName(new RegExp(`^${label}: ${entry}`));
+}
+
+/** The campaign field of the home screen. */
+export function campaignField(page: Page) {
+  return topPage(page, 'page-home').getByRole('textbox', { name: 'Campaña' });
+}
+
 /**
  * Opens the app and waits until its service worker controls the page, as it does on a phone after
  * the first visit. Requests then pass the worker, which `page.route` does not see.

@@ -1,4 +1,7 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NetworkService, type ConnectionType } from '../device/network.service';
 import { ApiService } from '../net/api.service';
 import type { ApiResponse } from '../net/api-response';
 import { StorageService } from '../session/storage.service';
@@ -36,14 +39,22 @@ describe('AuthenticationService', () => {
   let users: UserService;
   let storage: StorageService;
   let published: string[];
+  let disk: MemoryPersistence;
+  let connection: ConnectionType;
+  const network = { current: () => connection };
 
   beforeEach(async () => {
+    connection = 'wifi';
     localStorage.clear();
     api = new FakeApi();
+    disk = new MemoryPersistence();
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
-        { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
+        { provide: STORE_PERSISTENCE, useValue: disk },
+        { provide: NetworkService, useValue: network },
+        provideHttpClient(),
+        provideHttpClientTesting(),
       ],
     });
     await TestBed.inject(DatabaseService).prepareDatabase();
@@ -115,6 +126,35 @@ describe('AuthenticationService', () => {
     expect(await storage.getItem('token')).toBe('second');
   });
 
+  it('a second sign-in replaces the name and technician id, on disk before login() resolves', async () => {
+    api.answers.push(loginAnswer('first', { name: 'Lucía Romero', idTechnician: 3 }));
+    await auth.login('tecnico', 'cosecha25');
+    api.answers.push(loginAnswer('second', { name: 'Pablo Gil', idtechnician: 9 }));
+    disk.hold();
+    let resolved = false;
+    const signingIn = auth.login('pablo', 'trigo2026').then(() => (resolved = true));
+    for (let i = 0; i < 50 && disk.heldWrites === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(disk.heldWrites).toBeGreaterThan(0);
+    expect(resolved).toBe(false);
+    disk.release();
+    await signingIn;
+
+    // What the next start of the app reads back.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: STORE_PERSISTENCE, useValue: disk }] });
+    const restarted = TestBed.inject(DatabaseService);
+    await restarted.prepareDatabase();
+    const [stored] = restarted.syncedGet('user');
+    expect(stored).toMatchObject({
+      username: 'pablo',
+      nombreCompleto: 'Pablo Gil',
+      idTechnician: 9,
+      accesToken: 'second',
+    });
+  });
+
   it('keeps only the hash of the password', async () => {
     api.answers.push(loginAnswer('t1'));
     await auth.login('tecnico', 'cosecha25');
@@ -151,5 +191,25 @@ describe('AuthenticationService', () => {
     expect(published.at(-1)).toBe('user:logout');
     expect(await storage.getItem('token')).toBe('t1');
     expect((await users.getOfflineUserData())?.username).toBe('tecnico');
+  });
+
+  it('sign-out asks the server to revoke the token when connected, and its failure changes nothing', async () => {
+    const server = TestBed.inject(HttpTestingController);
+    api.answers.push(loginAnswer('t1'));
+    await auth.login('tecnico', 'cosecha25');
+    auth.logout();
+    const revoke = server.expectOne('/api/logout');
+    expect(revoke.request.method).toBe('POST');
+    expect(revoke.request.headers.get('Authorization')).toBe('Bearer t1');
+    revoke.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
+    expect(users.isUserLogged()).toBe(false);
+    expect(await storage.getItem('token')).toBe('t1');
+
+    api.answers.push(loginAnswer('t2'));
+    await auth.login('tecnico', 'cosecha25');
+    connection = 'none';
+    auth.logout();
+    server.expectNone('/api/logout');
+    expect(published.at(-1)).toBe('user:logout');
   });
 });

@@ -1,6 +1,5 @@
 import { DestroyRef, inject } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import type { WriteResult } from '../net/api-types';
@@ -9,6 +8,7 @@ import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
 import { DialogType } from '../ui/dialog-type';
 import { LoadingIndicator } from '../ui/loading-indicator';
+import { OverlayControllers } from '../ui/overlay-controllers';
 import { NavigationService } from '../ui/navigation.service';
 import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-drafts';
 import { LeaveQuestion } from './leave-question';
@@ -43,7 +43,7 @@ export class FormSession implements LeavableForm {
   private readonly leaveQuestion = inject(LeaveQuestion);
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
-  private readonly loading = new LoadingIndicator(inject(LoadingController), this.translate);
+  private readonly loading = new LoadingIndicator(inject(OverlayControllers).loadings, this.translate);
 
   private readonly stopSubmit: () => void;
   private readonly previousBack = this.backButton.currentHandler();

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppShellService } from '../device/app-shell.service';
@@ -9,6 +8,7 @@ import { OpenForms } from '../forms/open-forms';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';
 import { NavigationService } from './navigation.service';
+import { OverlayControllers } from './overlay-controllers';
 
 /** What the phone's back button does on the screen showing now; the latest setting wins. */
 @Injectable({ providedIn: 'root' })
@@ -17,7 +17,7 @@ export class BackButtonService {
   private readonly hardware = inject(HardwareBackButton);
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(DialogService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(OverlayControllers).alerts;
   private readonly translate = inject(TranslateService);
   private readonly appShell = inject(AppShellService);
   private readonly openForms = inject(OpenForms);
@@ -70,13 +70,13 @@ export class BackButtonService {
     this.confirmOpening = true;
     try {
       const texts = (await firstValueFrom(
-        this.translate.get(['EXIT_APP', 'SURE_EXIT', 'CANCEL']),
+        this.translate.get(['EXIT_APP', 'SURE_EXIT', 'DISMISS']),
       )) as Record<string, string>;
       const alert = await this.alerts.create({
         header: texts['EXIT_APP'],
         message: texts['SURE_EXIT'],
         buttons: [
-          { text: texts['CANCEL'], role: 'cancel', handler: () => void (this.shown = false) },
+          { text: texts['DISMISS'], role: 'cancel', handler: () => void (this.shown = false) },
           { text: texts['EXIT_APP'], handler: () => void this.appShell.exitApp() },
         ],
       });

@@ -9,8 +9,10 @@ import {
   type WriteResult,
 } from '../api-types';
 import type { DocumentStore } from '../document-store';
+import { resourceOf } from '../endpoints';
 import { recordIdOf, sameId } from '../record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
+import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
 import {
   addToList,
@@ -51,6 +53,9 @@ export function idempotencyHeaders(
 export interface QueueDeps {
   store: DocumentStore;
   listEndpoint: (endpoint: string, cropUnitId: WriteBody['cropUnitId']) => string;
+  /** The signed-in technician's user name: the entry is sent only under their session. */
+  madeBy?: () => string | undefined;
+  now?: () => number;
 }
 
 /**
@@ -68,6 +73,7 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
     body: record,
     listEndpoint: listKey,
     ...(attempt.idempotencyKey ? { idempotencyKey: attempt.idempotencyKey } : {}),
+    ...entryFields(deps, attempt.endpoint, record),
   };
   await (creation ? deps.store.insert('posts', pending) : insertUpdate(deps.store, pending));
   // The caller's record carries the temporary id, as the form may show or reuse it.
@@ -77,6 +83,18 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
     () => null,
   );
   return { status: 'queued', record, pending };
+}
+
+function entryFields(deps: QueueDeps, endpoint: string, record: WriteBody): OutboxFields {
+  const madeBy = deps.madeBy?.();
+  const cropUnitId = record.cropUnitId;
+  return {
+    kind: resourceOf(endpoint),
+    ...(cropUnitId !== undefined && cropUnitId !== null && cropUnitId !== '' ? { cropUnitId } : {}),
+    madeAt: new Date((deps.now ?? Date.now)()).toISOString(),
+    ...(madeBy ? { madeBy } : {}),
+    attempts: 0,
+  };
 }
 
 /** Noted before and after the insert: a store that inserts late is still seen as changed. */
