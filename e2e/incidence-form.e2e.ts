@@ -90,9 +90,9 @@ test('an incidence never loaded cannot be edited offline: the form says so and g
   await openIncidences(page);
   await context.setOffline(true);
   await list(page).locator('info-card', { hasText: 'Encharcamiento' }).click();
-  await expect(page.locator('ion-toast')).toContainText(
-    'No se puede obtener los detalles de la incidencia',
-  );
+  await expect(
+    page.locator('ion-toast', { hasText: 'No se puede obtener los detalles de la incidencia' }),
+  ).toBeVisible();
   await expect(list(page).getByRole('button', { name: 'Nueva Incidencia' })).toBeVisible();
   await expect(page.locator('page-incidence-detail')).toHaveCount(0);
 });

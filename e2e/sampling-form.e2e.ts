@@ -159,7 +159,7 @@ test('offline: saved on the phone, still pending after a reload, edited, uploade
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
   await fillRequired(page, '4321');
   await form(page).getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.locator('ion-toast')).toContainText(QUEUED_TOAST);
+  await expect(page.locator('ion-toast', { hasText: QUEUED_TOAST }).last()).toBeVisible();
   const list = topPage(page, 'page-sampling');
   await expect(list.locator('info-card').first()).toContainText('Pendiente');
 
@@ -173,7 +173,7 @@ test('offline: saved on the phone, still pending after a reload, edited, uploade
   await expect(form(page).getByLabel('Densidad')).toHaveValue('4321');
   await form(page).getByLabel('Densidad').fill('4322');
   await form(page).getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.locator('ion-toast').last()).toContainText(QUEUED_TOAST);
+  await expect(page.locator('ion-toast', { hasText: QUEUED_TOAST }).last()).toBeVisible();
   await expect(topPage(page, 'page-sampling').locator('info-card').first()).toContainText(
     'Pendiente',
   );
@@ -207,7 +207,7 @@ test('a lost reply: the server keeps the sampling, the form says queued, the upl
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
   await fillRequired(page, '777');
   await form(page).getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.locator('ion-toast')).toContainText(QUEUED_TOAST);
+  await expect(page.locator('ion-toast', { hasText: QUEUED_TOAST }).last()).toBeVisible();
   await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
   expect((await samplingsOnServer(page, token)).length).toBe(before + 1);
 
