@@ -16,4 +16,5 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/sampling-detail/sampling-detail.page').then((m) => m.SamplingDetailPage),
   IncidenceDetailPage: () =>
     import('../pages/incidence-detail/incidence-detail.page').then((m) => m.IncidenceDetailPage),
+  OutboxPage: () => import('../pages/outbox/outbox.page').then((m) => m.OutboxPage),
 };
