@@ -12,11 +12,6 @@ export type OfflineInstallState = 'unavailable' | 'installing' | 'ready' | 'need
 export const WORKER_URL = 'app-worker.js';
 /** Remembers that the technician was told the app opens offline, so it is said once. */
 export const READY_ANNOUNCED_KEY = 'offlineReadyAnnounced';
-/**
- * How long after the first screen is up (and the page idle) the worker comes: caching the app
- * costs a cheap phone CPU and bandwidth, and the first seconds belong to the technician typing.
- */
-export const START_DELAY_MS = 3000;
 /** Started at the latest this long after start-up, should the first screen never show. */
 export const START_FALLBACK_MS = 10_000;
 
@@ -25,7 +20,7 @@ export interface WorkerHost {
   container: Pick<ServiceWorkerContainer, 'register'> | undefined;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   onOnline(listener: () => void): void;
-  /** Resolves once the page has loaded, the main thread is idle and a moment has passed. */
+  /** Resolves once the page has loaded and the main thread is idle. */
   idle(): Promise<void>;
 }
 
@@ -48,16 +43,15 @@ function pageIdle(): Promise<void> {
       : new Promise<void>((resolve) =>
           window.addEventListener('load', () => resolve(), { once: true }),
         );
-  return loaded
-    .then(() => new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)))
-    .then(
-      () =>
-        new Promise<void>((resolve) =>
-          'requestIdleCallback' in window
-            ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-            : setTimeout(resolve, 200),
-        ),
-    );
+  // Not later than that: a technician may sign in and leave the signal behind within seconds.
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) =>
+        'requestIdleCallback' in window
+          ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+          : setTimeout(resolve, 200),
+      ),
+  );
 }
 
 /**
