@@ -9,6 +9,9 @@ import idempotencyPlugin from './plugins/idempotency.ts';
 import staticApp from './plugins/static-app.ts';
 import passwordsPlugin from './plugins/passwords.ts';
 import bodyLimitsPlugin from './plugins/body-limits.ts';
+import webPolicyPlugin from './plugins/web-policy.ts';
+import openapiPlugin from './plugins/openapi.ts';
+import openapiRoutes from './routes/openapi.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
 import headersRoutes from './routes/headers.ts';
@@ -76,7 +79,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.maxConnections = settings.maxConnections;
 
   await app.register(errorsPlugin);
+  await app.register(webPolicyPlugin, { appDir: settings.appDir, corsOrigins: settings.corsOrigins });
   await app.register(bodyLimitsPlugin);
+  await app.register(openapiPlugin, { version: settings.latestVersion });
   await app.register(dbPlugin, { dbFile: settings.dbFile });
   await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(repositoriesPlugin, {
@@ -113,6 +118,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(aplicationsRoutes);
       await api.register(operationsRoutes);
       await api.register(incidencesRoutes);
+      await api.register(openapiRoutes);
     },
     { prefix: '/api' },
   );

@@ -55,8 +55,11 @@ describe('sign-in and bearer tokens', () => {
     const routes = routesOf(s);
     assert.ok(routes.length > 15);
     const open = routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`);
-    assert.deepEqual(open.sort(), PUBLIC_API.filter((r) => open.includes(r) || !r.includes('openapi')).sort());
-    for (const r of routes.filter((r) => !r.url.startsWith('/api/'))) assert.match(r.url, /^\/maps\//);
+    assert.deepEqual(open.sort(), [...PUBLIC_API].sort());
+    // Outside the API: the map stand-ins, and the cross-origin preflight that carries no token.
+    for (const r of routes.filter((r) => !r.url.startsWith('/api/'))) {
+      assert.ok(r.url.startsWith('/maps/') || (r.method === 'OPTIONS' && r.url === '*'), `${r.method} ${r.url}`);
+    }
   });
 
   it('answers 401 on every protected route without a token, with a wrong one, or an expired one', async () => {

@@ -69,6 +69,16 @@ describe('Idempotency-Key', () => {
     assert.equal(elsewhere.statusCode, 422);
   });
 
+  it('keeps the answer as written when it went out compressed', async () => {
+    const payload = { ...incidence('x'), cropUnitId: 99999, notes: 'n'.repeat(2_000) };
+    const gzip = { 'idempotency-key': 'zipped-1', 'accept-encoding': 'gzip' };
+    const refused = await call(s.app, tecnico, { method: 'POST', url: '/api/incidences', payload, headers: gzip });
+    assert.equal(refused.statusCode, 400);
+    const replay = await post(tecnico, 'zipped-1', payload);
+    assert.equal(replay.headers['idempotent-replayed'], 'true');
+    assert.equal(typeof replay.json().error, 'string');
+  });
+
   it('writes a record and its stored answer together: when the answer cannot be kept, neither is', async () => {
     const id = (await post(tecnico, undefined, incidence('Antes del fallo'))).json().id as number;
     const sampling = {

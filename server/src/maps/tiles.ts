@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Raster } from './png.ts';
+import { errorAnswer } from '../contract/answers.ts';
 
 const SIZE = 256;
 
@@ -16,7 +17,19 @@ function tile(): Buffer {
 /** Street-map stand-in: the same pale field for every tile, so a map works without the internet. */
 export default async function tileRoutes(app: FastifyInstance) {
   const png = tile();
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
+  const schema = {
+    summary: 'Street map stand-in: one 256 px tile',
+    params: {
+      type: 'object',
+      required: ['z', 'x', 'file'],
+      properties: { z: { type: 'string' }, x: { type: 'string' }, file: { type: 'string', description: '"<y>.png"' } },
+    },
+    response: {
+      200: { description: 'A PNG tile', content: { 'image/png': { schema: { type: 'string', format: 'binary' } } } },
+      404: errorAnswer,
+    },
+  } as const;
+  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', { schema }, async (request, reply) => {
     const z = Number(request.params.z);
     const x = Number(request.params.x);
     const match = /^(\d+)\.png$/.exec(request.params.file);

@@ -4,6 +4,47 @@ import type { Rgba } from './png.ts';
 import { contains } from './geometry.ts';
 import { featurePoint, frameOf, upperKeys, WmsError, type WmsParams } from './wms.ts';
 import { MapImages, MapsBusyError } from './map-images.ts';
+import { errorAnswer } from '../contract/answers.ts';
+
+const png = { schema: { type: 'string', format: 'binary' } } as const;
+const html = { schema: { type: 'string' } } as const;
+// Keys are read whatever their case, as WMS clients send them either way.
+const wmsQuery = { description: 'WMS 1.1.1 or 1.3.0 parameters; keys in any case' } as const;
+const featureInfo = {
+  type: 'object',
+  required: ['features'],
+  properties: {
+    features: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['referencia', 'recinto', 'superficie'],
+        properties: { referencia: { type: 'string' }, recinto: { type: 'string' }, superficie: { type: 'number' } },
+      },
+    },
+  },
+} as const;
+const cadastreSchema = {
+  summary: 'Cadastre WMS stand-in: GetMap',
+  querystring: wmsQuery,
+  response: {
+    200: { description: 'Plot outlines on a transparent PNG', content: { 'image/png': png } },
+    400: errorAnswer,
+    503: errorAnswer,
+  },
+} as const;
+const ministrySchema = {
+  summary: 'Parcel WMS stand-in: GetMap and GetFeatureInfo',
+  querystring: wmsQuery,
+  response: {
+    200: {
+      description: 'A PNG for GetMap; the parcel under the point for GetFeatureInfo (empty when none)',
+      content: { 'image/png': png, 'text/html': html, 'text/html; charset=utf-8': html, 'application/json': { schema: featureInfo } },
+    },
+    400: errorAnswer,
+    503: errorAnswer,
+  },
+} as const;
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -57,8 +98,8 @@ export default async function wmsRoutes(app: FastifyInstance) {
       return wmsFailure(reply, error);
     }
   };
-  app.get('/cadastre/wms', cadastre);
-  app.get('/cadastre/Cartografia/WMS/ServidorWMS.aspx', cadastre);
+  app.get('/cadastre/wms', { schema: cadastreSchema }, cadastre);
+  app.get('/cadastre/Cartografia/WMS/ServidorWMS.aspx', { schema: cadastreSchema }, cadastre);
 
   const ministry = async (request: { query: unknown }, reply: FastifyReply) => {
     const params = upperKeys(request.query as Record<string, unknown>);
@@ -90,10 +131,18 @@ export default async function wmsRoutes(app: FastifyInstance) {
       return wmsFailure(reply, error);
     }
   };
-  app.get('/ministry/wms', ministry);
-  app.get('/ministry/wms/wms.aspx', ministry);
+  app.get('/ministry/wms', { schema: ministrySchema }, ministry);
+  app.get('/ministry/wms/wms.aspx', { schema: ministrySchema }, ministry);
 
-  app.get<{ Querystring: { id?: string } }>('/ministry/ficha', async (request, reply) => {
+  const fichaSchema = {
+    summary: "The parcel's page the feature information links to",
+    querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+    response: {
+      200: { description: 'An HTML page', content: { 'text/html; charset=utf-8': html } },
+      404: { description: 'No such parcel', content: { 'text/html; charset=utf-8': html } },
+    },
+  } as const;
+  app.get<{ Querystring: { id?: string } }>('/ministry/ficha', { schema: fichaSchema }, async (request, reply) => {
     const plot = plots().find((p) => p.reference === request.query.id);
     if (!plot) return reply.code(404).type('text/html; charset=utf-8').send('<p>Parcela no encontrada</p>');
     return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>Parcela</title>${parcelMarkup(plot)}`);

@@ -1,12 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import type { CropUnitFiltersAnswer } from '../contract/answers.ts';
 
-export interface CropUnitFilters {
-  species: { id: string; name: string }[];
-  technicians: { id: number; name: string }[];
-  farmers: { id: number; name: string; Name: string | null }[];
-  plots: { id: number; catastro: string; idCropUnit: number | null; producerName: string; area: number }[];
-  diseases: { id: number; name: string }[];
-}
+/** Written once, as the answer's schema. */
+export type CropUnitFilters = CropUnitFiltersAnswer;
 
 /** The search choices and the plots and diseases the home screen hands to the map and the product form. */
 export class FiltersRepository {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { statementsOf, type Prepare } from '../db/statements.ts';
-import type { Json } from '../types.ts';
 import { fromJson } from '../records.ts';
+import type { SelectionMastersAnswer } from '../contract/answers.ts';
 
 interface PlagueFieldRow {
   species_id: string;
@@ -31,41 +31,10 @@ interface OperationInputRow {
   required: number;
 }
 
-export interface PlagueSetupEntry {
-  idspecie: string;
-  idfield: string;
-  namefield: string;
-  typefield: string;
-  listfield: Json;
-  descriptionfield: string | null;
-  minnumberfield: number | null;
-  maxnumberfield: number | null;
-  maxstringfield: number | null;
-  required: boolean;
-}
 
-export interface OperationSetupEntry {
-  operationTypeId: string;
-  operationTypeDesc: string;
-  idAction: string;
-  nameAction: string;
-  typefield: string;
-  listfield: string | null;
-  descriptionfield: string | null;
-  minnumberfield: number | null;
-  maxnumberfield: number | null;
-  maxstringfield: number | null;
-  required: boolean;
-}
 
-export interface SelectionMasters {
-  plagueSetup: PlagueSetupEntry[];
-  operationSetup: OperationSetupEntry[];
-  phenologicalStates: { id: number; description: string; cropId: string }[];
-  products: { id: number; product: string; type: string; richness: string; activeMat: string }[];
-  machines: { id: string; brand: string; origin: string; type: string; model: string }[];
-  applicators: { id: string; name: string; applicatorCompany: string | null }[];
-}
+/** Written once, as the answer's schema. */
+export type SelectionMasters = SelectionMastersAnswer;
 
 /** The master data every device loads at the home screen, and the lookups the record routes need. */
 export class MastersRepository {

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { AplicationInput } from '../repositories/aplications.ts';
 import { userOf } from '../plugins/auth.ts';
+import { aplicationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, quantity, optionalScalar,
-  recordReply, scalar,
+  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, numericId, quantity, optionalScalar,
+  scalar,
 } from './schema-parts.ts';
 
 export const DISTRIBUTIONS = [
@@ -60,16 +62,8 @@ const aplicationBody = {
   },
 } as const;
 
-interface AplicationBody extends JsonObject {
-  orderDate: string;
-  aplicationDate: string;
-  cropUnitId: string | number;
-  distribution: string;
-  aplicatorId: string | number;
-  machineId: string | number;
-  madeById: string | number;
-  nozzleType: string;
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type AplicationBody = FromSchema<typeof aplicationBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: AplicationBody): AplicationInput {
   const percentage = Number(String(body.treatedAreaPercentage).replace(',', '.'));
@@ -108,7 +102,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', properties: { cropUnitId: numericId, aplicationID: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        response: { 200: listOrRecord(aplicationAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -125,7 +119,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: AplicationBody }>(
     '/aplications',
-    { schema: { body: aplicationBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: aplicationBody, response: { 201: aplicationAnswer, ...errorReplies } } },
     async (request, reply) => {
       return reply.sendWrite(201, () => app.repos.audit.edited('aplications', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
     },
@@ -137,7 +131,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
         body: aplicationBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: aplicationAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>

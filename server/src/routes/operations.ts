@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { OperationInput, OperationListItem } from '../repositories/operations.ts';
 import { userOf } from '../plugins/auth.ts';
+import { operationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, numericId, optionalScalar, scalar,
 } from './schema-parts.ts';
 
 const operationItem = {
@@ -31,12 +33,8 @@ const operationBody = {
   },
 } as const;
 
-interface OperationBody extends JsonObject {
-  operationDate: string;
-  operationType: string | number;
-  cropUnitId: string | number;
-  operationList: JsonObject[];
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type OperationBody = FromSchema<typeof operationBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: OperationBody, madeByDefault: number): OperationInput {
   const operationType = String(body.operationType);
@@ -66,7 +64,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', properties: { cropUnitId: numericId, operationId: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        response: { 200: listOrRecord(operationAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -83,7 +81,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: OperationBody }>(
     '/operations',
-    { schema: { body: operationBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: operationBody, response: { 201: operationAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
       return reply.sendWrite(201, () => app.repos.audit.edited('operations', repo.create(toInput(app, request.body, user.id), user.id), userOf(request).id));
@@ -97,7 +95,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
         body: operationBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: operationAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>

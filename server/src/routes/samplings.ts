@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { PlagueListItem, SamplingInput } from '../repositories/samplings.ts';
 import { userOf } from '../plugins/auth.ts';
+import { samplingAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
-  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, numericId, optionalScalar, scalar,
 } from './schema-parts.ts';
 
 const plagueItem = {
@@ -36,13 +38,8 @@ const samplingBody = {
   },
 } as const;
 
-interface SamplingBody extends JsonObject {
-  Date: string;
-  dominantPhenologicalState: string | number;
-  currentPhenologicalState: string | number;
-  Density: string | number;
-  cropUnitId: string | number;
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type SamplingBody = FromSchema<typeof samplingBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
   const plagues = Array.isArray(body.plagueList) ? (body.plagueList as JsonObject[]) : [];
@@ -76,7 +73,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', properties: { plantationID: numericId, samplingID: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        response: { 200: listOrRecord(samplingAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -93,7 +90,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SamplingBody }>(
     '/samplings',
-    { schema: { body: samplingBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: samplingBody, response: { 201: samplingAnswer, ...errorReplies } } },
     async (request, reply) => {
       return reply.sendWrite(201, () => app.repos.audit.edited('samplings', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
     },
@@ -105,7 +102,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
         body: samplingBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: samplingAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>

@@ -3,6 +3,7 @@ import type { JsonObject } from '../types.ts';
 import { badRequest } from '../errors.ts';
 import { dayOf } from '../dates.ts';
 import { asInteger } from '../records.ts';
+import { errorAnswer } from '../contract/answers.ts';
 
 /** Pieces of JSON schema shared by the record routes. */
 
@@ -49,14 +50,7 @@ export const quantity = {
   ],
 } as const;
 
-export const errorReply = {
-  type: 'object',
-  required: ['error'],
-  properties: { error: { type: 'string' } },
-} as const;
-
-export const recordReply = { type: 'object', additionalProperties: true } as const;
-export const listReply = { type: 'array', items: recordReply } as const;
+export const errorReply = errorAnswer;
 
 export const errorReplies = { 400: errorReply, 401: errorReply, 404: errorReply, 409: errorReply, 422: errorReply };
 
