@@ -64,7 +64,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       connectionsCheckingInterval: Math.min(5_000, Math.max(100, settings.requestTimeoutMs / 4)),
       headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
     },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   });
 
   const routeTable: RouteEntry[] = [];
@@ -79,7 +86,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.maxConnections = settings.maxConnections;
 
   await app.register(errorsPlugin);
-  await app.register(webPolicyPlugin, { appDir: settings.appDir, corsOrigins: settings.corsOrigins });
+  await app.register(webPolicyPlugin, {
+    appDir: settings.appDir,
+    corsOrigins: settings.corsOrigins,
+  });
   await app.register(bodyLimitsPlugin);
   await app.register(openapiPlugin, { version: settings.latestVersion });
   await app.register(dbPlugin, { dbFile: settings.dbFile });
@@ -108,7 +118,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         failuresMax: settings.loginFailuresMax,
         failuresWindowMs: settings.loginFailuresWindowMs,
       });
-      await api.register(versionRoutes, { latestVersion: settings.latestVersion, updateUrl: settings.updateUrl });
+      await api.register(versionRoutes, {
+        latestVersion: settings.latestVersion,
+        updateUrl: settings.updateUrl,
+      });
       await api.register(headersRoutes);
       await api.register(customImageRoutes);
       await api.register(cropUnitsRoutes);

@@ -97,7 +97,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxRequestsPerSocket: positive(env.MAX_REQUESTS_PER_SOCKET, 1_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 2_000),
-    passwordWorkers: whole(env.PASSWORD_WORKERS, Math.min(4, Math.max(1, os.availableParallelism() - 1))),
+    passwordWorkers: whole(
+      env.PASSWORD_WORKERS,
+      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
+    ),
     corsOrigins: list(env.CORS_ORIGINS),
   };
 }

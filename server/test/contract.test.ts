@@ -3,7 +3,12 @@ import assert from 'node:assert/strict';
 import { Ajv } from 'ajv';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
 import {
-  aplicationAnswer, cropUnitAnswer, cropUnitFiltersAnswer, incidenceAnswer, operationAnswer, samplingAnswer,
+  aplicationAnswer,
+  cropUnitAnswer,
+  cropUnitFiltersAnswer,
+  incidenceAnswer,
+  operationAnswer,
+  samplingAnswer,
   selectionMastersAnswer,
 } from '../src/contract/answers.ts';
 
@@ -39,14 +44,22 @@ describe('the contract', () => {
       const operation = paths[openapiPath(r.url)]?.[r.method.toLowerCase()];
       assert.ok(operation, `${r.method} ${r.url} is described`);
       described.add(`${r.method.toLowerCase()} ${openapiPath(r.url)}`);
-      const success = Object.entries(operation.responses ?? {}).filter(([status]) => /^2/.test(status));
+      const success = Object.entries(operation.responses ?? {}).filter(([status]) =>
+        /^2/.test(status),
+      );
       assert.ok(success.length > 0, `${r.method} ${r.url} answers`);
-      for (const [status, answer] of success) assert.ok(status === '204' || answer.content, `${r.method} ${r.url} ${status}`);
+      for (const [status, answer] of success)
+        assert.ok(status === '204' || answer.content, `${r.method} ${r.url} ${status}`);
       const needsToken = r.url.startsWith('/api/') && !r.public;
-      assert.equal(operation.security?.[0]?.bearer !== undefined, needsToken, `${r.method} ${r.url} security`);
+      assert.equal(
+        operation.security?.[0]?.bearer !== undefined,
+        needsToken,
+        `${r.method} ${r.url} security`,
+      );
     }
     for (const [path, item] of Object.entries(paths)) {
-      for (const method of Object.keys(item)) assert.ok(described.has(`${method} ${path}`), `${method} ${path} is a route`);
+      for (const method of Object.keys(item))
+        assert.ok(described.has(`${method} ${path}`), `${method} ${path} is a route`);
     }
   });
 
@@ -77,24 +90,95 @@ describe('the contract', () => {
     const extra = { tmpId: 5, nota: { libre: ['a', 1] } };
     const kinds = [
       {
-        schema: samplingAnswer, path: 'samplings', detail: 'samplingID', list: 'plantationID', repo: repos.samplings,
-        body: { Date: '2026-10-04', dominantPhenologicalState: 3, currentPhenologicalState: '4', Density: 12, plagueList: [{ code: 'MILDIU', description: null, value: 2.5 }], image: 'AAAA', idSpecie: 'GIR', cropUnitId: 205, SamplerId: null, Id: '' },
+        schema: samplingAnswer,
+        path: 'samplings',
+        detail: 'samplingID',
+        list: 'plantationID',
+        repo: repos.samplings,
+        body: {
+          Date: '2026-10-04',
+          dominantPhenologicalState: 3,
+          currentPhenologicalState: '4',
+          Density: 12,
+          plagueList: [{ code: 'MILDIU', description: null, value: 2.5 }],
+          image: 'AAAA',
+          idSpecie: 'GIR',
+          cropUnitId: 205,
+          SamplerId: null,
+          Id: '',
+        },
       },
       {
-        schema: aplicationAnswer, path: 'aplications', detail: 'aplicationID', list: 'cropUnitId', repo: repos.aplications,
-        body: { orderDate: '2026-10-01', aplicationDate: '2026-10-01', cropUnitId: 205, orderNumber: 0, distribution: 'TOTAL', treatedAreaHa: '1,5', treatedAreaPercentage: 100, expenseBroth: 200, aplicatorId: 'AP-011', machineId: 'M-0147', madeById: 1, preasure: 3, speed: 6, nozzleType: 'Abanico', products: [{ id: 4, object1: 5, object2: '', dosis: 0.75, justification: '', effectiveness: '', comments: '', marca: 'x' }] },
+        schema: aplicationAnswer,
+        path: 'aplications',
+        detail: 'aplicationID',
+        list: 'cropUnitId',
+        repo: repos.aplications,
+        body: {
+          orderDate: '2026-10-01',
+          aplicationDate: '2026-10-01',
+          cropUnitId: 205,
+          orderNumber: 0,
+          distribution: 'TOTAL',
+          treatedAreaHa: '1,5',
+          treatedAreaPercentage: 100,
+          expenseBroth: 200,
+          aplicatorId: 'AP-011',
+          machineId: 'M-0147',
+          madeById: 1,
+          preasure: 3,
+          speed: 6,
+          nozzleType: 'Abanico',
+          products: [
+            {
+              id: 4,
+              object1: 5,
+              object2: '',
+              dosis: 0.75,
+              justification: '',
+              effectiveness: '',
+              comments: '',
+              marca: 'x',
+            },
+          ],
+        },
       },
       {
-        schema: operationAnswer, path: 'operations', detail: 'operationId', list: 'cropUnitId', repo: repos.operations,
-        body: { operationDate: '2026-10-06', madeById: 1, operationType: 'RIE', cropUnitId: 205, operationList: [{ actionCode: 'VOLUMEN', action: 'Volumen', value: 350.5 }] },
+        schema: operationAnswer,
+        path: 'operations',
+        detail: 'operationId',
+        list: 'cropUnitId',
+        repo: repos.operations,
+        body: {
+          operationDate: '2026-10-06',
+          madeById: 1,
+          operationType: 'RIE',
+          cropUnitId: 205,
+          operationList: [{ actionCode: 'VOLUMEN', action: 'Volumen', value: 350.5 }],
+        },
       },
       {
-        schema: incidenceAnswer, path: 'incidences', detail: 'incidenceId', list: 'cropUnitId', repo: repos.incidences,
-        body: { date: '2026-10-08', type: 'Granizo', observations: 'Pedrisco', id: '', cropUnitId: 205, user: 'tecnico' },
+        schema: incidenceAnswer,
+        path: 'incidences',
+        detail: 'incidenceId',
+        list: 'cropUnitId',
+        repo: repos.incidences,
+        body: {
+          date: '2026-10-08',
+          type: 'Granizo',
+          observations: 'Pedrisco',
+          id: '',
+          cropUnitId: 205,
+          user: 'tecnico',
+        },
       },
     ] as const;
     for (const k of kinds) {
-      const created = await call(s.app, token, { method: 'POST', url: `/api/${k.path}`, payload: { ...k.body, ...extra } });
+      const created = await call(s.app, token, {
+        method: 'POST',
+        url: `/api/${k.path}`,
+        payload: { ...k.body, ...extra },
+      });
       assert.equal(created.statusCode, 201, created.body);
       const id = created.json().id as number;
       const detail = await get(`/api/${k.path}?${k.detail}=${id}`);

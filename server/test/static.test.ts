@@ -76,11 +76,17 @@ describe('the built app on the same origin', () => {
   });
 
   it('compresses the app files and the JSON answers for clients that accept it', async () => {
-    const file = await s.app.inject({ url: `/${MAIN}`, headers: { 'accept-encoding': 'br, gzip' } });
+    const file = await s.app.inject({
+      url: `/${MAIN}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     assert.equal(file.headers['content-encoding'], 'br');
     assert.match(zlib.brotliDecompressSync(file.rawPayload).toString(), /^console\.log/);
     const token = await signIn(s.app);
-    const plain = await s.app.inject({ url: '/api/selectionmasters', headers: { authorization: `Bearer ${token}` } });
+    const plain = await s.app.inject({
+      url: '/api/selectionmasters',
+      headers: { authorization: `Bearer ${token}` },
+    });
     const zipped = await s.app.inject({
       url: '/api/selectionmasters',
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
@@ -102,7 +108,13 @@ describe('the built app on the same origin', () => {
     assert.deepEqual(policy['script-src'], ["'self'"]);
     assert.deepEqual(policy['script-src-attr'], ["'none'"]);
     assert.deepEqual(policy['frame-ancestors'], ["'none'"]);
-    for (const origin of ["'self'", 'data:', 'blob:', 'https://*.teselas.example.org', 'https://wms.example.net:8443']) {
+    for (const origin of [
+      "'self'",
+      'data:',
+      'blob:',
+      'https://*.teselas.example.org',
+      'https://wms.example.net:8443',
+    ]) {
       assert.ok(policy['img-src']?.includes(origin), origin);
     }
     assert.ok(policy['connect-src']?.includes('https://wms.example.net:8443'));
@@ -122,18 +134,32 @@ describe('the built app on the same origin', () => {
           'access-control-request-headers': 'authorization, content-type, idempotency-key',
         },
       });
-    for (const origin of ['capacitor://localhost', 'https://localhost', 'https://campo.example.com']) {
+    for (const origin of [
+      'capacitor://localhost',
+      'https://localhost',
+      'https://campo.example.com',
+    ]) {
       const res = await preflight(origin);
       assert.equal(res.statusCode, 204, origin);
       assert.equal(res.headers['access-control-allow-origin'], origin);
-      const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
-      for (const header of ['authorization', 'content-type', 'idempotency-key']) assert.ok(allowed.includes(header), header);
+      const allowed = String(res.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      for (const header of ['authorization', 'content-type', 'idempotency-key'])
+        assert.ok(allowed.includes(header), header);
     }
-    assert.equal((await preflight('https://otro.example.com')).headers['access-control-allow-origin'], undefined);
+    assert.equal(
+      (await preflight('https://otro.example.com')).headers['access-control-allow-origin'],
+      undefined,
+    );
   });
 
   it('says the app is not built when its folder is missing', async () => {
-    const bare = await buildServer({ dbFile: path.join(s.dir, 'app.db'), appDir: path.join(s.dir, 'none'), logger: false });
+    const bare = await buildServer({
+      dbFile: path.join(s.dir, 'app.db'),
+      appDir: path.join(s.dir, 'none'),
+      logger: false,
+    });
     const res = await bare.inject({ url: '/home' });
     assert.match(res.body, /not built/);
     await bare.close();

@@ -40,7 +40,14 @@ export const plagueSetupEntry = {
 
 export const operationSetupEntry = {
   type: 'object',
-  required: ['operationTypeId', 'operationTypeDesc', 'idAction', 'nameAction', 'typefield', 'required'],
+  required: [
+    'operationTypeId',
+    'operationTypeDesc',
+    'idAction',
+    'nameAction',
+    'typefield',
+    'required',
+  ],
   properties: {
     operationTypeId: text,
     operationTypeDesc: text,
@@ -59,16 +66,30 @@ export const operationSetupEntry = {
 
 const list = <const T extends object>(items: T) => ({ type: 'array', items }) as const;
 
-const objectOf = <const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) =>
-  ({ type: 'object', required, properties, additionalProperties: false }) as const;
+const objectOf = <
+  const P extends Record<string, object>,
+  const R extends readonly (keyof P & string)[],
+>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', required, properties, additionalProperties: false }) as const;
 
 export const selectionMastersAnswer = {
   type: 'object',
-  required: ['plagueSetup', 'operationSetup', 'phenologicalStates', 'products', 'machines', 'applicators'],
+  required: [
+    'plagueSetup',
+    'operationSetup',
+    'phenologicalStates',
+    'products',
+    'machines',
+    'applicators',
+  ],
   properties: {
     plagueSetup: list(plagueSetupEntry),
     operationSetup: list(operationSetupEntry),
-    phenologicalStates: list(objectOf({ id: integer, description: text, cropId: text }, ['id', 'description', 'cropId'])),
+    phenologicalStates: list(
+      objectOf({ id: integer, description: text, cropId: text }, ['id', 'description', 'cropId']),
+    ),
     products: list(
       objectOf({ id: integer, product: text, type: text, richness: text, activeMat: text }, [
         'id',
@@ -79,9 +100,21 @@ export const selectionMastersAnswer = {
       ]),
     ),
     machines: list(
-      objectOf({ id: text, brand: text, origin: text, type: text, model: text }, ['id', 'brand', 'origin', 'type', 'model']),
+      objectOf({ id: text, brand: text, origin: text, type: text, model: text }, [
+        'id',
+        'brand',
+        'origin',
+        'type',
+        'model',
+      ]),
     ),
-    applicators: list(objectOf({ id: text, name: text, applicatorCompany: nullableText }, ['id', 'name', 'applicatorCompany'])),
+    applicators: list(
+      objectOf({ id: text, name: text, applicatorCompany: nullableText }, [
+        'id',
+        'name',
+        'applicatorCompany',
+      ]),
+    ),
   },
   additionalProperties: false,
 } as const;
@@ -93,10 +126,18 @@ export const cropUnitFiltersAnswer = {
     species: list(objectOf({ id: text, name: text }, ['id', 'name'])),
     technicians: list(objectOf({ id: integer, name: text }, ['id', 'name'])),
     // `name` is how the farmer is known in the field, `Name` the registered holder.
-    farmers: list(objectOf({ id: integer, name: text, Name: nullableText }, ['id', 'name', 'Name'])),
+    farmers: list(
+      objectOf({ id: integer, name: text, Name: nullableText }, ['id', 'name', 'Name']),
+    ),
     plots: list(
       objectOf(
-        { id: integer, catastro: text, idCropUnit: { type: ['integer', 'null'] }, producerName: text, area: { type: 'number' } },
+        {
+          id: integer,
+          catastro: text,
+          idCropUnit: { type: ['integer', 'null'] },
+          producerName: text,
+          area: { type: 'number' },
+        },
         ['id', 'catastro', 'idCropUnit', 'producerName', 'area'],
       ),
     ),
@@ -123,8 +164,13 @@ export const cropUnitAnswer = objectOf(
 );
 
 /** Records hand back every field they were sent with, beside those named. */
-const recordOf = <const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) =>
-  ({ type: 'object', required, properties, additionalProperties: true }) as const;
+const recordOf = <
+  const P extends Record<string, object>,
+  const R extends readonly (keyof P & string)[],
+>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', required, properties, additionalProperties: true }) as const;
 
 export const samplingAnswer = recordOf(
   {
@@ -133,7 +179,9 @@ export const samplingAnswer = recordOf(
     dominantPhenologicalState: asSent,
     currentPhenologicalState: asSent,
     density: asSent,
-    plagueList: list(objectOf({ code: text, description: nullableText, value: asSent }, ['code', 'value'])),
+    plagueList: list(
+      objectOf({ code: text, description: nullableText, value: asSent }, ['code', 'value']),
+    ),
     image: { description: 'The photo as Base64 of a JPEG; the detail only', ...text },
     idSpecie: asSent,
     cropUnitId: integer,
@@ -192,18 +240,28 @@ export const operationAnswer = recordOf(
     cropUnitId: integer,
     madeById: integer,
     madeBy: nullableText,
-    operationList: list(objectOf({ actionCode: text, action: nullableText, value: asSent }, ['actionCode', 'value'])),
+    operationList: list(
+      objectOf({ actionCode: text, action: nullableText, value: asSent }, ['actionCode', 'value']),
+    ),
   },
   ['id', 'date', 'cropUnitId', 'operationType', 'operationList'],
 );
 
 export const incidenceAnswer = recordOf(
-  { id: integer, date: text, type: text, observations: text, cropUnitId: integer, user: nullableText },
+  {
+    id: integer,
+    date: text,
+    type: text,
+    observations: text,
+    cropUnitId: integer,
+    user: nullableText,
+  },
   ['id', 'date', 'type', 'observations', 'cropUnitId'],
 );
 
 /** A read by crop unit answers the list, a read by id the one record. */
-export const listOrRecord = <const T extends object>(record: T) => ({ anyOf: [list(record), record] }) as const;
+export const listOrRecord = <const T extends object>(record: T) =>
+  ({ anyOf: [list(record), record] }) as const;
 
 export type ErrorAnswer = FromSchema<typeof errorAnswer>;
 export type SelectionMastersAnswer = FromSchema<typeof selectionMastersAnswer>;

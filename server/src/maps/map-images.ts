@@ -37,7 +37,12 @@ export class MapImages {
   }
 
   /** `key` names everything that decides the picture besides the plots. */
-  outlines(key: string, frame: WmsFrame, plots: readonly PlotShape[], colour: Rgba): Promise<Buffer> {
+  outlines(
+    key: string,
+    frame: WmsFrame,
+    plots: readonly PlotShape[],
+    colour: Rgba,
+  ): Promise<Buffer> {
     const known = this.cache.get(key);
     if (known) {
       this.cache.delete(key);

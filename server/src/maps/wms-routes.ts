@@ -19,7 +19,11 @@ const featureInfo = {
       items: {
         type: 'object',
         required: ['referencia', 'recinto', 'superficie'],
-        properties: { referencia: { type: 'string' }, recinto: { type: 'string' }, superficie: { type: 'number' } },
+        properties: {
+          referencia: { type: 'string' },
+          recinto: { type: 'string' },
+          superficie: { type: 'number' },
+        },
       },
     },
   },
@@ -38,8 +42,14 @@ const ministrySchema = {
   querystring: wmsQuery,
   response: {
     200: {
-      description: 'A PNG for GetMap; the parcel under the point for GetFeatureInfo (empty when none)',
-      content: { 'image/png': png, 'text/html': html, 'text/html; charset=utf-8': html, 'application/json': { schema: featureInfo } },
+      description:
+        'A PNG for GetMap; the parcel under the point for GetFeatureInfo (empty when none)',
+      content: {
+        'image/png': png,
+        'text/html': html,
+        'text/html; charset=utf-8': html,
+        'application/json': { schema: featureInfo },
+      },
     },
     400: errorAnswer,
     503: errorAnswer,
@@ -47,7 +57,10 @@ const ministrySchema = {
 } as const;
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /**
  * The parcel's card, as the ministry's service shows it. The device reads the reference from the
@@ -55,7 +68,10 @@ const escapeHtml = (text: string) =>
  */
 export function parcelMarkup(plot: PlotShape): string {
   const ref = escapeHtml(plot.reference);
-  const area = plot.area.toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const area = plot.area.toLocaleString('es-ES', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return [
     '<div class="parcela">',
     '<h4>Parcela SIGPAC</h4>',
@@ -72,7 +88,8 @@ export function parcelMarkup(plot: PlotShape): string {
 
 function wmsFailure(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof WmsError) return reply.code(400).send({ error: error.message });
-  if (error instanceof MapsBusyError) return reply.code(503).header('retry-after', '2').send({ error: error.message });
+  if (error instanceof MapsBusyError)
+    return reply.code(503).header('retry-after', '2').send({ error: error.message });
   throw error;
 }
 
@@ -90,7 +107,8 @@ export default async function wmsRoutes(app: FastifyInstance) {
 
   const cadastre = async (request: { query: unknown }, reply: FastifyReply) => {
     const params = upperKeys(request.query as Record<string, unknown>);
-    if (requestOf(params) !== 'getmap') return reply.code(400).send({ error: 'Only GetMap is offered' });
+    if (requestOf(params) !== 'getmap')
+      return reply.code(400).send({ error: 'Only GetMap is offered' });
     try {
       const png = await outlines('cadastre', params, [170, 40, 40, 230]);
       return reply.type('image/png').send(png);
@@ -112,13 +130,16 @@ export default async function wmsRoutes(app: FastifyInstance) {
         }
         case 'getfeatureinfo': {
           const layers = (params.QUERY_LAYERS ?? params.LAYERS ?? '').split(',');
-          if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA')) return reply.type('text/html').send('');
+          if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA'))
+            return reply.type('text/html').send('');
           const point = featurePoint(params, frameOf(params));
           const plot = plots().find((p) => contains(p.ring, point));
           const format = (params.INFO_FORMAT ?? 'text/html').toLowerCase();
           if (format.includes('json')) {
             return reply.type('application/json').send({
-              features: plot ? [{ referencia: plot.reference, recinto: plot.enclosure, superficie: plot.area }] : [],
+              features: plot
+                ? [{ referencia: plot.reference, recinto: plot.enclosure, superficie: plot.area }]
+                : [],
             });
           }
           // Nothing under the point answers an empty page, so no popup opens.
@@ -142,9 +163,19 @@ export default async function wmsRoutes(app: FastifyInstance) {
       404: { description: 'No such parcel', content: { 'text/html; charset=utf-8': html } },
     },
   } as const;
-  app.get<{ Querystring: { id?: string } }>('/ministry/ficha', { schema: fichaSchema }, async (request, reply) => {
-    const plot = plots().find((p) => p.reference === request.query.id);
-    if (!plot) return reply.code(404).type('text/html; charset=utf-8').send('<p>Parcela no encontrada</p>');
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>Parcela</title>${parcelMarkup(plot)}`);
-  });
+  app.get<{ Querystring: { id?: string } }>(
+    '/ministry/ficha',
+    { schema: fichaSchema },
+    async (request, reply) => {
+      const plot = plots().find((p) => p.reference === request.query.id);
+      if (!plot)
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send('<p>Parcela no encontrada</p>');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><meta charset="utf-8"><title>Parcela</title>${parcelMarkup(plot)}`);
+    },
+  );
 }

@@ -5,7 +5,8 @@ import bcrypt from 'bcryptjs';
 
 parentPort.on('message', ({ id, op, password, hash, rounds }) => {
   try {
-    const result = op === 'hash' ? bcrypt.hashSync(password, rounds) : bcrypt.compareSync(password, hash);
+    const result =
+      op === 'hash' ? bcrypt.hashSync(password, rounds) : bcrypt.compareSync(password, hash);
     parentPort.postMessage({ id, result });
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

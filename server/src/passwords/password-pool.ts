@@ -57,7 +57,8 @@ export class PasswordPool implements Passwords {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) this.settle(job.id, { id: job.id, error: 'The server is closing' });
+    for (const job of this.queue.splice(0))
+      this.settle(job.id, { id: job.id, error: 'The server is closing' });
     await Promise.all(this.workers.map((w) => w.terminate()));
   }
 

@@ -35,7 +35,11 @@ export default fp<{ version: string }>(
             : /\/(login|logout|headers|version|openapi\.json)$/.test(url)
               ? 'session'
               : 'masters';
-        const described: FastifySchema = { ...schema, tags: [tag], ...(open ? {} : { security: [{ bearer: [] }] }) };
+        const described: FastifySchema = {
+          ...schema,
+          tags: [tag],
+          ...(open ? {} : { security: [{ bearer: [] }] }),
+        };
         return { schema: described, url };
       },
     });

@@ -22,7 +22,9 @@ const URL_SETTINGS = ['apiBaseUrl', 'tileUrl', 'cadastreWmsUrl', 'ministryWmsUrl
 export function settingsOrigins(appDir: string): string[] {
   let settings: Record<string, unknown>;
   try {
-    settings = JSON.parse(fs.readFileSync(path.join(appDir, 'assets', 'settings.json'), 'utf8')) as Record<string, unknown>;
+    settings = JSON.parse(
+      fs.readFileSync(path.join(appDir, 'assets', 'settings.json'), 'utf8'),
+    ) as Record<string, unknown>;
   } catch {
     return [];
   }
@@ -48,7 +50,11 @@ export function settingsOrigins(appDir: string): string[] {
 export default fp<WebPolicyOptions>(
   async (app, opts) => {
     const outside = settingsOrigins(opts.appDir);
-    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+    await app.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip', 'deflate'],
+    });
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,

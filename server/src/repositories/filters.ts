@@ -10,7 +10,9 @@ export class FiltersRepository {
 
   cropUnitFilters(): CropUnitFilters {
     return {
-      species: this.db.prepare('SELECT id, name FROM species ORDER BY name').all() as CropUnitFilters['species'],
+      species: this.db
+        .prepare('SELECT id, name FROM species ORDER BY name')
+        .all() as CropUnitFilters['species'],
       technicians: this.db
         .prepare('SELECT id, name FROM technicians ORDER BY name')
         .all() as CropUnitFilters['technicians'],
@@ -26,7 +28,9 @@ export class FiltersRepository {
            FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id`,
         )
         .all() as CropUnitFilters['plots'],
-      diseases: this.db.prepare('SELECT id, name FROM diseases ORDER BY name').all() as CropUnitFilters['diseases'],
+      diseases: this.db
+        .prepare('SELECT id, name FROM diseases ORDER BY name')
+        .all() as CropUnitFilters['diseases'],
     };
   }
 }

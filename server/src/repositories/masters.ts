@@ -31,8 +31,6 @@ interface OperationInputRow {
   required: number;
 }
 
-
-
 /** Written once, as the answer's schema. */
 export type SelectionMasters = SelectionMastersAnswer;
 
@@ -48,10 +46,12 @@ export class MastersRepository {
   }
 
   selectionMasters(): SelectionMasters {
-    const plagues = this.sql('SELECT * FROM plague_fields ORDER BY species_id, id')
-      .all() as PlagueFieldRow[];
-    const inputs = this.sql('SELECT * FROM operation_inputs ORDER BY id')
-      .all() as OperationInputRow[];
+    const plagues = this.sql(
+      'SELECT * FROM plague_fields ORDER BY species_id, id',
+    ).all() as PlagueFieldRow[];
+    const inputs = this.sql(
+      'SELECT * FROM operation_inputs ORDER BY id',
+    ).all() as OperationInputRow[];
     return {
       plagueSetup: plagues.map((p) => ({
         idspecie: p.species_id,
@@ -78,14 +78,18 @@ export class MastersRepository {
         maxstringfield: i.maxstringfield,
         required: i.required !== 0,
       })),
-      phenologicalStates: this.sql('SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id')
-        .all() as SelectionMasters['phenologicalStates'],
-      products: this.sql('SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id')
-        .all() as SelectionMasters['products'],
-      machines: this.sql('SELECT id, brand, origin, type, model FROM machines ORDER BY id')
-        .all() as SelectionMasters['machines'],
-      applicators: this.sql('SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id')
-        .all() as SelectionMasters['applicators'],
+      phenologicalStates: this.sql(
+        'SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id',
+      ).all() as SelectionMasters['phenologicalStates'],
+      products: this.sql(
+        'SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id',
+      ).all() as SelectionMasters['products'],
+      machines: this.sql(
+        'SELECT id, brand, origin, type, model FROM machines ORDER BY id',
+      ).all() as SelectionMasters['machines'],
+      applicators: this.sql(
+        'SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id',
+      ).all() as SelectionMasters['applicators'],
     };
   }
 
@@ -108,12 +112,16 @@ export class MastersRepository {
   }
 
   operationTypeExists(id: string): boolean {
-    return this.sql('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !== undefined;
+    return (
+      this.sql('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !==
+      undefined
+    );
   }
 
   operationTypeDesc(id: string): string | null {
-    const row = this.sql('SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1')
-      .get(id) as { d: string } | undefined;
+    const row = this.sql(
+      'SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1',
+    ).get(id) as { d: string } | undefined;
     return row?.d ?? null;
   }
 }

@@ -7,13 +7,30 @@ import { aplicationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, numericId, quantity, optionalScalar,
+  cropUnitOrFail,
+  dateText,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  quantity,
+  optionalScalar,
   scalar,
 } from './schema-parts.ts';
 
 export const DISTRIBUTIONS = [
-  'SIDES', 'SPOTLIGHTS', 'BORDER', 'LOCATED_BORDER', 'BORDER_AND_SPOTLIGHTS', 'SOWING_LINE', 'LOINS', 'PATCHING',
-  'PARTIAL', 'LOCATED_PARTIAL', 'TOTAL', 'LOCATED_TOTAL',
+  'SIDES',
+  'SPOTLIGHTS',
+  'BORDER',
+  'LOCATED_BORDER',
+  'BORDER_AND_SPOTLIGHTS',
+  'SOWING_LINE',
+  'LOINS',
+  'PATCHING',
+  'PARTIAL',
+  'LOCATED_PARTIAL',
+  'TOTAL',
+  'LOCATED_TOTAL',
 ] as const;
 
 const text50 = { type: ['string', 'null'], maxLength: 50 } as const;
@@ -36,15 +53,30 @@ const productLine = {
 const aplicationBody = {
   type: 'object',
   required: [
-    'orderDate', 'aplicationDate', 'cropUnitId', 'distribution', 'treatedAreaHa', 'treatedAreaPercentage',
-    'expenseBroth', 'aplicatorId', 'machineId', 'madeById', 'preasure', 'speed', 'nozzleType',
+    'orderDate',
+    'aplicationDate',
+    'cropUnitId',
+    'distribution',
+    'treatedAreaHa',
+    'treatedAreaPercentage',
+    'expenseBroth',
+    'aplicatorId',
+    'machineId',
+    'madeById',
+    'preasure',
+    'speed',
+    'nozzleType',
   ],
   properties: {
     id: optionalScalar,
     orderDate: dateText,
     aplicationDate: dateText,
     orderNumber: {
-      anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{0,9}$' }, { type: 'null' }],
+      anyOf: [
+        { type: 'integer', minimum: 0, maximum: 999_999_999 },
+        { type: 'string', pattern: '^[0-9]{0,9}$' },
+        { type: 'null' },
+      ],
     },
     cropUnitId: idRef,
     distribution: { type: 'string', enum: DISTRIBUTIONS },
@@ -67,7 +99,8 @@ type AplicationBody = FromSchema<typeof aplicationBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: AplicationBody): AplicationInput {
   const percentage = Number(String(body.treatedAreaPercentage).replace(',', '.'));
-  if (!(percentage >= 0 && percentage <= 100)) throw badRequest('treatedAreaPercentage must be between 0 and 100');
+  if (!(percentage >= 0 && percentage <= 100))
+    throw badRequest('treatedAreaPercentage must be between 0 and 100');
   const products = Array.isArray(body.products) ? (body.products as JsonObject[]) : [];
   const ids = products.map((line) => String(line.id));
   if (new Set(ids).size !== ids.length) throw badRequest('An aplication lists each product once');
@@ -101,7 +134,10 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     '/aplications',
     {
       schema: {
-        querystring: { type: 'object', properties: { cropUnitId: numericId, aplicationID: numericId } },
+        querystring: {
+          type: 'object',
+          properties: { cropUnitId: numericId, aplicationID: numericId },
+        },
         response: { 200: listOrRecord(aplicationAnswer), ...errorReplies },
       },
     },
@@ -121,7 +157,13 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     '/aplications',
     { schema: { body: aplicationBody, response: { 201: aplicationAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () => app.repos.audit.edited('aplications', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'aplications',
+          repo.create(toInput(app, request.body), userOf(request).id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 

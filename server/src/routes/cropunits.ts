@@ -18,11 +18,15 @@ type SearchQuery = { year?: string; technician?: string; farmer?: string; cropCo
 
 const present = (value: string | undefined): value is string => value !== undefined && value !== '';
 
-
 export default async function cropUnitsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: SearchQuery }>(
     '/cropunits',
-    { schema: { querystring: searchQuery, response: { 200: { type: 'array', items: cropUnitAnswer }, ...errorReplies } } },
+    {
+      schema: {
+        querystring: searchQuery,
+        response: { 200: { type: 'array', items: cropUnitAnswer }, ...errorReplies },
+      },
+    },
     async (request) => {
       const q = request.query;
       const filter: CropUnitSearch = {};

@@ -6,7 +6,13 @@ import { userOf } from '../plugins/auth.ts';
 import { incidenceAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, numericId, optionalScalar,
+  cropUnitOrFail,
+  dateText,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  optionalScalar,
 } from './schema-parts.ts';
 
 const incidenceBody = {
@@ -44,7 +50,10 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     '/incidences',
     {
       schema: {
-        querystring: { type: 'object', properties: { cropUnitId: numericId, incidenceId: numericId } },
+        querystring: {
+          type: 'object',
+          properties: { cropUnitId: numericId, incidenceId: numericId },
+        },
         response: { 200: listOrRecord(incidenceAnswer), ...errorReplies },
       },
     },
@@ -65,7 +74,13 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     { schema: { body: incidenceBody, response: { 201: incidenceAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () => app.repos.audit.edited('incidences', repo.create(toInput(app, request.body, user.username), user.id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'incidences',
+          repo.create(toInput(app, request.body, user.username), user.id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 
@@ -80,7 +95,10 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     },
     async (request, reply) =>
       reply.sendWrite(200, () => {
-        const updated = repo.update(Number(request.query.id), toInput(app, request.body, userOf(request).username));
+        const updated = repo.update(
+          Number(request.query.id),
+          toInput(app, request.body, userOf(request).username),
+        );
         if (!updated) throw notFound(`No incidence ${request.query.id}`);
         return app.repos.audit.edited('incidences', updated, userOf(request).id);
       }),

@@ -7,7 +7,15 @@ import { operationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, numericId, optionalScalar, scalar,
+  cropUnitOrFail,
+  dateText,
+  fieldValue,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  optionalScalar,
+  scalar,
 } from './schema-parts.ts';
 
 const operationItem = {
@@ -38,20 +46,19 @@ type OperationBody = FromSchema<typeof operationBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: OperationBody, madeByDefault: number): OperationInput {
   const operationType = String(body.operationType);
-  if (!app.repos.masters.operationTypeExists(operationType)) throw badRequest(`Unknown operation type ${operationType}`);
+  if (!app.repos.masters.operationTypeExists(operationType))
+    throw badRequest(`Unknown operation type ${operationType}`);
   return {
     cropUnitId: cropUnitOrFail(app, body.cropUnitId),
     sentDate: body.operationDate,
     day: dayOrFail('operationDate', body.operationDate),
     operationType,
     madeById: asInteger(body.madeById ?? null) ?? madeByDefault,
-    operationList: body.operationList.map(
-      (item): OperationListItem => ({
-        actionCode: String(item.actionCode),
-        action: typeof item.action === 'string' ? item.action : null,
-        value: item.value ?? null,
-      }),
-    ),
+    operationList: body.operationList.map((item): OperationListItem => ({
+      actionCode: String(item.actionCode),
+      action: typeof item.action === 'string' ? item.action : null,
+      value: item.value ?? null,
+    })),
     body,
   };
 }
@@ -63,7 +70,10 @@ export default async function operationsRoutes(app: FastifyInstance) {
     '/operations',
     {
       schema: {
-        querystring: { type: 'object', properties: { cropUnitId: numericId, operationId: numericId } },
+        querystring: {
+          type: 'object',
+          properties: { cropUnitId: numericId, operationId: numericId },
+        },
         response: { 200: listOrRecord(operationAnswer), ...errorReplies },
       },
     },
@@ -84,7 +94,13 @@ export default async function operationsRoutes(app: FastifyInstance) {
     { schema: { body: operationBody, response: { 201: operationAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () => app.repos.audit.edited('operations', repo.create(toInput(app, request.body, user.id), user.id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'operations',
+          repo.create(toInput(app, request.body, user.id), user.id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 
@@ -100,7 +116,10 @@ export default async function operationsRoutes(app: FastifyInstance) {
     },
     async (request, reply) =>
       reply.sendWrite(200, () => {
-        const updated = repo.update(Number(request.query.ID), toInput(app, request.body, userOf(request).id));
+        const updated = repo.update(
+          Number(request.query.ID),
+          toInput(app, request.body, userOf(request).id),
+        );
         if (!updated) throw notFound(`No operation ${request.query.ID}`);
         return app.repos.audit.edited('operations', updated, userOf(request).id);
       }),

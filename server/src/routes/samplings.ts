@@ -6,7 +6,15 @@ import { userOf } from '../plugins/auth.ts';
 import { samplingAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
-  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, numericId, optionalScalar, scalar,
+  cropUnitOrFail,
+  dateText,
+  fieldValue,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  optionalScalar,
+  scalar,
 } from './schema-parts.ts';
 
 const plagueItem = {
@@ -22,7 +30,13 @@ const plagueItem = {
 // Sent as `Id`, `Date`, `Density`; read back as `id`, `date`, `density`.
 const samplingBody = {
   type: 'object',
-  required: ['Date', 'dominantPhenologicalState', 'currentPhenologicalState', 'Density', 'cropUnitId'],
+  required: [
+    'Date',
+    'dominantPhenologicalState',
+    'currentPhenologicalState',
+    'Density',
+    'cropUnitId',
+  ],
   properties: {
     Date: dateText,
     dominantPhenologicalState: scalar,
@@ -50,13 +64,11 @@ function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
     dominantPhenologicalState: body.dominantPhenologicalState,
     currentPhenologicalState: body.currentPhenologicalState,
     density: body.Density,
-    plagueList: plagues.map(
-      (item): PlagueListItem => ({
-        code: String(item.code),
-        description: typeof item.description === 'string' ? item.description : null,
-        value: item.value ?? null,
-      }),
-    ),
+    plagueList: plagues.map((item): PlagueListItem => ({
+      code: String(item.code),
+      description: typeof item.description === 'string' ? item.description : null,
+      value: item.value ?? null,
+    })),
     image: typeof body.image === 'string' ? body.image : '',
     idSpecie: body.idSpecie ?? null,
     samplerId: typeof body.SamplerId === 'string' ? body.SamplerId : null,
@@ -72,7 +84,10 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     {
       schema: {
-        querystring: { type: 'object', properties: { plantationID: numericId, samplingID: numericId } },
+        querystring: {
+          type: 'object',
+          properties: { plantationID: numericId, samplingID: numericId },
+        },
         response: { 200: listOrRecord(samplingAnswer), ...errorReplies },
       },
     },
@@ -92,7 +107,13 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     { schema: { body: samplingBody, response: { 201: samplingAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () => app.repos.audit.edited('samplings', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'samplings',
+          repo.create(toInput(app, request.body), userOf(request).id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 

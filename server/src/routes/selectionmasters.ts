@@ -22,18 +22,22 @@ export default async function selectionMastersRoutes(app: FastifyInstance) {
     {
       schema: {
         headers: { type: 'object', properties: { 'if-none-match': { type: 'string' } } },
-        response: { 200: selectionMastersAnswer, 304: { description: 'The copy held is current', type: 'null' }, ...errorReplies },
+        response: {
+          200: selectionMastersAnswer,
+          304: { description: 'The copy held is current', type: 'null' },
+          ...errorReplies,
+        },
       },
     },
     (request, reply) => {
-    const etag = masters.selectionMastersEtag();
-    const asked = request.headers['if-none-match'];
-    reply.header('etag', etag);
-    if (asked !== undefined && matchesEtag(asked, etag)) {
-      reply.code(304).send();
-      return;
-    }
-    reply.type(JSON_TYPE).send(masters.selectionMastersJson());
+      const etag = masters.selectionMastersEtag();
+      const asked = request.headers['if-none-match'];
+      reply.header('etag', etag);
+      if (asked !== undefined && matchesEtag(asked, etag)) {
+        reply.code(304).send();
+        return;
+      }
+      reply.type(JSON_TYPE).send(masters.selectionMastersJson());
     },
   );
 }
