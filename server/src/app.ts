@@ -139,7 +139,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (maps) => {
       await maps.register(tileRoutes);
-      await maps.register(wmsRoutes);
+      await maps.register(wmsRoutes, { workers: settings.mapWorkers });
     },
     { prefix: '/maps' },
   );

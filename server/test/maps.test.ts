@@ -6,6 +6,8 @@ import { DEMO_POSITION } from '../src/seed/demo-data.ts';
 import { toWebMercator } from '../src/maps/geometry.ts';
 import { frameOf } from '../src/maps/wms.ts';
 import { MapImages, MapsBusyError } from '../src/maps/map-images.ts';
+import { inThreadPainter, workerPainter } from '../src/maps/map-painter.ts';
+import { outlineJob } from '../src/maps/outlines.ts';
 import type { PlotShape } from '../src/repositories/plots.ts';
 
 /** What the map screen does with a popup: the text after "id=", up to `">`. */
@@ -155,6 +157,39 @@ describe('map pictures', () => {
     await images.outlines('b', frame(64), plots, red);
     await images.outlines('c', frame(64), plots, red);
     assert.notEqual(images.outlines('a', frame(64), plots, red), first);
+  });
+
+  it("draws the same picture on a worker thread as in the server's own", async () => {
+    const job = outlineJob(
+      frame(300),
+      [
+        {
+          id: 1,
+          reference: 'x',
+          enclosure: '1',
+          area: 1,
+          producerName: 'p',
+          ring: [
+            [0, 0],
+            [0.005, 0],
+            [0.005, 0.005],
+          ],
+        },
+      ],
+      red,
+    );
+    assert.ok(job.edges.length === 12);
+    const painter = workerPainter(1);
+    try {
+      const [inWorker, inThread] = await Promise.all([
+        painter.paint(job),
+        inThreadPainter.paint(job),
+      ]);
+      assert.ok(inWorker.equals(inThread));
+      assert.ok(opaquePixels(decode(inWorker)) > 10);
+    } finally {
+      await painter.close();
+    }
   });
 
   it('turns requests away while too many are drawn or waiting, and draws the rest', async () => {

@@ -4,6 +4,7 @@ import type { Rgba } from './png.ts';
 import { contains } from './geometry.ts';
 import { featurePoint, frameOf, upperKeys, WmsError, type WmsParams } from './wms.ts';
 import { MapImages, MapsBusyError } from './map-images.ts';
+import { mapPainterOf } from './map-painter.ts';
 import { errorAnswer } from '../contract/answers.ts';
 
 const png = { schema: { type: 'string', format: 'binary' } } as const;
@@ -96,9 +97,11 @@ function wmsFailure(reply: FastifyReply, error: unknown): FastifyReply {
 const requestOf = (params: WmsParams) => (params.REQUEST ?? '').toLowerCase();
 
 /** Stand-ins for the cadastre WMS and the ministry's parcel WMS, drawn from the demo plots. */
-export default async function wmsRoutes(app: FastifyInstance) {
+export default async function wmsRoutes(app: FastifyInstance, opts: { workers: number }) {
   const plots = () => app.repos.plots.all();
-  const images = new MapImages();
+  const painter = mapPainterOf(opts.workers);
+  app.addHook('onClose', () => painter.close());
+  const images = new MapImages({ painter, drawing: Math.max(2, opts.workers) });
 
   const outlines = (layer: string, params: WmsParams, colour: Rgba): Promise<Buffer> => {
     const frame = frameOf(params);

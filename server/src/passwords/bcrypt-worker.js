@@ -3,8 +3,9 @@
 import { parentPort } from 'node:worker_threads';
 import bcrypt from 'bcryptjs';
 
-parentPort.on('message', ({ id, op, password, hash, rounds }) => {
+parentPort.on('message', ({ id, job }) => {
   try {
+    const { op, password, hash, rounds } = job;
     const result =
       op === 'hash' ? bcrypt.hashSync(password, rounds) : bcrypt.compareSync(password, hash);
     parentPort.postMessage({ id, result });
