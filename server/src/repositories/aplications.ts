@@ -56,6 +56,14 @@ interface Row {
 
 const SELECT = `SELECT a.*, t.name AS made_by FROM aplications a LEFT JOIN technicians t ON t.id = a.made_by_id`;
 
+/** A dose typed the Spanish way as well ("2,75" is 2.75); null when it reads as no number. */
+const doseOf = (value: Json | undefined): number | null => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const dose = Number(value.trim().replace(',', '.'));
+  return Number.isFinite(dose) ? dose : null;
+};
+
 const shownDate = (sent: string): string => {
   const day = dayOf(sent);
   return day ? displayDay(day) : sent;
@@ -87,10 +95,10 @@ export class AplicationsRepository {
       const result = this.sql(
           `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
              anti_drift_system, treated_area_ha, treated_area_percentage, expense_broth, aplicator_id, machine_id,
-             made_by_id, preasure, speed, nozzle_type, created_by, extra, created_at, updated_at)
+             preasure, speed, nozzle_type, made_by_id, created_by, extra, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(...this.values(input, orderNumber), userId, JSON.stringify(extraFields(input.body, KNOWN)), now, now);
+        .run(...this.values(input, orderNumber), input.madeById, userId, JSON.stringify(extraFields(input.body, KNOWN)), now, now);
       const newId = Number(result.lastInsertRowid);
       this.writeProducts(newId, input.products);
       return newId;
@@ -98,6 +106,7 @@ export class AplicationsRepository {
     return this.get(id)!;
   }
 
+  /** Who recorded a treatment is set at its creation: an edit, by whoever, keeps the stored `madeById`. */
   update(id: number, input: AplicationInput, now = Date.now()): JsonObject | undefined {
     const changed = this.atomically(() => {
       const current = this.sql('SELECT order_number FROM aplications WHERE id = ?').get(id) as
@@ -108,7 +117,7 @@ export class AplicationsRepository {
       this.sql(
           `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
              order_number = ?, distribution = ?, anti_drift_system = ?, treated_area_ha = ?,
-             treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?, made_by_id = ?,
+             treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?,
              preasure = ?, speed = ?, nozzle_type = ?, extra = ?, updated_at = ?
            WHERE id = ?`,
         )
@@ -124,8 +133,8 @@ export class AplicationsRepository {
     return [
       input.cropUnitId, input.orderDate, input.aplicationDate, input.day, orderNumber, input.distribution,
       input.antiDriftSystem ? 1 : 0, toJson(input.treatedAreaHa), toJson(input.treatedAreaPercentage),
-      toJson(input.expenseBroth), input.aplicatorId, input.machineId, input.madeById, toJson(input.preasure),
-      toJson(input.speed), input.nozzleType,
+      toJson(input.expenseBroth), input.aplicatorId, input.machineId, toJson(input.preasure), toJson(input.speed),
+      input.nozzleType,
     ] as const;
   }
 
@@ -137,16 +146,22 @@ export class AplicationsRepository {
 
   private writeProducts(aplicationId: number, lines: JsonObject[]): void {
     const insert = this.sql(
-      'INSERT INTO aplication_products (aplication_id, position, product_id, line) VALUES (?, ?, ?, ?)',
+      'INSERT INTO aplication_products (aplication_id, position, product_id, line, dosis) VALUES (?, ?, ?, ?, ?)',
     );
-    lines.forEach((line, position) => insert.run(aplicationId, position, String(line.id), JSON.stringify(line)));
+    lines.forEach((line, position) => {
+      const dosis = doseOf(line.dosis);
+      const stored = dosis === null ? line : { ...line, dosis };
+      insert.run(aplicationId, position, String(line.id), JSON.stringify(stored), dosis);
+    });
   }
 
   private products(aplicationId: number): JsonObject[] {
-    const lines = this.sql('SELECT line FROM aplication_products WHERE aplication_id = ? ORDER BY position')
-      .pluck()
-      .all(aplicationId) as string[];
-    return lines.map((line) => JSON.parse(line) as JsonObject);
+    const rows = this.sql('SELECT line, dosis FROM aplication_products WHERE aplication_id = ? ORDER BY position')
+      .all(aplicationId) as { line: string; dosis: number | null }[];
+    return rows.map(({ line, dosis }) => {
+      const product = JSON.parse(line) as JsonObject;
+      return dosis === null ? product : { ...product, dosis };
+    });
   }
 
   private toRecord(row: Row): JsonObject {

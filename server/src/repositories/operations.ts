@@ -78,15 +78,15 @@ export class OperationsRepository {
     return this.get(id)!;
   }
 
+  /** Who recorded an operation is set at its creation: an edit, by whoever, keeps the stored `madeById`. */
   update(id: number, input: OperationInput, now = Date.now()): JsonObject | undefined {
     const changed = this.atomically(() => {
       const result = this.sql(
-          `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, made_by_id = ?,
-             extra = ?, updated_at = ?
+          `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, extra = ?, updated_at = ?
            WHERE id = ?`,
         )
         .run(
-          input.cropUnitId, input.sentDate, input.day, input.operationType, input.madeById,
+          input.cropUnitId, input.sentDate, input.day, input.operationType,
           JSON.stringify(extraFields(input.body, KNOWN)), now, id,
         );
       if (result.changes === 0) return false;

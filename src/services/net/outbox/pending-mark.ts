@@ -1,4 +1,4 @@
-import type { Id } from '../resources/models';
+import type { Id } from '../../resources/models';
 
 /** What the mark reads of a queued write: both kinds of queue entry have these. */
 export interface QueuedWrite {

@@ -1,8 +1,8 @@
-import type { Id, WriteBody } from '../resources/models';
-import type { CachedResponse, PendingRequest } from './api-types';
-import type { DocumentStore } from './document-store';
-import { detailEndpoint, resourceOf } from './endpoints';
-import { namesId, recordIdOf, sameId } from './record-id';
+import type { Id, WriteBody } from '../../resources/models';
+import type { CachedResponse, PendingRequest } from '../api-types';
+import type { DocumentStore } from '../document-store';
+import { detailEndpoint, resourceOf } from '../endpoints';
+import { namesId, recordIdOf, sameId } from '../record-id';
 import { nextTempId } from './temp-ids';
 
 /** A creation made offline names itself by a temporary id until the server gives the real one. */

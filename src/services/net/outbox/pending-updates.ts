@@ -1,7 +1,7 @@
 import type { Id } from '../../resources/models';
 import type { PendingRequest } from '../api-types';
 import type { DocumentStore, Stored } from '../document-store';
-import { updatesQueuedSoFar } from '../queued-updates';
+import { updatesQueuedSoFar } from './queued-updates';
 import { namesId, recordIdOf } from '../record-id';
 
 type Entry = Stored<PendingRequest>;
