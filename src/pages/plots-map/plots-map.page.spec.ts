@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import * as L from 'leaflet';
@@ -19,6 +18,7 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { LEAFLET_STYLES } from './leaflet-styles';
 import { PlotsMapPage } from './plots-map.page';
 
@@ -77,8 +77,10 @@ describe('PlotsMapPage', () => {
         { provide: DialogService, useValue: dialogs },
         { provide: LEAFLET_STYLES, useValue: () => Promise.resolve() },
         {
-          provide: LoadingController,
-          useValue: { create: vi.fn().mockResolvedValue({ present: vi.fn(), dismiss: vi.fn() }) },
+          provide: OverlayControllers,
+          useValue: {
+            loadings: { create: vi.fn().mockResolvedValue({ present: vi.fn(), dismiss: vi.fn() }) },
+          },
         },
       ],
     });

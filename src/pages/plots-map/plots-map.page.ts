@@ -17,7 +17,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, locate, location } from 'ionicons/icons';
@@ -35,6 +34,7 @@ import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { AREA_MAX_IMAGES, downloadArea, tilesCovering, type AreaProgress } from './area-download';
 import { findPlot, readCadastreNumber } from './cadastre-number';
 import { featureInfoUrl, requestFeatureInfo } from './feature-info';
@@ -90,7 +90,7 @@ export class PlotsMapPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly loadStyles = inject(LEAFLET_STYLES);
   private readonly indicator = new LoadingIndicator(
-    inject(LoadingController),
+    inject(OverlayControllers).loadings,
     this.translate,
     '...',
   );
