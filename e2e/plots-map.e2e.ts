@@ -89,6 +89,17 @@ async function zoomBy(page: Page, button: Locator, steps: number): Promise<void>
   }
 }
 
+/** The popup has faded in: a screenshot shows it as the technician sees it. */
+async function popupSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      mapScreen(page)
+        .locator('.leaflet-popup')
+        .evaluate((popup) => getComputedStyle(popup).opacity),
+    )
+    .toBe('1');
+}
+
 /** A tap just south of the marker: on the plot, not on the marker itself. */
 async function tapFirstPlot(page: Page): Promise<void> {
   const point = await markerPoint(page);
@@ -102,10 +113,22 @@ function routeFeatureInfo(context: BrowserContext, body: string, contentType = '
   );
 }
 
-const offlineToasts = (page: Page) =>
-  page.locator('ion-toast', {
-    hasText: 'Sin conexión: el mapa muestra lo guardado y no puede identificar parcelas',
-  });
+const OFFLINE_MESSAGE = 'Sin conexión: el mapa muestra lo guardado y no puede identificar parcelas';
+
+/** Counts every toast put up from now on with the text, also those already gone again. */
+async function countToasts(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((message) => {
+    const seen = new Set<Element>();
+    const record = window as { __toasts?: Set<Element> };
+    record.__toasts = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        if ((toast as HTMLElement & { message?: string }).message === message) seen.add(toast);
+      }
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, text);
+  return () => page.evaluate(() => (window as { __toasts?: Set<Element> }).__toasts?.size ?? 0);
+}
 
 test.describe('nearby plots map', () => {
   test('centres on the position, a tap on the plot shows its card, the card lists its crop unit', async ({
@@ -132,6 +155,7 @@ test.describe('nearby plots map', () => {
     const cropLine = await card.locator('p', { hasText: 'Cultivo:' }).innerText();
     const cropUnitId = cropLine.replace('Cultivo:', '').trim();
     expect(cropUnitId).toMatch(/^\d+$/);
+    await popupSettled(page);
     await page.screenshot({ path: 'e2e/screenshots/plots-map-card.png' });
 
     await card.click();
@@ -199,12 +223,14 @@ test.describe('nearby plots map', () => {
     await expectCentredOnPosition(page);
     await expectAllTilesShown(page);
     await mapScreen(page).getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.locator('page-plots-map')).toHaveCount(0);
 
     await context.setOffline(true);
+    const offlineToasts = await countToasts(page, OFFLINE_MESSAGE);
     await openMapFromHome(page);
     await expectCentredOnPosition(page);
     await expectAllTilesShown(page);
-    await expect(offlineToasts(page)).toHaveCount(1);
+    await expect(page.locator('ion-toast', { hasText: OFFLINE_MESSAGE })).toBeVisible();
 
     // A tap says why it identifies nothing, and asks nobody.
     await tapFirstPlot(page);
@@ -212,7 +238,8 @@ test.describe('nearby plots map', () => {
       'Sin conexión: no se puede identificar la parcela',
     );
     await expect(plotCard(page)).toHaveCount(0);
-    await expect(offlineToasts(page)).toHaveCount(1);
+    expect(await offlineToasts()).toBe(1);
+    await popupSettled(page);
     await page.screenshot({ path: 'e2e/screenshots/plots-map-offline.png' });
     await context.setOffline(false);
   });
@@ -238,6 +265,7 @@ test.describe('nearby plots map', () => {
     await expectAllTilesShown(page);
     await save.click();
     await expect(mapScreen(page).locator('.area-progress')).toContainText('Guardando zona');
+    await page.screenshot({ path: 'e2e/screenshots/plots-map-saving.png' });
     await expect(page.locator('ion-toast', { hasText: 'Zona guardada' })).toBeVisible({
       timeout: 30_000,
     });
@@ -246,7 +274,7 @@ test.describe('nearby plots map', () => {
     const map = await mapArea(page).boundingBox();
     if (!map) throw new Error('No map');
     // Zoom in towards a corner of the view, where no image of closer zooms was ever shown.
-    await page.mouse.move(map.x + map.width * 0.15, map.y + map.height * 0.15);
+    await page.mouse.move(map.x + map.width * 0.3, map.y + map.height * 0.35);
     for (let i = 0; i < 2; i++) {
       await page.mouse.wheel(0, -120);
       await page.waitForTimeout(400);

@@ -118,6 +118,8 @@ export class PlotsMapPage implements OnInit {
   private areaDownload: AbortController | undefined;
   private offlineNoticeShown = false;
   private destroyed = false;
+  /** False while another screen covers the map or it is on its way out. */
+  private shown = true;
 
   constructor() {
     addIcons({ locate, location, cloudDownloadOutline });
@@ -153,7 +155,12 @@ export class PlotsMapPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.stopPositionRequest();
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
   }
 
   loadMap(): void {
@@ -301,7 +308,7 @@ export class PlotsMapPage implements OnInit {
 
   /** Said once per visit: every image that fails would otherwise say it again. */
   private noSignal(): void {
-    if (this.offlineNoticeShown || this.destroyed) return;
+    if (this.offlineNoticeShown || this.destroyed || !this.shown) return;
     this.offlineNoticeShown = true;
     void this.toast('MAP_OFFLINE');
   }
