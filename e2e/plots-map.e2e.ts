@@ -17,8 +17,24 @@ const mapScreen = (page: Page) => topPage(page, 'page-plots-map');
 const mapArea = (page: Page) => mapScreen(page).locator('.map');
 const plotCard = (page: Page) => mapScreen(page).locator('ion-card.plot-card');
 
+/** Does what opens or leaves a screen and waits until the screen has finished sliding in. */
+async function navigate(page: Page, action: () => Promise<void>): Promise<void> {
+  const changed = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.querySelector('ion-nav')?.addEventListener('ionNavDidChange', () => resolve(), {
+          once: true,
+        }),
+      ),
+  );
+  await action();
+  await changed;
+}
+
 async function openMapFromHome(page: Page): Promise<void> {
-  await topPage(page, 'page-home').getByRole('button', { name: 'Parcelas cercanas' }).click();
+  await navigate(page, () =>
+    topPage(page, 'page-home').getByRole('button', { name: 'Parcelas cercanas' }).click(),
+  );
   await expect(mapScreen(page).locator('.leaflet-marker-icon')).toBeVisible();
 }
 
@@ -222,7 +238,7 @@ test.describe('nearby plots map', () => {
     await signInAndOpenMap(page);
     await expectCentredOnPosition(page);
     await expectAllTilesShown(page);
-    await mapScreen(page).getByRole('button', { name: 'Atrás' }).click();
+    await navigate(page, () => mapScreen(page).getByRole('button', { name: 'Atrás' }).click());
     await expect(page.locator('page-plots-map')).toHaveCount(0);
 
     await context.setOffline(true);
