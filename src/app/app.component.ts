@@ -12,11 +12,15 @@ import { NavigationService } from '../services/ui/navigation.service';
 import { APP_ROOT_SERVICES } from './root-services';
 import { PAGE_LOADERS } from './page-registry';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { InstallNoticeComponent } from '../components/install-notice/install-notice.component';
+import { OfflineInstallService } from '../services/device/offline-install.service';
+import { WriterLockService } from '../services/device/writer-lock.service';
+import { WriterNoticeComponent } from '../components/writer-notice/writer-notice.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav, SideMenuComponent],
+  imports: [IonApp, IonNav, SideMenuComponent, InstallNoticeComponent, WriterNoticeComponent],
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
@@ -27,6 +31,8 @@ export class AppComponent {
   private readonly events = inject(Events);
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
+  private readonly offlineInstall = inject(OfflineInstallService);
+  private readonly writerLock = inject(WriterLockService);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
@@ -54,12 +60,21 @@ export class AppComponent {
     await this.platform.ready();
     if (this.platform.isDeviceShell()) await this.backgroundMode.enable();
     this.backButton.exitAppLogin();
+    // One tab writes the store: another waits here until it is handed over.
+    await this.writerLock.acquire(() => this.database.stopWriting());
     await this.database.prepareDatabase();
     this.navigation.attach(this.nav(), PAGE_LOADERS);
     const loginPage = await PAGE_LOADERS.LoginPage!();
     this.databaseLoaded.set(true);
     this.rootPage.set(loginPage);
     if (this.platform.isDeviceShell()) await this.splashScreen.hide();
+  }
+
+  /** The first screen is up: what it did not need may come now. */
+  screenShown(): void {
+    if (this.firstScreenShown()) return;
+    this.firstScreenShown.set(true);
+    void this.offlineInstall.afterFirstScreen();
   }
 
   subscribeForEvents(): void {
