@@ -12,6 +12,7 @@ import { arrowBack, checkmark, close, menu, search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { OpenForms } from '../../services/forms/open-forms';
 import { Events } from '../../services/state/events.service';
+import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
@@ -22,7 +23,16 @@ import { NavigationService } from '../../services/ui/navigation.service';
   selector: 'common-navbar',
   templateUrl: './common-navbar.component.html',
   styleUrl: './common-navbar.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    TranslatePipe,
+    OfflineBarComponent,
+  ],
 })
 export class CommonNavbarComponent {
   private readonly menu = inject(MenuController);

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { OfflineBarComponent } from '../../components/offline-bar/offline-bar.component';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { VersionService } from '../../services/auth/version.service';
 import { AppShellService } from '../../services/device/app-shell.service';
@@ -36,6 +37,7 @@ const MIN_LENGTH = 6;
     IonButton,
     IonSpinner,
     TranslatePipe,
+    OfflineBarComponent,
   ],
 })
 export class LoginPage implements OnInit, OnDestroy {
