@@ -63,7 +63,7 @@ describe('OfflineBarComponent', () => {
     });
     await second;
     expect(await barText(fixture)).toBe(
-      'Sin respuesta del servidor · los datos mostrados pueden no estar al día',
+      'Datos guardados en el teléfono · pueden no estar al día',
     );
   });
 });
