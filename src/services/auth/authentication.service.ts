@@ -7,6 +7,7 @@ import { StorageService } from '../session/storage.service';
 import { User } from '../session/user';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
+import { SessionEnd } from './session-end';
 import { SignInError, fallsBackToStoredUser, signInFailureOf } from './sign-in-failure';
 
 export { LOGIN_FAILED } from './sign-in-failure';
@@ -39,6 +40,7 @@ export class AuthenticationService {
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
+  private readonly sessionEnd = inject(SessionEnd);
 
   constructor() {
     // A refused request does not send the technician back to sign in.
@@ -118,8 +120,12 @@ export class AuthenticationService {
     return true;
   }
 
-  /** Clears only the user in memory; the store, the token and the cache survive. */
+  /**
+   * Clears only the user in memory; the store, the token and the cache survive. With a connection
+   * the server is asked to revoke the token, without waiting for it.
+   */
   logout(): void {
+    this.sessionEnd.revoke(this.userService.getUser()?.getAccessToken());
     this.userService.setUser(undefined);
     this.events.publish('user:logout');
   }
