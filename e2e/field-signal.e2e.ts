@@ -132,6 +132,6 @@ test.describe('working in a field: the signal', () => {
 
     await context.setOffline(false);
     await expect(results.locator('offline-bar')).toHaveText('');
-    await expect(page.locator('ion-toast')).toContainText('Conexión recuperada');
+    await expect(page.locator('ion-toast', { hasText: 'Conexión recuperada' })).toBeVisible();
   });
 });
