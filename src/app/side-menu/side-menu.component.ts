@@ -9,11 +9,14 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, personCircleOutline, search } from 'ionicons/icons';
+import { logOutOutline, menu, personCircleOutline, search } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { PageName } from '../../services/ui/page-name';
 
@@ -56,12 +59,15 @@ export class SideMenuComponent {
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
   private readonly authentication = inject(AuthenticationService);
+  private readonly dialogs = inject(DialogService);
+  private readonly translate = inject(TranslateService);
+  private asking = false;
 
   readonly nameUser = input('');
   readonly pages = MENU_PAGES;
 
   constructor() {
-    addIcons({ menu, search, personCircleOutline });
+    addIcons({ menu, search, personCircleOutline, logOutOutline });
   }
 
   openPage(page: MenuPage): void {
@@ -69,8 +75,24 @@ export class SideMenuComponent {
     void this.navigation.setRoot(page.component);
   }
 
-  logout(): void {
-    this.authentication.logout();
-    void this.navigation.setRoot('LoginPage');
+  /** Asks first. Only the technician in memory goes: queued work and cached answers stay. */
+  async logout(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const texts = (await firstValueFrom(
+        this.translate.get(['EXIT_APP', 'LOGOUT_ARE_YOU_SURE']),
+      )) as Record<string, string>;
+      const leave = await this.dialogs.showDialog(
+        texts['EXIT_APP'],
+        texts['LOGOUT_ARE_YOU_SURE'],
+        DialogType.dialog,
+      );
+      if (!leave) return;
+      this.authentication.logout();
+      await this.navigation.setRoot('LoginPage');
+    } finally {
+      this.asking = false;
+    }
   }
 }
