@@ -1,8 +1,11 @@
 // The first visit on a cheap phone: how soon the sign-in screen's user name field takes a key.
-// Serves the built app gzipped on 127.0.0.1 and drives Chromium at 4x CPU through CDP, a fresh
-// profile (browser context) per run.
+// Serves the built app through the reference server (compressed) on 127.0.0.1, or with SERVER=static
+// from a small gzipping server of its own, and drives Chromium at 4x CPU through CDP, a fresh profile
+// (browser context) per run.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -42,6 +45,69 @@ async function loadBuild(dir = ROOT, files = new Map()) {
     }
   }
   return files;
+}
+
+/** A free port on 127.0.0.1, for the reference server. */
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * The reference server (compression, its headers and content policy) serving this build, with a
+ * database of its own in a temporary folder; `stop()` ends its whole process group.
+ */
+async function referenceServer() {
+  const port = await freePort();
+  const dir = await mkdtemp(join(tmpdir(), 'first-visit-'));
+  const child = spawn('npm', ['--prefix', 'server', 'run', 'start'], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: join(dir, 'bench.db'),
+      APP_DIR: ROOT,
+    },
+  });
+  const stop = async () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    await rm(dir, { recursive: true, force: true });
+  };
+  stopServer = stop;
+  const url = `http://127.0.0.1:${port}/`;
+  for (let tries = 0; tries < 120; tries++) {
+    try {
+      if ((await fetch(url + 'api/version')).ok) return { url, stop };
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((next) => setTimeout(next, 250));
+  }
+  await stop();
+  throw new Error('the reference server did not start');
+}
+
+let stopServer = async () => undefined;
+
+/** The build alone, gzipped, for a checkout without the server's dependencies. */
+async function staticServer(files) {
+  const server = await serve(files);
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    stop: async () => void server.close(),
+  };
 }
 
 function serve(files) {
@@ -181,8 +247,9 @@ const median = (values) => {
 
 async function main() {
   const files = await loadBuild();
-  const server = await serve(files);
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  const server =
+    process.env.SERVER === 'static' ? await staticServer(files) : await referenceServer();
+  const url = server.url;
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -194,7 +261,7 @@ async function main() {
   });
   const timer = setTimeout(() => {
     console.error(`bench/first-visit: stopped after ${DEADLINE_MS} ms`);
-    process.exit(2);
+    void stopServer().finally(() => process.exit(2));
   }, DEADLINE_MS);
   try {
     // One untimed visit of each kind warms Chromium itself (not the profile: each is fresh).
@@ -224,7 +291,7 @@ async function main() {
     const weakRatio = median(limits.map((l) => l.ratio));
     const typical = limits.find((l) => l.ratio === weakRatio);
 
-    // The JS of the sign-in screen, as this server sends it (gzip level 6).
+    // The JS of the sign-in screen, gzipped (level 6) whatever coding the server chose.
     const scripts = new Set(
       blocked.flatMap((v) =>
         v.needed.filter((r) => /\.js$/.test(new URL(r.url).pathname)).map((r) => r.url),
@@ -269,7 +336,7 @@ async function main() {
   } finally {
     clearTimeout(timer);
     await browser.close();
-    server.close();
+    await server.stop();
   }
 }
 
