@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, signIn, topPage } from './support';
+import { DEMO_PASSWORD, cutRouteToServer, openWithServiceWorker, signIn, topPage } from './support';
 
 const home = (page: Page) => topPage(page, 'page-home');
 const results = (page: Page) => topPage(page, 'page-plantations');
@@ -150,24 +150,30 @@ test.describe('signing in and browsing', () => {
     await expect(topPage(page, 'page-aplications').locator('info-card').first()).toBeVisible();
 
     await openMenuEntry(page, 'Buscar Unidades de Cultivo');
+    // Never searched online: nobody knows whether it has crop units.
     await search(page, { campaign: '2024' });
-    await expect(results(page)).toContainText('No hay unidades de cultivo para esta búsqueda');
+    await expect(results(page)).toContainText(
+      'Información no disponible. Es necesario conexión a internet',
+    );
   });
 
   test('a signal without a route to the server still lets the stored technician in', async ({
     page,
+    context,
   }) => {
-    await page.goto('/');
+    await openWithServiceWorker(page);
     await signIn(page, 'tecnico');
-    await expect(home(page).locator('#campaign input')).toBeVisible();
+    await search(page, { campaign: '2025' });
+    const byCampaign = await cardTexts(page);
 
-    // The browser says online, but nothing reaches the server.
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // The browser says online, but nothing reaches the server: the worker answers 504 for it.
+    await cutRouteToServer(context);
     await page.goto('/');
     await signIn(page, 'tecnico', 'equivocada');
     await expect(page.locator('ion-alert')).toContainText('Usuario y/o contraseña inválidos');
     await page.locator('ion-alert button', { hasText: 'Aceptar' }).click();
     await signIn(page, 'tecnico');
-    await expect(home(page).locator('#campaign input')).toBeVisible();
+    await search(page, { campaign: '2025' });
+    expect(await cardTexts(page)).toEqual(byCampaign);
   });
 });

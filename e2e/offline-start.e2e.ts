@@ -9,13 +9,17 @@ test('the app opens with no signal once it has been opened online', async ({ pag
   const home = topPage(page, 'page-home');
   await home.locator('#campaign input').fill('2025');
   await home.locator('ion-button.search-button').click();
-  await expect(topPage(page, 'page-plantations').locator('info-card').first()).toBeVisible();
-  const cards = await topPage(page, 'page-plantations').locator('info-card').count();
+  const firstCard = topPage(page, 'page-plantations').locator('info-card').first();
+  await expect(firstCard).toBeVisible();
+  // The virtual window draws as many cards as fit once laid out, so compare what is drawn first.
+  const firstText = (await firstCard.textContent()) ?? '';
 
   await context.setOffline(true);
   await page.reload();
   await signIn(page, 'tecnico');
   await topPage(page, 'page-home').locator('#campaign input').fill('2025');
   await topPage(page, 'page-home').locator('ion-button.search-button').click();
-  await expect(topPage(page, 'page-plantations').locator('info-card')).toHaveCount(cards);
+  await expect(topPage(page, 'page-plantations').locator('info-card').first()).toHaveText(
+    firstText,
+  );
 });

@@ -1,19 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DevicePlatform } from '../services/device/device-platform.service';
 import { Events } from '../services/state/events.service';
 import { DatabaseService } from '../services/store/database.service';
 import { BackButtonService } from '../services/ui/back-button.service';
 import { NavigationService } from '../services/ui/navigation.service';
-import { AppComponent, MENU_PAGES } from './app.component';
+import { AppComponent } from './app.component';
 
 describe('AppComponent start-up', () => {
   let steps: string[];
   let releaseStore: () => void;
   let navigation: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     steps = [];
     const storeReady = new Promise<void>((resolve) => (releaseStore = resolve));
     navigation = {
@@ -23,7 +23,7 @@ describe('AppComponent start-up', () => {
     TestBed.configureTestingModule({
       imports: [AppComponent],
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         provideTranslateService(),
         {
           provide: DevicePlatform,
@@ -48,6 +48,7 @@ describe('AppComponent start-up', () => {
         { provide: NavigationService, useValue: navigation },
       ],
     });
+    await TestBed.compileComponents();
   });
 
   it('shows nothing until the store is ready, then the login screen', async () => {
@@ -66,32 +67,24 @@ describe('AppComponent start-up', () => {
     expect(app.rootPage()?.name).toMatch(/LoginPage$/);
   });
 
-  it('offers the five menu entries and replaces the stack when one is opened', async () => {
+  it('loads the side menu only once the first screen is shown', async () => {
     const fixture = TestBed.createComponent(AppComponent);
     const app = fixture.componentInstance;
-    expect(app.pages().map((page) => page.title)).toEqual([
-      'SAMPLING',
-      'APLICATIONS',
-      'OPERATIONS',
-      'INCIDENCES',
-      'HOME',
-    ]);
-    await vi.waitUntil(() => steps.includes('prepareDatabase'));
-    steps = [];
-    app.openPage(MENU_PAGES[4]);
-    await Promise.resolve();
-    expect(steps).toEqual(['exitApp', 'setRoot:HomePage']);
+    const element: HTMLElement = fixture.nativeElement;
+    await fixture.whenStable();
+    expect(element.querySelector('app-side-menu')).toBeNull();
+
+    app.firstScreenShown.set(true);
+    await fixture.whenStable();
+    await vi.waitUntil(() => element.querySelector('app-side-menu ion-menu') !== null);
   });
 
-  it('shows the name of each sign-in and keeps it after sign-out', async () => {
+  it('shows the name of each sign-in to the menu, and keeps it after sign-out', async () => {
     const fixture = TestBed.createComponent(AppComponent);
     const app = fixture.componentInstance;
     const events = TestBed.inject(Events);
     events.publish('setNameUser', 'Lucía Romero');
     expect(app.nameUser()).toBe('Lucía Romero');
-    app.logout();
-    expect(app.nameUser()).toBe('Lucía Romero');
-    expect(navigation.setRoot).toHaveBeenLastCalledWith('LoginPage');
     events.publish('setNameUser', 'tecnico');
     expect(app.nameUser()).toBe('tecnico');
   });

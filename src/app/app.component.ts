@@ -1,20 +1,7 @@
 import { Component, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu, personCircleOutline, search } from 'ionicons/icons';
-import { AuthenticationService } from '../services/auth/authentication.service';
+import { TranslateService } from '@ngx-translate/core';
 import { BackgroundModeService } from '../services/device/background-mode.service';
 import { DevicePlatform } from '../services/device/device-platform.service';
 import { SplashScreenService } from '../services/device/splash-screen.service';
@@ -22,42 +9,14 @@ import { DatabaseService } from '../services/store/database.service';
 import { Events } from '../services/state/events.service';
 import { BackButtonService } from '../services/ui/back-button.service';
 import { NavigationService } from '../services/ui/navigation.service';
-import type { PageName } from '../services/ui/page-name';
 import { APP_ROOT_SERVICES } from './root-services';
 import { PAGE_LOADERS } from './page-registry';
-
-export interface MenuPage {
-  title: string;
-  component: PageName;
-}
-
-export const MENU_PAGES: readonly MenuPage[] = [
-  { title: 'SAMPLING', component: 'SamplingPage' },
-  { title: 'APLICATIONS', component: 'AplicationsPage' },
-  { title: 'OPERATIONS', component: 'OperationsPage' },
-  { title: 'INCIDENCES', component: 'IncidencesPage' },
-  { title: 'HOME', component: 'HomePage' },
-];
+import { SideMenuComponent } from './side-menu/side-menu.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonMenuToggle,
-    IonNav,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonNav, SideMenuComponent],
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
@@ -68,23 +27,21 @@ export class AppComponent {
   private readonly events = inject(Events);
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
-  private readonly authentication = inject(AuthenticationService);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
   readonly nameUser = signal('');
-  readonly pages = signal<readonly MenuPage[]>([]);
+  /** The menu and its pieces load once the first screen is up, never competing with it. */
+  readonly firstScreenShown = signal(false);
 
   private readonly nav = viewChild.required(IonNav);
 
   constructor() {
     // Services that must listen to events from the very start.
     for (const service of APP_ROOT_SERVICES) inject(service);
-    addIcons({ menu, search, personCircleOutline });
     this.initTranslate();
     void this.platformReady();
     this.subscribeForEvents();
-    this.appPages();
   }
 
   initTranslate(): void {
@@ -107,19 +64,5 @@ export class AppComponent {
 
   subscribeForEvents(): void {
     this.events.subscribe('setNameUser', (name) => this.nameUser.set(String(name ?? '')));
-  }
-
-  appPages(): void {
-    this.pages.set(MENU_PAGES);
-  }
-
-  openPage(page: MenuPage): void {
-    this.backButton.exitApp();
-    void this.navigation.setRoot(page.component);
-  }
-
-  logout(): void {
-    this.authentication.logout();
-    void this.navigation.setRoot('LoginPage');
   }
 }

@@ -6,7 +6,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { APP_SETTINGS, type AppSettings } from './settings';
 import { BundledTranslationLoader } from './translations';
@@ -19,7 +19,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       // The hardware back button is ours alone (see BackButtonService).
-      provideIonicAngular({
+      provideIonic({
         mode: 'md',
         swipeBackEnabled: false,
         hardwareBackButton: false,

@@ -155,7 +155,7 @@ describe('CommonNavbarComponent', () => {
       // Leaving the form hands the back button to the leave-the-app confirmation.
       TestBed.inject(HardwareBackButton).press();
       await settle();
-      expect(alerts.single().buttonTexts).toEqual(['CANCEL', 'Salir']);
+      expect(alerts.single().buttonTexts).toEqual(['Cancelar', 'Salir']);
       expect(navigation).toEqual(['pop']);
     });
 

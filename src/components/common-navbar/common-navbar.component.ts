@@ -10,6 +10,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, close, menu, search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { OpenForms } from '../../services/forms/open-forms';
 import { Events } from '../../services/state/events.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
@@ -30,6 +31,7 @@ export class CommonNavbarComponent {
   private readonly dialogs = inject(DialogService);
   private readonly backButton = inject(BackButtonService);
   private readonly translate = inject(TranslateService);
+  private readonly openForms = inject(OpenForms);
 
   readonly title = input('');
   readonly hideMenu = input(false, { transform: booleanAttribute });
@@ -60,6 +62,9 @@ export class CommonNavbarComponent {
   }
 
   async cancel(): Promise<void> {
+    // An open form asks itself, so leaving also throws its draft away.
+    const form = this.openForms.top();
+    if (form) return form.leave();
     // A second tap while the question is open would ask twice and could leave twice.
     if (this.asking) return;
     this.asking = true;

@@ -3,19 +3,11 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { CropUnit, FieldRecord } from '../../services/resources/models';
 import { Events } from '../../services/state/events.service';
 import { DatabaseService } from '../../services/store/database.service';
+import { MemoryPersistence } from '../../services/store/memory-persistence.testing';
+import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
 import { InfoCardComponent } from './info-card.component';
-
-class FakeQueues {
-  posts: object[] = [];
-  puts: object[] = [];
-  syncedGet(name: string): object[] {
-    if (name === 'posts') return this.posts;
-    if (name === 'puts') return this.puts;
-    throw new Error(`the card reads only the queues, not "${name}"`);
-  }
-}
 
 class FakeNavigation {
   readonly calls: [string, PageName, NavParams | undefined][] = [];
@@ -40,20 +32,21 @@ const cropUnit: CropUnit = {
 };
 
 describe('InfoCardComponent', () => {
-  let queues: FakeQueues;
+  let database: DatabaseService;
   let navigation: FakeNavigation;
   let published: [string, unknown][];
 
-  beforeEach(() => {
-    queues = new FakeQueues();
+  beforeEach(async () => {
     navigation = new FakeNavigation();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: DatabaseService, useValue: queues },
+        { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
         { provide: NavigationService, useValue: navigation },
       ],
     });
+    database = TestBed.inject(DatabaseService);
+    await database.prepareDatabase();
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es', { DATE: 'Fecha', PENDING: 'Pendiente', TECHNICIAN: 'Técnico' });
     translate.use('es');
@@ -78,6 +71,11 @@ describe('InfoCardComponent', () => {
   }
 
   describe('pending mark', () => {
+    const queue = async (posts: object[], puts: object[]) => {
+      for (const entry of posts) await database.insert('posts', entry);
+      for (const entry of puts) await database.insert('puts', entry);
+    };
+
     it.each<[string, object[], object[], boolean]>([
       [
         'a queued creation of it',
@@ -91,23 +89,37 @@ describe('InfoCardComponent', () => {
         [{ url: '/api/samplings?ID=41', body: { Id: 41 } }],
         true,
       ],
+      [
+        'a queued update of it beside an unrelated queued creation',
+        [{ url: '/api/samplings', body: { id: 90, tmpId: 90, cropUnitId: 3 } }],
+        [{ url: '/api/samplings?ID=41', body: { Id: 41 } }],
+        true,
+      ],
       ['nothing of it queued', [{ url: '/api/samplings', body: { id: 40 } }], [], false],
-    ])('%s', (_case, posts, puts, pending) => {
-      queues.posts = posts;
-      queues.puts = puts;
+      [
+        'an incidence with its id queued',
+        [{ url: '/api/incidences', body: { id: 41 } }],
+        [],
+        false,
+      ],
+    ])('%s', async (_case, posts, puts, pending) => {
+      await queue(posts, puts);
       const { text, element } = render({ sample: { id: 41, date: '15/05/2018', sampler: 'Luis' } });
       expect(text().includes('Pendiente')).toBe(pending);
       expect(element.querySelector('.sent-tick') !== null).toBe(!pending);
     });
 
-    it('is settled when the card is made and does not follow the queue', () => {
-      queues.posts = [{ url: '/api/incidences', body: { id: 5 } }];
+    it('follows the queue: set when an entry is queued, cleared once it is sent', async () => {
       const { fixture, text } = render({
         incidence: { id: 5, type: 'Granizo', date: '2018-05-15' },
       });
-      queues.posts = [];
+      expect(text()).not.toContain('Pendiente');
+      const entry = await database.insert('posts', { url: '/api/incidences', body: { id: 5 } });
       fixture.detectChanges();
       expect(text()).toContain('Pendiente');
+      await database.remove('posts', entry);
+      fixture.detectChanges();
+      expect(text()).not.toContain('Pendiente');
     });
   });
 

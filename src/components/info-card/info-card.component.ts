@@ -81,10 +81,7 @@ export class InfoCardComponent implements OnInit {
     () => this.sample() ?? this.aplication() ?? this.operation() ?? this.incidence(),
   );
 
-  /**
-   * Settled from the queues as they stand when the record is first drawn: the card does not
-   * follow a later upload, but a card handed another record reads it afresh.
-   */
+  /** Follows the queues: set when the record is queued, cleared once the upload sends it. */
   readonly pending = computed(() => {
     const kind = this.kind();
     const record = this.record();

@@ -119,6 +119,11 @@ export class PickerComponent<
     return text == null ? '' : String(text);
   });
 
+  /** Read out with the field's label, so a screen reader says which picker it is and what it holds. */
+  readonly accessibleName = computed(() =>
+    [this.titleText(), this.valueText() || this.placeholder()].filter(Boolean).join(': '),
+  );
+
   private onChange: (value: T | null) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 

@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -17,6 +16,7 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { openForm } from '../record-list/open-form';
 import { RecordList, serverDay } from '../record-list/record-list';
 
@@ -47,11 +47,12 @@ export class AplicationsPage {
     currentCropUnit: () => this.warehouse.cropUnit,
     load: (id) => this.aplicationsService.getAplicationList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingIndicator(inject(LoadingController), inject(TranslateService)),
+    overlay: new LoadingIndicator(inject(OverlayControllers).loadings, inject(TranslateService)),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly aplicationList = this.list.records;
   readonly loading = this.list.loading;
+  readonly unavailable = this.list.unavailable;
 
   constructor() {
     void inject(MenuController).swipeGesture(true, 'appMenu');

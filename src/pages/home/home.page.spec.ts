@@ -247,21 +247,29 @@ describe('HomePage', () => {
     expect(TestBed.inject(Warehouse).selectionMasters).toBe(MASTERS);
   });
 
-  it('master data arriving after the filter lists empties what was entered', async () => {
+  it('master data arriving after the filter lists keeps what was entered', async () => {
     await open();
     filters.resolve(FILTERS);
     await settle();
-    page.plantationForm().controls.specie.setValue(page.species()[0]);
-    expect(page.canSearch()).toBe(true);
+    const ajo = page.species().find((entry) => entry.name === 'ajo');
+    page.plantationForm().controls.campaign.setValue('2026');
+    page.plantationForm().controls.specie.setValue(ajo);
+    page.plantationForm().controls.farmer.setValue(null);
 
     masters.resolve(MASTERS);
     await settle();
     expect(page.plantationForm().getRawValue()).toEqual({
-      campaign: '',
-      specie: '',
+      campaign: '2026',
+      specie: ajo,
       technician: '',
       farmer: '',
     });
+    expect(page.canSearch()).toBe(true);
+    // What the screen shows, not only the model behind it.
+    const pickers = fixture.debugElement.queryAll(By.directive(PickerComponent));
+    expect(pickers[0].nativeElement.textContent).toContain('ajo');
+    page.plantationForm().controls.campaign.setValue('');
+    page.plantationForm().controls.specie.setValue(null);
     expect(page.canSearch()).toBe(false);
   });
 

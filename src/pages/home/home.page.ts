@@ -6,7 +6,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MaskitoDirective } from '@maskito/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -33,6 +32,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -78,7 +78,10 @@ export class HomePage implements OnInit {
   private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
   private readonly connection = inject(ConnectionManagerService);
   private readonly upload = inject(UploadService);
-  private readonly indicator = new LoadingIndicator(inject(LoadingController), this.translate);
+  private readonly indicator = new LoadingIndicator(
+    inject(OverlayControllers).loadings,
+    this.translate,
+  );
 
   readonly campaignMask = campaignMask;
   readonly ionInputElement = ionInputElement;
@@ -88,7 +91,7 @@ export class HomePage implements OnInit {
   readonly species = signal<Named[]>([]);
   readonly technicians = signal<Named[]>([]);
   readonly farmers = signal<Farmer[]>([]);
-  readonly plantationForm = signal<PlantationForm>(emptyForm());
+  readonly plantationForm = signal<PlantationForm>(formWith(EMPTY_SEARCH));
   readonly canSearch = signal(false);
 
   /** The three pickers of the form, in the order they are shown. */
@@ -139,8 +142,12 @@ export class HomePage implements OnInit {
     // The nearby plots map is not part of the app yet: nothing to open.
   }
 
+  /**
+   * A new form that keeps what the technician has entered: the master data may answer long
+   * after the form appeared, and typing done meanwhile must not be wiped.
+   */
   loadForm(): void {
-    this.plantationForm.set(emptyForm());
+    this.plantationForm.set(formWith(this.plantationForm().getRawValue()));
     this.watchForm();
   }
 
@@ -199,11 +206,13 @@ export class HomePage implements OnInit {
   }
 }
 
-function emptyForm(): PlantationForm {
+const EMPTY_SEARCH: SearchFormValue = { campaign: '', specie: '', technician: '', farmer: '' };
+
+function formWith(value: SearchFormValue): PlantationForm {
   return new FormGroup({
-    campaign: new FormControl('', { nonNullable: true }),
-    specie: new FormControl<unknown>(''),
-    technician: new FormControl<unknown>(''),
-    farmer: new FormControl<unknown>(''),
+    campaign: new FormControl(value.campaign ?? '', { nonNullable: true }),
+    specie: new FormControl<unknown>(value.specie ?? ''),
+    technician: new FormControl<unknown>(value.technician ?? ''),
+    farmer: new FormControl<unknown>(value.farmer ?? ''),
   });
 }

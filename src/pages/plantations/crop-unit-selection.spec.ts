@@ -31,7 +31,7 @@ describe('fromPlot', () => {
 
 describe('cropUnitList', () => {
   it.each([[null], [undefined], ['text'], [{ id: 1 }]])('%j is no list', (data) => {
-    expect(cropUnitList(data)).toEqual([]);
+    expect(cropUnitList(data)).toBeUndefined();
   });
 
   it('drops entries that are not records', () => {

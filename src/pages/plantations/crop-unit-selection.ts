@@ -17,9 +17,9 @@ export function fromPlot(cropUnits: readonly CropUnit[], cropUnitId: Id | undefi
   return match.length > 0 ? match : [...cropUnits];
 }
 
-/** An answer that is not a list holds no crop units. */
-export function cropUnitList(data: unknown): CropUnit[] {
+/** An answer that is not a list is no answer at all (undefined); entries that are not records are skipped. */
+export function cropUnitList(data: unknown): CropUnit[] | undefined {
   return Array.isArray(data)
     ? (data.filter((entry) => typeof entry === 'object' && entry !== null) as CropUnit[])
-    : [];
+    : undefined;
 }

@@ -126,17 +126,34 @@ describe('PlantationsPage', () => {
   });
 
   it.each([
-    ['a failed search', { campaign: '2018' }, (p: Pending) => p.reject()],
-    ['a failed load from the map', { fromPlots: true, cropUnitId: 1 }, (p: Pending) => p.reject()],
-    ['an empty answer', { campaign: '1999' }, (p: Pending) => p.resolve([])],
-    ['an answer that is no list', { campaign: '2018' }, (p: Pending) => p.resolve(null)],
-  ])('%s shows that nothing was found', async (_, params, finish) => {
+    ['an empty answer', { campaign: '1999' }, (p: Pending) => p.resolve([]), 'NODATAFOUND'],
+    [
+      'an answer with no crop unit of the species',
+      { campaign: '2018', specieId: 'XX' },
+      (p: Pending) => p.resolve(UNITS),
+      'NODATAFOUND',
+    ],
+    // Neither the server nor the cache answered: nobody knows whether there are crop units.
+    ['a failed search', { campaign: '2018' }, (p: Pending) => p.reject(), 'NO_AVAILABLE'],
+    [
+      'a failed load from the map',
+      { fromPlots: true, cropUnitId: 1 },
+      (p: Pending) => p.reject(),
+      'NO_AVAILABLE',
+    ],
+    [
+      'an answer that is no list',
+      { campaign: '2018' },
+      (p: Pending) => p.resolve(null),
+      'NO_AVAILABLE',
+    ],
+  ])('%s shows its own heading and no card', async (_, params, finish, text) => {
     open(params);
     finish(answer);
     await settle();
     expect(page.loading()).toBe(false);
     expect(dismissed).toHaveBeenCalled();
-    expect(heading()).toBe('NODATAFOUND');
+    expect(heading()).toBe(text);
     expect(cards()).toHaveLength(0);
   });
 

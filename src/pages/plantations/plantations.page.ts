@@ -14,7 +14,6 @@ import {
 } from '@angular/core';
 import type { ScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
@@ -24,6 +23,7 @@ import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit, Id } from '../../services/resources/models';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
 import { visibleRange } from './visible-range';
 
@@ -39,7 +39,7 @@ const ESTIMATED_CARD_HEIGHT = 180;
 export class PlantationsPage implements OnInit {
   private readonly cropUnitsService = inject(CropUnitsService);
   private readonly indicator = new LoadingIndicator(
-    inject(LoadingController),
+    inject(OverlayControllers).loadings,
     inject(TranslateService),
   );
 
@@ -52,6 +52,8 @@ export class PlantationsPage implements OnInit {
 
   readonly cropUnits = signal<CropUnit[]>([]);
   readonly loading = signal(false);
+  /** Neither the server nor the cache could answer: not the same as finding nothing. */
+  readonly unavailable = signal(false);
 
   // Thousands of cards would take seconds to build on a cheap phone: only those in view are.
   private readonly scrollTop = signal(0);
@@ -136,13 +138,17 @@ export class PlantationsPage implements OnInit {
   ): void {
     request
       .then(
-        (response) => select(cropUnitList(response?.data)),
-        () => [],
+        (response) => {
+          const list = cropUnitList(response?.data);
+          return list && select(list);
+        },
+        () => undefined,
       )
       .then((cropUnits) => {
         // Left before the answer came: it belongs to nobody now.
         if (this.cancelled) return;
-        this.cropUnits.set(cropUnits);
+        this.unavailable.set(cropUnits === undefined);
+        this.cropUnits.set(cropUnits ?? []);
         this.loading.set(false);
         this.indicator.dismiss();
       });

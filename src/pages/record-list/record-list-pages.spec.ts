@@ -44,6 +44,7 @@ const TEXTS = {
   NOAPLICATIONDATA: 'No existen aplicaciones para este cultivo',
   NO_OPERATION_DATA: 'No existen operaciones para este cultivo',
   NO_INCIDENCES_DATA: 'No hay incidencias para este cultivo',
+  NO_AVAILABLE: 'Información no disponible. Es necesario conexión a internet',
   DATE: 'Fecha',
 };
 
@@ -163,7 +164,7 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
         { provide: LoadingController, useValue: loadings },
         { provide: NavigationService, useValue: navigation },
         { provide: BackButtonService, useValue: { exitApp: () => exitApp++ } },
-        { provide: DatabaseService, useValue: { syncedGet: () => [] } },
+        { provide: DatabaseService, useValue: { syncedGet: () => [], queuesChanged: () => 0 } },
         { provide: DialogService, useValue: {} },
         {
           provide: c.service,
@@ -229,17 +230,26 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     expect(loadings.open).toEqual([]);
   });
 
-  it.each<[string, () => Promise<{ data: unknown }>]>([
-    ['no records', async () => ({ data: [] })],
-    ['a failed load', () => Promise.reject('no retry')],
-  ])('with %s shows the empty text and the add button', async (_case, failing) => {
-    answer = failing;
-    const { element, text } = await enter();
-    expect(text()).toContain(c.empty);
-    expect(element.querySelector('info-header')).toBeNull();
-    expect(element.querySelector('ion-fab-button[color="success"]')).not.toBeNull();
-    expect(loadings.open).toEqual([]);
-  });
+  it.each<[string, () => Promise<{ data: unknown }>, string]>([
+    ['no records', async () => ({ data: [] }), c.empty],
+    // Neither the server nor the cache could answer: an empty text would be a guess.
+    [
+      'a list never loaded',
+      () => Promise.reject('no retry'),
+      'Información no disponible. Es necesario conexión a internet',
+    ],
+  ])(
+    'with %s keeps the crop unit header, says why and offers the add button',
+    async (_case, load, shown) => {
+      answer = load;
+      const { element, text } = await enter();
+      expect(text()).toContain(shown);
+      expect(element.querySelector('info-header')?.textContent).toContain('CU-7');
+      expect(element.querySelectorAll('info-card')).toHaveLength(0);
+      expect(element.querySelector('ion-fab-button[color="success"]')).not.toBeNull();
+      expect(loadings.open).toEqual([]);
+    },
+  );
 
   // Only the samplings list is opened by a card with the crop unit it was tapped on.
   if (c.page === SamplingPage) {
@@ -312,7 +322,7 @@ describe('record cards on the lists', () => {
         { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: NavigationService, useValue: new FakeNavigation() },
         { provide: BackButtonService, useValue: { exitApp: () => undefined } },
-        { provide: DatabaseService, useValue: { syncedGet: () => [] } },
+        { provide: DatabaseService, useValue: { syncedGet: () => [], queuesChanged: () => 0 } },
         { provide: DialogService, useValue: {} },
         { provide: service, useValue: { [load]: async () => ({ data: [record] }) } },
       ],

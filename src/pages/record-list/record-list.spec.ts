@@ -11,7 +11,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setUp(current: CropUnit | undefined = cropUnit) {
+function setUp(current: CropUnit | null = cropUnit) {
   const requests: { id: Id; answer: ReturnType<typeof deferred<ListAnswer>> }[] = [];
   const overlay = {
     shown: 0,
@@ -20,7 +20,7 @@ function setUp(current: CropUnit | undefined = cropUnit) {
     dismiss: () => void overlay.dismissed++,
   };
   const list = new RecordList({
-    currentCropUnit: () => current,
+    currentCropUnit: () => current ?? undefined,
     load: (id) => {
       const answer = deferred<ListAnswer>();
       requests.push({ id, answer });
@@ -56,27 +56,42 @@ describe('RecordList', () => {
     expect(overlay).toMatchObject({ shown: 1, dismissed: 1 });
   });
 
-  it.each<[string, (answer: ReturnType<typeof deferred<ListAnswer>>) => void, unknown[]]>([
-    ['a failed load', (a) => a.reject('no retry'), []],
-    ['an answer that is no list', (a) => a.resolve({ data: { message: 'error' } }), []],
-    ['an answer of null', (a) => a.resolve({ data: null }), []],
+  it.each<[string, (answer: ReturnType<typeof deferred<ListAnswer>>) => void, unknown[], boolean]>([
+    ['a failed load', (a) => a.reject('no retry'), [], true],
+    ['an answer that is no list', (a) => a.resolve({ data: { message: 'error' } }), [], true],
+    ['an answer of null', (a) => a.resolve({ data: null }), [], true],
+    ['an empty list', (a) => a.resolve({ data: [] }), [], false],
     [
       'a list with holes',
       (a) => a.resolve({ data: [null, 7, { id: 1, date: '01/01/2018' }] }),
       [1],
+      false,
     ],
   ])(
-    '%s on first entry shows the empty state and ends the loading',
-    async (_case, answer, expected) => {
+    '%s on first entry ends the loading; unavailable unless something answered',
+    async (_case, answer, expected, unavailable) => {
       const { list, requests, overlay } = setUp();
       const entering = list.enter();
       answer(requests[0].answer);
       await entering;
       expect(ids(list.records())).toEqual(expected);
+      expect(list.unavailable()).toBe(unavailable);
       expect(list.loading()).toBe(false);
       expect(overlay.dismissed).toBe(1);
     },
   );
+
+  it('a list never answered becomes available once an entry is answered', async () => {
+    const { list, requests } = setUp();
+    const first = list.enter();
+    requests[0].answer.reject('no retry');
+    await first;
+    expect(list.unavailable()).toBe(true);
+    const second = list.enter();
+    requests[1].answer.resolve({ data: [] });
+    await second;
+    expect(list.unavailable()).toBe(false);
+  });
 
   it('keeps the previous list when a reload fails, and shows it under the overlay meanwhile', async () => {
     const { list, requests } = setUp();
@@ -89,6 +104,7 @@ describe('RecordList', () => {
     requests[1].answer.reject('no retry');
     await second;
     expect(ids(list.records())).toEqual([1]);
+    expect(list.unavailable()).toBe(false);
   });
 
   it('lets only the latest entry fill the list', async () => {
@@ -104,12 +120,13 @@ describe('RecordList', () => {
   });
 
   it('without a current crop unit sends nothing and shows the empty state', async () => {
-    const { list, requests } = setUp(undefined);
+    const { list, requests } = setUp(null);
     await list.enter(() => {
       throw new Error('nothing to announce');
     });
     expect(requests).toEqual([]);
     expect(list.records()).toEqual([]);
+    expect(list.unavailable()).toBe(false);
     expect(list.loading()).toBe(false);
   });
 });

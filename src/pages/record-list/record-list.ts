@@ -22,8 +22,14 @@ export class RecordList {
   readonly records = signal<FieldRecord[]>([]);
   /** Only until the first answer: a reload shows the previous list under the overlay. */
   readonly loading = signal(true);
+  /**
+   * Neither the server nor the cache could answer, and no earlier answer is on screen: an
+   * empty text would tell the technician there are no records when nobody knows.
+   */
+  readonly unavailable = signal(false);
 
   private entry = 0;
+  private answered = false;
 
   constructor(private readonly deps: RecordListDeps) {}
 
@@ -45,15 +51,19 @@ export class RecordList {
     }
     // Only the latest entry may fill the list: an older, slower answer must not overwrite it.
     if (entry !== this.entry) return;
-    if (records) this.records.set(records);
+    if (records) {
+      this.answered = true;
+      this.records.set(records);
+    }
+    this.unavailable.set(!this.answered && cropUnit !== undefined);
     this.deps.overlay.dismiss();
     this.loading.set(false);
   }
 }
 
-/** An answer that is not a list of records means there is nothing to show. */
-function readList(data: unknown, dayKey: DayKey): FieldRecord[] {
-  if (!Array.isArray(data)) return [];
+/** An answer that is not a list is no answer; entries that are not records are skipped. */
+function readList(data: unknown, dayKey: DayKey): FieldRecord[] | undefined {
+  if (!Array.isArray(data)) return undefined;
   const records = data.filter(
     (item): item is FieldRecord =>
       typeof item === 'object' && item !== null && !Array.isArray(item),

@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -19,6 +18,7 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { openForm } from '../record-list/open-form';
 import { RecordList, serverDay } from '../record-list/record-list';
 
@@ -57,11 +57,12 @@ export class SamplingPage {
     currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
     load: (id) => this.samplingsService.getSamplingsList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingIndicator(inject(LoadingController), inject(TranslateService)),
+    overlay: new LoadingIndicator(inject(OverlayControllers).loadings, inject(TranslateService)),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly sampling = this.list.records;
   readonly loading = this.list.loading;
+  readonly unavailable = this.list.unavailable;
 
   constructor() {
     const menu = inject(MenuController);

@@ -36,14 +36,16 @@ describe('AuthenticationService', () => {
   let users: UserService;
   let storage: StorageService;
   let published: string[];
+  let disk: MemoryPersistence;
 
   beforeEach(async () => {
     localStorage.clear();
     api = new FakeApi();
+    disk = new MemoryPersistence();
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
-        { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
+        { provide: STORE_PERSISTENCE, useValue: disk },
       ],
     });
     await TestBed.inject(DatabaseService).prepareDatabase();
@@ -113,6 +115,35 @@ describe('AuthenticationService', () => {
     await expect(auth.offlineLogin('tecnico', 'new-password')).resolves.toBe(true);
     expect(users.getUser()?.getAccessToken()).toBe('second');
     expect(await storage.getItem('token')).toBe('second');
+  });
+
+  it('a second sign-in replaces the name and technician id, on disk before login() resolves', async () => {
+    api.answers.push(loginAnswer('first', { name: 'Lucía Romero', idTechnician: 3 }));
+    await auth.login('tecnico', 'cosecha25');
+    api.answers.push(loginAnswer('second', { name: 'Pablo Gil', idtechnician: 9 }));
+    disk.hold();
+    let resolved = false;
+    const signingIn = auth.login('pablo', 'trigo2026').then(() => (resolved = true));
+    for (let i = 0; i < 50 && disk.heldWrites === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(disk.heldWrites).toBeGreaterThan(0);
+    expect(resolved).toBe(false);
+    disk.release();
+    await signingIn;
+
+    // What the next start of the app reads back.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: STORE_PERSISTENCE, useValue: disk }] });
+    const restarted = TestBed.inject(DatabaseService);
+    await restarted.prepareDatabase();
+    const [stored] = restarted.syncedGet('user');
+    expect(stored).toMatchObject({
+      username: 'pablo',
+      nombreCompleto: 'Pablo Gil',
+      idTechnician: 9,
+      accesToken: 'second',
+    });
   });
 
   it('keeps only the hash of the password', async () => {

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { listenToBrowserBack } from './browser-back';
 import { DevicePlatform } from './device-platform.service';
 
 export type BackButtonHandler = () => void;
 
 /**
- * The phone's back button. Only the device shell has one; in a browser `press()` is the
- * single way in (tests and a desktop keyboard shortcut, if one is ever wanted).
+ * The phone's back button: the device's own in the shell, the browser's Back (or the installed
+ * web app's back gesture) in a browser.
  */
 @Injectable({ providedIn: 'root' })
 export class HardwareBackButton {
@@ -19,13 +20,21 @@ export class HardwareBackButton {
     void this.listen();
   }
 
+  currentHandler(): BackButtonHandler | undefined {
+    return this.handler;
+  }
+
   press(): void {
     this.handler?.();
   }
 
   private async listen(): Promise<void> {
-    if (this.listening || !this.platform.isDeviceShell()) return;
+    if (this.listening) return;
     this.listening = true;
+    if (!this.platform.isDeviceShell()) {
+      if (typeof window !== 'undefined' && window.history) listenToBrowserBack(() => this.press());
+      return;
+    }
     const { App } = await import('@capacitor/app');
     await App.addListener('backButton', () => this.press());
   }

@@ -45,6 +45,8 @@ export interface ApiClientDeps {
   queueWrites: boolean;
   idempotencyKeys: boolean;
   currentToken: () => string | undefined;
+  /** Who queues a write: the technician signed in now. */
+  currentUsername?: () => string | undefined;
   /** The crop unit whose list an offline write updates when the record does not name one. */
   currentCropUnitId: () => Id | undefined;
   publish: (topic: string) => void;
@@ -76,9 +78,11 @@ export class ApiClient {
     this.queueDeps = {
       store: deps.store,
       listEndpoint: (endpoint, cropUnitId) => this.getListEndpoint(endpoint, cropUnitId),
+      madeBy: deps.currentUsername,
     };
     const newKey = deps.newKey ?? newIdempotencyKey;
-    this.writeNoQueue = withIdempotencyKey(newKey, withFailureValues(NO_RETRY, this.send));
+    // The upload's own client keeps the real failure: a refusal, a 401 and no answer are told apart.
+    this.writeNoQueue = withIdempotencyKey(newKey, this.send);
     // Offline writes get their key at their first send, in the upload; a write sent now keeps the
     // key it went out with when no answer comes and it is queued.
     this.write = deps.queueWrites

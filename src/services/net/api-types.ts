@@ -1,5 +1,6 @@
 import type { Id, WriteBody } from '../resources/models';
 import type { ApiResponse } from './api-response';
+import type { OutboxFields } from './outbox/outbox-entry';
 
 export type { HeaderRecord } from './api-response';
 import type { HeaderRecord } from './api-response';
@@ -16,7 +17,7 @@ export interface CachedResponse<T = unknown> {
 }
 
 /** A write that still has to reach the server, kept in "posts" (creations) or "puts" (updates). */
-export interface PendingRequest<T extends WriteBody = WriteBody> {
+export interface PendingRequest<T extends WriteBody = WriteBody> extends OutboxFields {
   url: string;
   options: { observe: 'response'; headers: HeaderRecord | undefined };
   body: T;
@@ -65,9 +66,20 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
   );
 }
 
-/** No answer at all, or an answer that is not the server's JSON (a captive portal, a proxy page). */
+/**
+ * What a gateway says when the server behind it did not answer; the service worker makes up a 504
+ * for a request that met no network at all. Every write carries its key, so resending is safe.
+ */
+export function isGatewayStatus(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
+}
+
+/**
+ * No answer from the server: nothing came back, a gateway or the service worker spoke for it, or
+ * the answer is not the server's JSON (a captive portal, a proxy page).
+ */
 export function gotNoUsableAnswer(failure: HttpFailure): boolean {
-  return failure.status === 0 || failure.error === NOT_JSON;
+  return failure.status === 0 || failure.error === NOT_JSON || isGatewayStatus(failure.status);
 }
 
 export type { Id };

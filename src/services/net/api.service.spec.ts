@@ -47,6 +47,19 @@ const sampling = (fields: Partial<Sampling> = {}): Sampling => ({
   ...fields,
 });
 
+// Every way the server can fail to answer: each is read as no answer, never as the server's word.
+const NO_ANSWER_REPLIES: [string, (request: TestRequest) => void][] = [
+  ['no answer', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' })],
+  // What the service worker makes up when the network gave it nothing.
+  ["the worker's 504", (r) => r.flush(null, { status: 504, statusText: 'Gateway Timeout' })],
+  [
+    "a gateway's 502",
+    (r) => r.flush('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+  ],
+  ["a gateway's 503", (r) => r.flush('', { status: 503, statusText: 'Service Unavailable' })],
+  ['a portal page', (r) => r.flush('<html>login to wifi</html>')],
+];
+
 describe('ApiService', () => {
   let bed: NetBed;
 
@@ -228,19 +241,21 @@ describe('ApiService', () => {
       expect((await aplications.getAplicationList(7)).data).toEqual([{ id: 1 }]);
     });
 
-    it('answers a read that gets no answer at all from the cache', async () => {
-      const masters = TestBed.inject(SelectionMastersService);
-      const first = masters.getSelectionMasters();
-      (await expectRequest(bed, `${BASE}/selectionmasters`)).flush({ products: [1] });
-      await first;
-      await settle();
+    it.each(NO_ANSWER_REPLIES)(
+      'answers a read that met %s from the cache',
+      async (_case, reply) => {
+        const aplications = TestBed.inject(AplicationsService);
+        const url = `${BASE}/aplications?cropUnitId=7`;
+        const first = aplications.getAplicationList(7);
+        (await expectRequest(bed, url)).flush([{ id: 1 }]);
+        await first;
+        await settle();
 
-      const second = masters.getSelectionMasters();
-      (await expectRequest(bed, `${BASE}/selectionmasters`)).error(new ProgressEvent('error'), {
-        status: 0,
-      });
-      expect((await second).data).toEqual({ products: [1] });
-    });
+        const second = aplications.getAplicationList(7);
+        reply(await expectRequest(bed, url));
+        expect((await second).data).toEqual([{ id: 1 }]);
+      },
+    );
 
     it('fails a read that the server refuses, cached or not', async () => {
       const read = TestBed.inject(SelectionMastersService).getSelectionMasters();
@@ -370,12 +385,13 @@ describe('ApiService', () => {
     });
 
     it.each<[string, (request: TestRequest) => void, string]>([
-      [
-        'no answer',
-        (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
-        NO_ANSWER,
-      ],
-      ['a portal page', (r) => r.flush('<html>login to wifi</html>'), NO_ANSWER],
+      ...NO_ANSWER_REPLIES.map(
+        ([name, reply]): [string, (request: TestRequest) => void, string] => [
+          name,
+          reply,
+          NO_ANSWER,
+        ],
+      ),
       ['a refusal', (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }), NO_RETRY],
       ['a server error', (r) => r.flush({}, { status: 500, statusText: 'Error' }), NO_RETRY],
     ])('tells a sign-in that met %s', async (_case, reply, failure) => {
@@ -415,25 +431,27 @@ describe('ApiService', () => {
     ] as const)(
       'queues a %s that gets no answer, with the key it was sent with',
       async (_kind, _method, write, queue, url) => {
-        const result = write() as Promise<WriteResult>;
-        const request = await expectRequest(bed, url);
-        const key = request.request.headers.get('Idempotency-Key');
-        request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+        for (const [, reply] of NO_ANSWER_REPLIES) {
+          const result = write() as Promise<WriteResult>;
+          const request = await expectRequest(bed, url);
+          const key = request.request.headers.get('Idempotency-Key');
+          reply(request);
 
-        expect((await result).status).toBe('queued');
-        const queued = await bed.db.get<PendingRequest>(queue);
-        expect(queued.map((entry) => [entry.url, entry.idempotencyKey])).toEqual([[url, key]]);
+          expect((await result).status).toBe('queued');
+          const queued = await bed.db.get<PendingRequest>(queue);
+          expect(queued.map((entry) => [entry.url, entry.idempotencyKey])).toEqual([[url, key]]);
+          await bed.db.remove(queue, queued[0]);
+        }
       },
     );
 
-    it('queues a creation answered by a portal page instead of the server', async () => {
-      const result = bed.api.post('incidences', incidence());
-      (await expectRequest(bed, `${BASE}/incidences`)).flush('<html>login to wifi</html>');
-      expect((await result).status).toBe('queued');
-    });
-
     it.each([
-      ['creation', () => bed.api.post('incidences', incidence()), `${BASE}/incidences`, NO_RETRY],
+      [
+        'creation',
+        () => bed.api.post('incidences', incidence()),
+        `${BASE}/incidences`,
+        expect.objectContaining({ status: 422, error: { error: 'bad' } }),
+      ],
       [
         'update',
         () => bed.api.put('incidences?id=1', incidence({ id: 1 })),

@@ -36,6 +36,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     queueWrites: role === 'app',
     idempotencyKeys: settings.idempotencyKeys,
     currentToken: () => users.getUser()?.getAccessToken(),
+    currentUsername: () => users.getUser()?.getUsername() || undefined,
     currentCropUnitId: () => warehouse.cropUnitId,
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),

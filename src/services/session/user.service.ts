@@ -23,11 +23,17 @@ export class UserService {
     return this.current !== undefined;
   }
 
-  /** Stores the user with the password replaced by its bcrypt hash, then makes it current. */
+  /**
+   * Stores the user with the password replaced by its bcrypt hash, then makes it current.
+   * Resolves once the record is on disk, so a technician who closes the app right away finds it
+   * at the next offline sign-in; rejects when it could not be stored.
+   */
   async saveUserData(user: User): Promise<User> {
     user.setPassword(await hashPassword(user.getPassword()));
     await this.database.saveSingleton(USER_COLLECTION, user.toRecord());
+    const stored = await this.database.saveDatabase();
     this.setUser(user);
+    if (!stored) throw new Error('The signed-in user could not be stored');
     return user;
   }
 

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { DevicePlatform } from '../device/device-platform.service';
 import { DatabaseService } from './database.service';
+import { DeferredPersistence } from './deferred-persistence';
 import { FilePersistence } from './file-persistence';
 import { IdbPersistence } from './idb-persistence';
 import { MemoryPersistence } from './memory-persistence.testing';
@@ -154,11 +155,16 @@ describe('DatabaseService', () => {
   it.each([
     [true, FilePersistence],
     [false, IdbPersistence],
-  ])('persists, when isDeviceShell() is %s, through %o', (device, kind) => {
+  ])('persists, when isDeviceShell() is %s, through %o', async (device, kind) => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [{ provide: DevicePlatform, useValue: { isDeviceShell: () => device } }],
     });
-    expect(TestBed.inject(STORE_PERSISTENCE)).toBeInstanceOf(kind);
+    const persistence = TestBed.inject(STORE_PERSISTENCE);
+    // The device's file store arrives on first use, so a browser never downloads it.
+    const used =
+      persistence instanceof DeferredPersistence ? await persistence['target']() : persistence;
+    expect(persistence instanceof DeferredPersistence).toBe(device);
+    expect(used).toBeInstanceOf(kind);
   });
 });

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { Collection } from './collection';
 import { DURABLE_COLLECTIONS, PREPARED_COLLECTIONS } from './prepared-collections';
 import { StoreEngine } from './store-engine';
@@ -23,6 +23,10 @@ export class DatabaseService {
   /** The collections callers may query: filled by preparation and by the singleton calls. */
   private readonly tables = new Map<string, Collection>();
   private loading: Promise<void> | undefined;
+  private readonly queueVersion = signal(0);
+
+  /** Moves on whenever "posts" or "puts" changes, so views of the queues follow them. */
+  readonly queuesChanged = this.queueVersion.asReadonly();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.engine.close());
@@ -117,6 +121,7 @@ export class DatabaseService {
       () => false,
     );
     await this.prepareDatabase();
+    this.queueVersion.update((version) => version + 1);
     return cleared;
   }
 
@@ -133,6 +138,9 @@ export class DatabaseService {
   /** Queue writes fail loudly; a failed cache write is ignored and retried by the autosave. */
   private persist(name: string): Promise<void> {
     const committed = this.engine.commit(name);
-    return DURABLE_COLLECTIONS.includes(name) ? committed : committed.catch(() => undefined);
+    if (!DURABLE_COLLECTIONS.includes(name)) return committed.catch(() => undefined);
+    this.queueVersion.update((version) => version + 1);
+    // Once more when settled: a save that failed took the change back.
+    return committed.finally(() => this.queueVersion.update((version) => version + 1));
   }
 }

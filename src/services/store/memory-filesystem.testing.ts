@@ -17,7 +17,9 @@ type Operation = 'writeFile' | 'rename' | 'deleteFile' | 'copy';
  * call of an operation on, nothing more changes until `revive`, as after the app was killed.
  */
 export class MemoryFilesystem implements StoreFilesystem {
-  readonly files = new Map<string, string>();
+  /** The files may be shared with another instance, as one disk seen by successive runs of the app. */
+  constructor(readonly files = new Map<string, string>()) {}
+
   /** Like platforms whose rename will not replace an existing file. */
   renameRefusesExisting = false;
   private deathAt: { operation: Operation; nth: number } | undefined;
@@ -27,6 +29,11 @@ export class MemoryFilesystem implements StoreFilesystem {
   dieAt(operation: Operation, nth = 1): void {
     this.deathAt = { operation, nth };
     this.calls = 0;
+  }
+
+  /** The app is killed now: nothing it does reaches the disk any more. */
+  die(): void {
+    this.dead = true;
   }
 
   revive(): void {

@@ -17,6 +17,9 @@ export const PREPARED_COLLECTIONS = [
   'operationsDetails',
   'incidences',
   'incidencesDetails',
+  // What a form holds before it is saved, and the server's ids of records created offline.
+  'drafts',
+  'serverIds',
 ] as const;
 
 /** A write into these is reported done only once it is on disk: they hold the technician's queued work. */

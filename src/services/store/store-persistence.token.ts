@@ -1,8 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { APP_SETTINGS } from '../../app/settings';
 import { DevicePlatform } from '../device/device-platform.service';
-import { FilePersistence } from './file-persistence';
+import { DeferredPersistence } from './deferred-persistence';
 import { IdbPersistence } from './idb-persistence';
 import type { StorePersistence } from './store-persistence';
 
@@ -11,14 +10,14 @@ export const STORE_FILE_PREFIX = 'nemb';
 
 /** The one place that picks where the store lives: IndexedDB in a browser, an encrypted file on a device. */
 export const STORE_PERSISTENCE = new InjectionToken<StorePersistence>('STORE_PERSISTENCE', {
-  factory: () =>
-    inject(DevicePlatform).isDeviceShell()
-      ? new FilePersistence({
-          filesystem: Filesystem,
-          directory: Directory.Data,
-          storeName: STORE_NAME,
-          prefix: STORE_FILE_PREFIX,
-          password: inject(APP_SETTINGS).storePassword,
-        })
-      : new IdbPersistence(STORE_NAME),
+  factory: () => {
+    if (!inject(DevicePlatform).isDeviceShell()) return new IdbPersistence(STORE_NAME);
+    const password = inject(APP_SETTINGS).storePassword;
+    // The file store and its cipher are device-only: a browser never downloads them.
+    return new DeferredPersistence(() =>
+      import('./device-file-persistence').then((m) =>
+        m.deviceFilePersistence({ storeName: STORE_NAME, prefix: STORE_FILE_PREFIX, password }),
+      ),
+    );
+  },
 });

@@ -61,7 +61,7 @@ describe('BackButtonService', () => {
   }
 
   describe('leave-the-app confirmation', () => {
-    it('shows once however often the button is pressed, with the "CANCEL" button', async () => {
+    it('shows once however often the button is pressed, with the table\'s "Cancelar" button', async () => {
       service.exitAppLogin();
       hardware.press();
       hardware.press();
@@ -70,10 +70,10 @@ describe('BackButtonService', () => {
       const confirm = alerts.single();
       expect(confirm.options.header).toBe('Salir');
       expect(confirm.options.message).toBe('¿Salir de la aplicación?');
-      expect(confirm.buttonTexts).toEqual(['CANCEL', 'Salir']);
+      expect(confirm.buttonTexts).toEqual(['Cancelar', 'Salir']);
       expect(service.alertShown).toBe(true);
 
-      await confirm.tap('CANCEL');
+      await confirm.tap('Cancelar');
       expect(service.alertShown).toBe(false);
       expect(exits).toBe(0);
       await press();
@@ -111,7 +111,7 @@ describe('BackButtonService', () => {
     await settle();
     await press();
     expect(pops).toBe(0);
-    expect(alerts.single().buttonTexts).toEqual(['CANCEL', 'Salir']);
+    expect(alerts.single().buttonTexts).toEqual(['Cancelar', 'Salir']);
   });
 
   describe('goBackConfirm', () => {
@@ -135,7 +135,7 @@ describe('BackButtonService', () => {
       expect(pops).toBe(1);
 
       await press();
-      expect(alerts.single().buttonTexts).toEqual(['CANCEL', 'Salir']);
+      expect(alerts.single().buttonTexts).toEqual(['Cancelar', 'Salir']);
       expect(pops).toBe(1);
     });
 

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppShellService } from '../device/app-shell.service';
 import { DevicePlatform } from '../device/device-platform.service';
 import { HardwareBackButton, type BackButtonHandler } from '../device/hardware-back-button.service';
+import { OpenForms } from '../forms/open-forms';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';
 import { NavigationService } from './navigation.service';
+import { OverlayControllers } from './overlay-controllers';
 
 /** What the phone's back button does on the screen showing now; the latest setting wins. */
 @Injectable({ providedIn: 'root' })
@@ -16,9 +17,10 @@ export class BackButtonService {
   private readonly hardware = inject(HardwareBackButton);
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(DialogService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(OverlayControllers).alerts;
   private readonly translate = inject(TranslateService);
   private readonly appShell = inject(AppShellService);
+  private readonly openForms = inject(OpenForms);
 
   // A setting still waiting for the device must not override one made after it.
   private generation = 0;
@@ -35,8 +37,22 @@ export class BackButtonService {
     this.whenReady(() => void this.navigation.pop());
   }
 
+  /** On a form the form itself asks, so its draft goes only when the leave is confirmed. */
   goBackConfirm(): void {
-    this.whenReady(() => void this.confirmLeaveForm());
+    this.whenReady(() => {
+      const form = this.openForms.top();
+      void (form ? form.leave() : this.confirmLeaveForm());
+    });
+  }
+
+  /** What a press does now, to be put back by `restore` when a screen that changed it goes. */
+  currentHandler(): BackButtonHandler | undefined {
+    return this.hardware.currentHandler();
+  }
+
+  restore(handler: BackButtonHandler | undefined): void {
+    if (handler) this.whenReady(handler);
+    else this.exitApp();
   }
 
   exitApp(): void {
@@ -54,13 +70,13 @@ export class BackButtonService {
     this.confirmOpening = true;
     try {
       const texts = (await firstValueFrom(
-        this.translate.get(['EXIT_APP', 'SURE_EXIT', 'CANCEL']),
+        this.translate.get(['EXIT_APP', 'SURE_EXIT', 'DISMISS']),
       )) as Record<string, string>;
       const alert = await this.alerts.create({
         header: texts['EXIT_APP'],
         message: texts['SURE_EXIT'],
         buttons: [
-          { text: texts['CANCEL'], role: 'cancel', handler: () => void (this.shown = false) },
+          { text: texts['DISMISS'], role: 'cancel', handler: () => void (this.shown = false) },
           { text: texts['EXIT_APP'], handler: () => void this.appShell.exitApp() },
         ],
       });

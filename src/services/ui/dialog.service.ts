@@ -1,10 +1,8 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom, type Observable } from 'rxjs';
 import { DialogType } from './dialog-type';
+import { OverlayControllers } from './overlay-controllers';
 
 export interface DialogModalOptions {
   component: Type<unknown>;
@@ -18,9 +16,10 @@ const CANCEL_ROLE = 'cancel';
 /** Alerts, confirmations and toasts; each caller gets the answer of its own dialog. */
 @Injectable({ providedIn: 'root' })
 export class DialogService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
+  private readonly alerts = this.overlays.alerts;
+  private readonly toasts = this.overlays.toasts;
+  private readonly modals = this.overlays.modals;
   private readonly translate = inject(TranslateService);
   private readonly answers = new Subject<boolean>();
 

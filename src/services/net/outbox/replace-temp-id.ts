@@ -4,6 +4,7 @@ import type { DocumentStore, Stored } from '../document-store';
 import { endpointOf, joinUrl, listEndpoint, replaceQueryValue, resourceOf } from '../endpoints';
 import { renameCachedDetail, renameInCachedList } from './local-answers';
 import { sameId } from '../record-id';
+import { noteServerId } from './server-ids';
 import { PendingUpdates } from './pending-updates';
 
 export interface RenameContext {
@@ -41,6 +42,9 @@ export async function replaceTempId(
   to: Id,
 ): Promise<Stored<PendingRequest>[]> {
   const { store } = context;
+  const endpoint = endpointOf(context.baseUrl, creation.url);
+  // First, so an edit saved while the rest is renamed already names the server's id.
+  await noteServerId(store, resourceOf(endpoint), from, to).catch(() => undefined);
   const puts = context.puts ?? new PendingUpdates(store);
   const renamed: Stored<PendingRequest>[] = [];
   for (const update of await puts.naming(from)) {
@@ -48,7 +52,6 @@ export async function replaceTempId(
     await puts.update(next);
     renamed.push(next);
   }
-  const endpoint = endpointOf(context.baseUrl, creation.url);
   const listKey =
     creation.listEndpoint ?? listEndpoint(resourceOf(endpoint), creation.body.cropUnitId);
   await renameInCachedList(store, listKey, from, to).catch(() => undefined);

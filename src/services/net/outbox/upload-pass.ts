@@ -7,6 +7,7 @@ import { recordIdOf } from '../record-id';
 import { PendingUpdates } from './pending-updates';
 import { replaceTempId } from './replace-temp-id';
 import { TaskPool } from './task-pool';
+import { afterFailure, dueForSending, failureOutcome, madeByUser } from './outbox-entry';
 
 export const MAX_IN_FLIGHT = 6;
 
@@ -34,12 +35,30 @@ export interface UploadDeps {
   baseUrl: string;
   newKey: () => string;
   maxInFlight?: number;
+  /** The signed-in technician: only entries they made (or of no known maker) are sent. */
+  username?: string;
+  now?: () => number;
+  /** The technician asked: refused entries and those in their pause are sent as well. */
+  asked?: boolean;
+  /** Told when an entry's send starts and ends, for the outbox's "enviando". */
+  sending?: (collection: 'posts' | 'puts', docNo: number, busy: boolean) => void;
 }
 
 export interface UploadSummary {
   sent: number;
   failed: number;
+  /** Of the failed: refused by the server, kept as "rechazado". */
+  refused: number;
+  /** The server refused the session: the pass stopped and nothing counted against an entry. */
+  sessionExpired: boolean;
 }
+
+export const emptySummary = (): UploadSummary => ({
+  sent: 0,
+  failed: 0,
+  refused: 0,
+  sessionExpired: false,
+});
 
 type Entry = Stored<PendingRequest>;
 
@@ -52,7 +71,11 @@ const tempIdOf = (entry: PendingRequest): string | undefined =>
  */
 export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const { store } = deps;
-  const summary: UploadSummary = { sent: 0, failed: 0 };
+  const summary = emptySummary();
+  const now = deps.now ?? Date.now;
+  const mine = (entry: PendingRequest) => madeByUser(entry, deps.username);
+  const sendable = (entry: PendingRequest) =>
+    mine(entry) && dueForSending(entry, now(), deps.asked ?? false);
   const puts = new PendingUpdates(store);
   const updates = await puts.all();
   const creations = await store.get<PendingRequest>('posts');
@@ -81,21 +104,45 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     return keyed;
   }
 
-  async function accepted(send: Promise<WriteResult>): Promise<WriteResult | undefined> {
-    const result = await send.catch(() => undefined);
+  /** The send's result, or undefined once its failure is kept in the entry. */
+  async function accepted(
+    collection: 'posts' | 'puts',
+    entry: Entry,
+    send: () => Promise<WriteResult>,
+  ): Promise<WriteResult | undefined> {
+    deps.sending?.(collection, entry.$docNo, true);
+    let failure: unknown;
+    const result = await send().then(
+      (answer) => answer,
+      (error: unknown) => ((failure = error), undefined),
+    );
+    deps.sending?.(collection, entry.$docNo, false);
     if (result?.status === 'sent') {
       summary.sent++;
       return result;
     }
+    const outcome = failureOutcome(failure);
+    if (outcome === 'session') {
+      // The session, not the entry, was refused: stop the pass and count nothing against it.
+      summary.sessionExpired = true;
+      return undefined;
+    }
     summary.failed++;
+    if (outcome === 'refused') summary.refused++;
+    const marked = afterFailure(entry, failure, now());
+    if (marked) {
+      const write = collection === 'puts' ? puts.update(marked) : store.update('posts', marked);
+      await write.catch(() => undefined);
+    }
     return undefined;
   }
 
   /** Updates of one record, in order: a later one never overtakes an earlier one. */
   async function sendUpdates(group: Entry[]): Promise<void> {
     for (const queued of group) {
+      if (summary.sessionExpired || !sendable(queued)) return;
       const update = await withKey('puts', queued);
-      const result = await accepted(
+      const result = await accepted('puts', update, () =>
         deps.client.put(
           endpoint(update),
           update.body,
@@ -110,7 +157,10 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   }
 
   /** A creation never attempted carries its record's later edits, so one request sends the last content. */
-  async function foldEdits(creation: Entry, edits: Entry[]): Promise<Entry> {
+  async function foldEdits(creation: Entry, dependentEdits: Entry[]): Promise<Entry> {
+    // Another technician's edit is theirs to send: fold only up to the first one.
+    const firstOther = dependentEdits.findIndex((edit) => !mine(edit));
+    const edits = firstOther < 0 ? dependentEdits : dependentEdits.slice(0, firstOther);
     const last = edits[edits.length - 1];
     const body: WriteBody = last
       ? { ...last.body, tmpId: creation.body.tmpId, id: creation.body.tmpId }
@@ -123,11 +173,12 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   }
 
   async function sendCreation(queued: Entry): Promise<void> {
+    if (summary.sessionExpired || !sendable(queued)) return;
     const tempId = tempIdOf(queued);
     const edits = (tempId !== undefined && dependents.get(tempId)) || [];
     // A creation already attempted may have reached the server: resend it unchanged, key and all.
     const creation = queued.idempotencyKey ? queued : await foldEdits(queued, edits);
-    const result = await accepted(
+    const result = await accepted('posts', creation, () =>
       deps.client.post(
         endpoint(creation),
         creation.body,

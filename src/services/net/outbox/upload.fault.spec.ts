@@ -1,40 +1,55 @@
 import { TestBed } from '@angular/core/testing';
 import { IncidencesService } from '../../resources/incidences.service';
 import type { Incidence } from '../../resources/models';
-import { Disk } from '../testing/crashable-persistence.testing';
+import {
+  FileDisk,
+  IdbDisk,
+  type AppRun,
+  type Disk,
+} from '../testing/crashable-persistence.testing';
 import { FakeServer, type Fault } from '../testing/fake-server.testing';
 import { settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
 import { seededRandom } from '../testing/seeded-random.testing';
-import { UploadService } from './upload.service';
+import { OUTBOX_CLOCK, UploadService } from './upload.service';
 
-const ROUNDS = 12;
+const ROUNDS = 10;
 const FINAL_PASSES = 12;
+const HOUR = 3_600_000;
 const LIST = 'incidences?cropUnitId=7';
 
 interface App {
   bed: NetBed;
-  crash: () => void;
+  run: AppRun;
   incidences: IncidencesService;
   upload: UploadService;
 }
 
-/** Many offline edits, then uploads over a bad network with re-opened home screens and restarts. */
-async function run(seed: number): Promise<void> {
+/**
+ * Many offline creations and edits, then uploads over a bad network, with home screens re-opened
+ * mid-pass and the app killed at any step of a store save, over the app's real persistence.
+ */
+async function run(seed: number, disk: Disk): Promise<void> {
   const random = seededRandom(seed);
   const chance = (p: number) => random() < p;
   const server = new FakeServer();
   server.latencyMs = 2;
-  const disk = new Disk();
   const expected = new Map<string, string>();
+  let clock = Date.parse('2025-05-02T10:00:00.000Z');
   let version = 0;
 
   async function boot(): Promise<App> {
-    const persistence = disk.open();
-    const bed = await startNet({ backend: server, persistence, connection: 'none', timeoutMs: 25 });
+    const run = disk.open();
+    const bed = await startNet({
+      backend: server,
+      persistence: run.persistence,
+      connection: 'none',
+      timeoutMs: 25,
+      providers: [{ provide: OUTBOX_CLOCK, useValue: () => clock }],
+    });
     signIn(bed, 'tok');
     return {
       bed,
-      crash: persistence.crash,
+      run,
       incidences: TestBed.inject(IncidencesService),
       upload: TestBed.inject(UploadService),
     };
@@ -44,7 +59,8 @@ async function run(seed: number): Promise<void> {
     const roll = random();
     if (roll < 0.12) return 'drop';
     if (roll < 0.24) return 'lose';
-    if (roll < 0.32) return 'fail';
+    if (roll < 0.3) return 'fail';
+    if (roll < 0.33) return { status: 503 };
     if (roll < 0.36) return 'hang';
     return undefined;
   };
@@ -53,7 +69,6 @@ async function run(seed: number): Promise<void> {
   app.bed.network.type = 'wifi';
   await app.incidences.getIncidencesList(7);
   await settle(2);
-
   for (let round = 0; round < ROUNDS; round++) {
     app.bed.network.type = 'none';
     server.fault = () => undefined;
@@ -77,17 +92,19 @@ async function run(seed: number): Promise<void> {
         expected.set(entry.type, observations);
       }
     }
-
     app.bed.network.type = 'wifi';
     server.fault = badNetwork;
     for (let pass = 0; pass < 2; pass++) {
-      const running = app.upload.uploadPending();
+      // Some passes come before the pause of what failed is over.
+      if (chance(0.6)) clock += HOUR;
       const roll = random();
+      if (roll >= 0.25 && roll < 0.45) app.run.crashSoon?.(random);
+      const running = app.upload.uploadPending();
       await settle(1 + Math.floor(random() * 4));
       if (roll < 0.25) {
         await Promise.all([running, app.upload.uploadPending()]);
       } else if (roll < 0.45) {
-        app.crash();
+        app.run.crash();
         server.restartClient();
         app = await boot();
         app.bed.network.type = 'wifi';
@@ -100,6 +117,7 @@ async function run(seed: number): Promise<void> {
   server.fault = () => undefined;
   app.bed.network.type = 'wifi';
   for (let pass = 0; pass < FINAL_PASSES; pass++) {
+    clock += HOUR;
     await app.upload.uploadPending();
     const left = (await app.bed.db.get('posts')).length + (await app.bed.db.get('puts')).length;
     if (left === 0) break;
@@ -113,21 +131,37 @@ async function run(seed: number): Promise<void> {
   expect(sorted(onServer)).toEqual(sorted([...expected]));
 }
 
-describe('upload under faults', () => {
+/** Seeds from UPLOAD_FAULT_SEEDS ("7,8,9") to replay a failure; CI passes seeds of the day. */
+function seeds(): number[] {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process
+    ?.env;
+  const given = (env?.['UPLOAD_FAULT_SEEDS'] ?? '')
+    .split(',')
+    .map((text) => Number(text.trim()))
+    .filter((seed) => Number.isInteger(seed) && seed > 0);
+  return given.length > 0 ? given : [1, 2, 3];
+}
+
+describe('upload under faults, over the real persistence', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  const seeds = [1, 2, 3, 4, Date.now() % 100_000];
-  it.each(seeds)(
-    'every record reaches the server once with its last content (seed %i)',
-    async (seed) => {
+  const cases = seeds().flatMap((seed) => [
+    ['IndexedDB', seed] as const,
+    ['encrypted files', seed] as const,
+  ]);
+  it.each(cases)(
+    'every record reaches the server once with its last content (%s, seed %i)',
+    async (adapter, seed) => {
+      const disk = adapter === 'IndexedDB' ? new IdbDisk() : new FileDisk();
       try {
-        await run(seed);
+        await run(seed, disk);
       } catch (error) {
-        throw new Error(`upload fault run failed with seed ${seed}: ${String(error)}`, {
-          cause: error,
-        });
+        throw new Error(
+          `upload fault run failed over ${adapter}; replay with UPLOAD_FAULT_SEEDS=${seed}: ${String(error)}`,
+          { cause: error },
+        );
       }
     },
-    30_000,
+    60_000,
   );
 });

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { IncidencesService } from '../../resources/incidences.service';
 import type { Incidence } from '../../resources/models';
 import type { CachedResponse, PendingRequest } from '../api-types';
-import { FakeServer } from '../testing/fake-server.testing';
+import { FakeServer, type Fault } from '../testing/fake-server.testing';
 import { settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
-import { UploadService } from './upload.service';
+import { ServerIdsService } from './server-ids.service';
+import { OUTBOX_CLOCK, UploadService } from './upload.service';
 
 const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
   date: '2025-05-02T10:00:00.000Z',
@@ -19,10 +20,18 @@ describe('UploadService', () => {
   let server: FakeServer;
   let bed: NetBed;
   let incidences: IncidencesService;
+  let clock: number;
+  const HOUR = 3_600_000;
 
   beforeEach(async () => {
     server = new FakeServer();
-    bed = await startNet({ backend: server, connection: 'none', timeoutMs: 200 });
+    clock = Date.parse('2025-05-02T10:00:00.000Z');
+    bed = await startNet({
+      backend: server,
+      connection: 'none',
+      timeoutMs: 200,
+      providers: [{ provide: OUTBOX_CLOCK, useValue: () => clock }],
+    });
     signIn(bed, 'tok');
     incidences = TestBed.inject(IncidencesService);
     await bed.db.saveSingleton('incidences?cropUnitId=7', { body: [], status: 200 });
@@ -95,6 +104,26 @@ describe('UploadService', () => {
     );
 
     await incidences.editIncidence({ ...list!.body[0], observations: 'v2' });
+    await upload();
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 1, observations: 'v2' }),
+    ]);
+  });
+
+  it('remembers the server id of a temporary one, so a form opened before the upload edits that record', async () => {
+    const record = incidence();
+    await incidences.addIncidence(record);
+    const tmpId = record.tmpId as number;
+    await upload();
+    const ids = TestBed.inject(ServerIdsService);
+    expect(ids.currentId('incidences', tmpId)).toBe(1);
+    expect(ids.currentId('incidences', String(tmpId))).toBe(1);
+    expect(ids.currentId('samplings', tmpId)).toBe(tmpId);
+
+    // The edit the form saves after the upload, offline, under the id it now resolves to.
+    bed.network.type = 'none';
+    const id = ids.currentId('incidences', tmpId);
+    await incidences.editIncidence({ ...record, id, observations: 'v2' });
     await upload();
     expect(server.all('incidences')).toEqual([
       expect.objectContaining({ id: 1, observations: 'v2' }),
@@ -188,7 +217,7 @@ describe('UploadService', () => {
     await incidences.editIncidence(incidence({ id: 5 }));
     server.fault = (request) => (request.method === 'POST' ? 'drop' : 'hang');
 
-    expect(await upload()).toEqual({ sent: 0, failed: 2 });
+    expect(await upload()).toMatchObject({ sent: 0, failed: 2 });
     expect(await queues()).toEqual([1, 1]);
   });
 
@@ -199,13 +228,168 @@ describe('UploadService', () => {
     expect(server.log).toEqual([]);
   });
 
-  it('leaves a creation the server refuses for the next pass', async () => {
+  it('leaves a creation the server failed with 500 for a later pass', async () => {
     await incidences.addIncidence(incidence());
     server.fault = () => 'fail';
     await upload();
     server.fault = () => undefined;
+    clock += HOUR;
     await upload();
     expect(server.all('incidences')).toHaveLength(1);
     expect(await queues()).toEqual([0, 0]);
+  });
+
+  it('resends an update whose answer was lost with the key it was first sent with', async () => {
+    server.records.set('incidences', new Map([[5, { id: 5, cropUnitId: 7, observations: 'v0' }]]));
+    bed.network.type = 'wifi';
+    server.fault = (request) => (request.method === 'PUT' ? 'lose' : undefined);
+    expect((await incidences.editIncidence(incidence({ id: 5, observations: 'v2' }))).status).toBe(
+      'queued',
+    );
+    server.fault = () => undefined;
+    await upload();
+
+    const [first, resend] = server.log.filter((r) => r.method === 'PUT');
+    expect(first.key).toEqual(expect.any(String));
+    expect(resend.key).toBe(first.key);
+    expect(await queues()).toEqual([0, 0]);
+  });
+
+  it('stamps each entry with its kind, crop unit, time and maker; entries without them still go', async () => {
+    await incidences.addIncidence(incidence());
+    const [queued] = await bed.db.get<PendingRequest>('posts');
+    expect(queued).toMatchObject({
+      kind: 'incidences',
+      cropUnitId: 7,
+      madeAt: expect.any(String),
+      madeBy: 'tecnico',
+      attempts: 0,
+    });
+    expect(Date.parse(queued.madeAt ?? '')).toBeGreaterThan(Date.now() - 60_000);
+    // As queued before entries knew what they are.
+    await bed.db.insert('posts', {
+      url: '/api/incidences',
+      options: { observe: 'response', headers: undefined },
+      body: { ...incidence({ type: 'old' }), tmpId: 1, id: 1 },
+    });
+
+    await upload();
+    expect(
+      server
+        .all('incidences')
+        .map((r) => r['type'])
+        .sort(),
+    ).toEqual(['Helada', 'old']);
+    expect(await queues()).toEqual([0, 0]);
+  });
+
+  describe('failures', () => {
+    const entry = async () => (await bed.db.get<PendingRequest>('posts'))[0];
+
+    it.each<[string, Fault, boolean]>([
+      [
+        'a refusal with the server message',
+        { status: 400, body: { error: 'Falta la fecha' } },
+        true,
+      ],
+      ['a 404', { status: 404, body: { error: 'No existe' } }, true],
+      ['a 422', { status: 422 }, true],
+      ['no answer', 'drop', false],
+      ['a timeout (408)', { status: 408 }, false],
+      ['a throttle (429)', { status: 429 }, false],
+      ['a server fault (500)', 'fail', false],
+      ['a gateway fault (503)', { status: 503 }, false],
+    ])('%s', async (_case, fault, refused) => {
+      await incidences.addIncidence(incidence());
+      server.fault = () => fault;
+      const summary = await upload();
+      expect(summary).toMatchObject({ sent: 0, failed: 1, refused: refused ? 1 : 0 });
+      const failed = await entry();
+      expect(failed.attempts).toBe(1);
+      expect(failed.rejected).toBe(refused);
+      expect(failed.lastFailure?.status).toBe(
+        typeof fault === 'object' ? fault.status : fault === 'fail' ? 500 : 0,
+      );
+      if (typeof fault === 'object' && fault.body) {
+        expect(failed.lastFailure?.message).toBe((fault.body as { error: string }).error);
+      }
+
+      // Not before its pause is over, and a refusal not even then.
+      server.fault = () => undefined;
+      await upload();
+      expect(await queues()).toEqual([1, 0]);
+      clock += HOUR;
+      await upload();
+      expect(await queues()).toEqual(refused ? [1, 0] : [0, 0]);
+      // The technician's "Enviar ahora" sends what is left.
+      await TestBed.inject(UploadService).sendNow();
+      expect(await queues()).toEqual([0, 0]);
+      expect(server.all('incidences')).toHaveLength(1);
+    });
+
+    it('waits longer after each failed try', async () => {
+      await incidences.addIncidence(incidence());
+      server.fault = () => 'drop';
+      const pauses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await upload();
+        const retryAt = (await entry()).retryAt ?? 0;
+        pauses.push(retryAt - clock);
+        clock = retryAt;
+      }
+      expect(pauses[0]).toBeGreaterThan(0);
+      expect(pauses[1]).toBeGreaterThan(pauses[0]);
+      expect(pauses[2]).toBeGreaterThan(pauses[1]);
+      expect((await entry()).attempts).toBe(3);
+    });
+
+    it('a 401 stops the pass, counts against no entry, and the pass resumes after a sign-in', async () => {
+      const service = TestBed.inject(UploadService);
+      for (let i = 0; i < 3; i++) await incidences.addIncidence(incidence());
+      server.fault = () => ({ status: 401, body: { error: 'Token caducado' } });
+      const summary = await upload();
+      expect(summary).toMatchObject({ sent: 0, failed: 0, sessionExpired: true });
+      expect(service.sessionExpired()).toBe(true);
+      for (const queued of await bed.db.get<PendingRequest>('posts')) {
+        expect(queued.attempts).toBe(0);
+        expect(queued.lastFailure).toBeUndefined();
+      }
+      // The pass stopped at the first refusal (the creation's one repetition included).
+      expect(server.log.length).toBeLessThanOrEqual(2 + 5);
+
+      server.fault = () => undefined;
+      signIn(bed, 'fresh');
+      for (let i = 0; i < 100 && server.all('incidences').length < 3; i++) await settle(2);
+      expect(service.sessionExpired()).toBe(false);
+      expect(server.all('incidences')).toHaveLength(3);
+      expect(await queues()).toEqual([0, 0]);
+    });
+  });
+
+  describe('one technician per entry', () => {
+    it("sends an entry only under its maker's session, once, and leaves the others' queued", async () => {
+      const service = TestBed.inject(UploadService);
+      signIn(bed, 'tok-ana', 'ana');
+      await incidences.addIncidence(incidence({ type: 'de Ana' }));
+      signIn(bed, 'tok-luis', 'luis');
+      await incidences.addIncidence(incidence({ type: 'de Luis' }));
+
+      bed.network.type = 'wifi';
+      await service.uploadPending();
+      expect(server.all('incidences').map((r) => r['type'])).toEqual(['de Luis']);
+      const left = await bed.db.get<PendingRequest>('posts');
+      expect(left.map((p) => p.madeBy)).toEqual(['ana']);
+
+      signIn(bed, 'tok-ana', 'ana');
+      await service.uploadPending();
+      await service.uploadPending();
+      expect(server.all('incidences').map((r) => r['type'])).toEqual(['de Luis', 'de Ana']);
+      const sentBy = server.log.map((r) => [r.authorization, r.method]);
+      expect(sentBy).toEqual([
+        ['Bearer tok-luis', 'POST'],
+        ['Bearer tok-ana', 'POST'],
+      ]);
+      expect(await queues()).toEqual([0, 0]);
+    });
   });
 });

@@ -9,7 +9,9 @@ import {
   type WriteResult,
 } from '../api-types';
 import type { DocumentStore } from '../document-store';
+import { resourceOf } from '../endpoints';
 import { IDEMPOTENCY_HEADER } from './idempotency';
+import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
 import {
   addToList,
@@ -50,6 +52,9 @@ export function idempotencyHeaders(
 export interface QueueDeps {
   store: DocumentStore;
   listEndpoint: (endpoint: string, cropUnitId: WriteBody['cropUnitId']) => string;
+  /** The signed-in technician's user name: the entry is sent only under their session. */
+  madeBy?: () => string | undefined;
+  now?: () => number;
 }
 
 /**
@@ -67,6 +72,7 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
     body: record,
     listEndpoint: listKey,
     ...(attempt.idempotencyKey ? { idempotencyKey: attempt.idempotencyKey } : {}),
+    ...entryFields(deps, attempt.endpoint, record),
   };
   await (creation ? deps.store.insert('posts', pending) : insertUpdate(deps.store, pending));
   // The caller's record carries the temporary id, as the form may show or reuse it.
@@ -76,6 +82,18 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
     () => null,
   );
   return { status: 'queued', record, pending };
+}
+
+function entryFields(deps: QueueDeps, endpoint: string, record: WriteBody): OutboxFields {
+  const madeBy = deps.madeBy?.();
+  const cropUnitId = record.cropUnitId;
+  return {
+    kind: resourceOf(endpoint),
+    ...(cropUnitId !== undefined && cropUnitId !== null && cropUnitId !== '' ? { cropUnitId } : {}),
+    madeAt: new Date((deps.now ?? Date.now)()).toISOString(),
+    ...(madeBy ? { madeBy } : {}),
+    attempts: 0,
+  };
 }
 
 /** Noted before and after the insert: a store that inserts late is still seen as changed. */
@@ -102,13 +120,26 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
     });
 }
 
-/** The failure values callers see: "no retry" for a creation, the HTTP failure for an update. */
+/**
+ * The failure values callers see: the HTTP failure for an update, and for a creation the server
+ * refused (so the form can say why); "no retry" for any other failed creation.
+ */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
-      if (attempt.method === 'POST') throw noRetry;
+      if (attempt.method === 'POST') throw isRefusal(failure) ? failure : noRetry;
       throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
     });
+}
+
+/** The server answered and said no; a 401 belongs to the sign-in, not to the record. */
+function isRefusal(failure: unknown): boolean {
+  return (
+    isHttpFailure(failure) &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    failure.status !== 401
+  );
 }
 
 function storeFailure(url: string, error: unknown): HttpFailure {

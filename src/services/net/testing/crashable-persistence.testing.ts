@@ -1,29 +1,88 @@
-import type {
-  CollectionText,
-  PersistedEntry,
-  StorePersistence,
-} from '../../store/store-persistence';
+import { Directory } from '@capacitor/filesystem';
+import { IDBFactory } from 'fake-indexeddb';
+import { FilePersistence } from '../../store/file-persistence';
+import { IdbPersistence } from '../../store/idb-persistence';
+import { MemoryFilesystem } from '../../store/memory-filesystem.testing';
+import { StoreCipher } from '../../store/store-crypto';
+import type { DocumentPersistence } from '../../store/store-persistence';
 
-/** The device's disk, shared by the app's runs. */
-export class Disk {
-  readonly entries = new Map<string, string>();
+/** One run of the app over the device's store; `crash()` kills it. */
+export interface AppRun {
+  persistence: DocumentPersistence;
+  /** From now on nothing this run writes lands, and what it has in flight never answers. */
+  crash(): void;
+  /** A crash soon, in the middle of whatever the store does next; `crash()` still ends the run. */
+  crashSoon?(random: () => number): void;
+}
 
-  /** One run of the app; after `crash()` nothing it writes lands, and its writes never finish. */
-  open(): StorePersistence & { crash(): void } {
+/** The store a device keeps between runs of the app, behind the app's real persistence. */
+export interface Disk {
+  open(): AppRun;
+}
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * IndexedDB through fake-indexeddb, as in the browser. A transaction lands whole or not at all, so
+ * a crash leaves a save in flight either landed or not, and its caller never hears of it.
+ */
+export class IdbDisk implements Disk {
+  private readonly factory = new IDBFactory();
+
+  open(): AppRun {
+    globalThis.indexedDB = this.factory;
+    const real = new IdbPersistence('fault-store');
     let crashed = false;
-    const disk = this.entries;
-    const never = new Promise<void>(() => undefined);
+    const guard = <T>(call: () => Promise<T>): Promise<T> => {
+      if (crashed) return never<T>();
+      const running = call();
+      return running.then((value) => (crashed ? never<T>() : value));
+    };
+    const persistence: DocumentPersistence = {
+      load: () => real.load(),
+      // A transaction in flight at the crash may commit; its caller never hears of it.
+      writeChanges: (changes) => guard(() => real.writeChanges(changes)),
+      quarantine: (refs) => guard(() => real.quarantine(refs)),
+      clear: () => guard(() => real.clear()),
+    };
     return {
-      crash: () => (crashed = true),
-      load: async (): Promise<PersistedEntry[]> => [...disk].map(([ref, text]) => ({ ref, text })),
-      write: async (collections: readonly CollectionText[]) => {
-        if (crashed) return never;
-        for (const { name, text } of collections) disk.set(name, text);
+      persistence,
+      crash: () => {
+        crashed = true;
       },
-      quarantine: async (refs: readonly string[]) => {
-        for (const ref of refs) disk.delete(ref);
+    };
+  }
+}
+
+/**
+ * The device's encrypted files over an in-memory filesystem. A crash can strike at any step of a
+ * save (a document file, the header's temp file, its rename, the sweep of replaced files).
+ */
+export class FileDisk implements Disk {
+  readonly files = new Map<string, string>();
+
+  open(): AppRun {
+    const fs = new MemoryFilesystem(this.files);
+    const password = 'vendimiaxz';
+    const persistence = new FilePersistence({
+      filesystem: fs,
+      directory: Directory.Data,
+      storeName: 'fault-store',
+      prefix: 'nemb',
+      password,
+      // Few iterations keep the test quick; the derivation is the same.
+      cipher: new StoreCipher(password, undefined, undefined, 1000),
+    });
+    return {
+      persistence,
+      crash: () => fs.die(),
+      crashSoon: (random) => {
+        const operations = ['writeFile', 'rename', 'deleteFile'] as const;
+        fs.dieAt(
+          operations[Math.floor(random() * operations.length)],
+          1 + Math.floor(random() * 4),
+        );
       },
-      clear: async () => disk.clear(),
     };
   }
 }

@@ -8,7 +8,13 @@ import {
 import { Observable } from 'rxjs';
 import type { WriteBody } from '../../resources/models';
 
-export type Fault = 'drop' | 'lose' | 'fail' | 'hang';
+/** An answer the server gives instead of handling the request. */
+export interface Refusal {
+  status: number;
+  body?: unknown;
+}
+
+export type Fault = 'drop' | 'lose' | 'fail' | 'hang' | Refusal;
 
 interface Answer {
   status: number;
@@ -30,7 +36,12 @@ const LIST_KEYS = ['cropUnitId', 'plantationID'];
  */
 export class FakeServer implements HttpBackend {
   readonly records = new Map<string, Map<number, ServerRecord>>();
-  readonly log: { method: string; url: string; key: string | null }[] = [];
+  readonly log: {
+    method: string;
+    url: string;
+    key: string | null;
+    authorization: string | null;
+  }[] = [];
   fault: (request: HttpRequest<unknown>) => Fault | undefined = () => undefined;
   latencyMs = 1;
   inFlight = 0;
@@ -52,7 +63,12 @@ export class FakeServer implements HttpBackend {
     return new Observable<HttpEvent<unknown>>((subscriber) => {
       const generation = this.generation;
       const key = request.headers.get('Idempotency-Key');
-      this.log.push({ method: request.method, url: request.urlWithParams, key });
+      this.log.push({
+        method: request.method,
+        url: request.urlWithParams,
+        key,
+        authorization: request.headers.get('Authorization'),
+      });
       this.inFlight++;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
       let open = true;
@@ -65,6 +81,16 @@ export class FakeServer implements HttpBackend {
         const noAnswer = () =>
           subscriber.error(new HttpErrorResponse({ status: 0, url: request.urlWithParams }));
         if (fault === 'drop') return (finish(), noAnswer());
+        if (typeof fault === 'object') {
+          finish();
+          return subscriber.error(
+            new HttpErrorResponse({
+              status: fault.status,
+              url: request.urlWithParams,
+              error: fault.body ?? { error: `refused with ${fault.status}` },
+            }),
+          );
+        }
         if (fault === 'fail') {
           finish();
           return subscriber.error(

@@ -83,8 +83,8 @@ export async function startNet(options: NetBedOptions = {}): Promise<NetBed> {
 }
 
 /** Signs a technician in as far as the API clients are concerned. */
-export function signIn(bed: NetBed, token: string): void {
-  const user = new User({ username: 'tecnico', accessToken: token });
+export function signIn(bed: NetBed, token: string, username = 'tecnico'): void {
+  const user = new User({ username, accessToken: token });
   TestBed.inject(UserService).setUser(user);
   bed.events.publish('user:login');
 }

@@ -1,0 +1,68 @@
+import { expect, test, type Route } from '@playwright/test';
+import { campaignField, choose, signIn, topPage } from './support';
+
+const results = (page: import('@playwright/test').Page) => topPage(page, 'page-plantations');
+
+test.describe('working in a field: screens', () => {
+  test('master data answering 6 s late leaves the typed campaign and species in place', async ({
+    page,
+    context,
+  }) => {
+    let answered = false;
+    // Cut at the context: the service worker's own requests pass there too.
+    await context.route('**/api/selectionmasters', async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      const response = await route.fetch();
+      await route.fulfill({ response });
+      answered = true;
+    });
+    await page.goto('/');
+    await signIn(page);
+    await campaignField(page).fill('2026');
+    await choose(page, 'Cultivo', 'Girasol');
+    expect(answered).toBe(false);
+
+    await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
+    // Give the screen the time to apply the late answer before looking.
+    await page.waitForTimeout(500);
+    await expect(campaignField(page)).toHaveValue('2026');
+    await expect(
+      topPage(page, 'page-home').getByRole('button', { name: /^Cultivo: Girasol/ }),
+    ).toBeVisible();
+    await expect(
+      topPage(page, 'page-home').getByRole('button', { name: 'Buscar Unidades de Cultivo' }),
+    ).toBeEnabled();
+  });
+
+  test('offline, a search and a list never cached say the information is not available', async ({
+    page,
+    context,
+  }) => {
+    const notAvailable = 'Información no disponible. Es necesario conexión a internet';
+    await page.goto('/');
+    await signIn(page);
+    await campaignField(page).fill('2025');
+    await topPage(page, 'page-home')
+      .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
+      .click();
+    await expect(results(page).locator('info-card').first()).toBeVisible();
+
+    await context.setOffline(true);
+    // Crop unit 104's samplings were never opened on this phone: nobody knows what it holds.
+    await results(page).getByRole('button', { name: '104', exact: true }).click();
+    const samplings = topPage(page, 'page-sampling');
+    await expect(samplings).toContainText(notAvailable);
+    await expect(samplings.locator('info-header')).toContainText('104');
+    await expect(samplings).not.toContainText('No hay datos de muestreos');
+
+    await samplings.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('ion-menu').getByText('Buscar Unidades de Cultivo').click();
+    await campaignField(page).fill('2023');
+    await topPage(page, 'page-home')
+      .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
+      .click();
+    await expect(results(page)).toContainText(notAvailable);
+    await expect(results(page)).not.toContainText('No hay unidades de cultivo');
+    await page.screenshot({ path: 'e2e/screenshots/results-not-available.png' });
+  });
+});

@@ -1,0 +1,30 @@
+import type { ConfigField } from './config-field';
+import { isBlank, readDecimal } from './decimal';
+
+/**
+ * The value a number field takes on leaving it: above 100 in a percentage field becomes 100,
+ * otherwise above the upper limit becomes the limit. Below the lower limit is left for the
+ * check to mark. Anything else comes back unchanged.
+ */
+export function cutToLimit(value: unknown, max: number | undefined, percent: boolean): unknown {
+  const number = readDecimal(value);
+  if (number === undefined) return value;
+  if (percent) return number > 100 ? '100' : value;
+  return max !== undefined && number > max ? String(max) : value;
+}
+
+/** What a field of a stored record starts with: an empty value or the number 0 shows nothing. */
+export function storedFieldValue(value: unknown): string {
+  if (isBlank(value) || value === 0) return '';
+  return String(value);
+}
+
+/**
+ * What the server receives for a field: a number field sends the number read ("1,5" is 1.5),
+ * empty sends empty text; text and choices go as they are.
+ */
+export function fieldValueForServer(field: ConfigField, value: unknown): unknown {
+  if (isBlank(value)) return '';
+  if (field.kind === 'number') return readDecimal(value) ?? value;
+  return value;
+}

@@ -1,0 +1,264 @@
+import { Component } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { FormControl, FormGroup } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import {
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { BundledTranslationLoader } from '../../app/translations';
+import { HardwareBackButton } from '../device/hardware-back-button.service';
+import type { HttpFailure, PendingRequest, WriteResult } from '../net/api-types';
+import { Events } from '../state/events.service';
+import { DatabaseService } from '../store/database.service';
+import { MemoryPersistence } from '../store/memory-persistence.testing';
+import { STORE_PERSISTENCE } from '../store/store-persistence.token';
+import { BackButtonService } from '../ui/back-button.service';
+import { NavigationService, type NavHost } from '../ui/navigation.service';
+import { FakeOverlayController, settle } from '../ui/testing/overlay-fakes';
+import { FormDrafts, draftKey } from './form-drafts';
+import { DRAFT_DELAY_MS, FormSession } from './form-session';
+import { OpenForms } from './open-forms';
+
+let submits = 0;
+
+@Component({ template: '' })
+class FormHost {
+  readonly form = new FormGroup({ type: new FormControl(''), image: new FormControl('') });
+  readonly session = new FormSession({
+    name: 'incidence',
+    owner: { cropUnitId: 105 },
+    submit: () => submits++,
+  });
+}
+
+const sent: WriteResult = {
+  status: 'sent',
+  response: { data: { id: 9 }, headers: {}, status: 201 },
+};
+const queued: WriteResult = {
+  status: 'queued',
+  record: { id: 1 },
+  pending: {} as PendingRequest,
+};
+const refusal: HttpFailure = {
+  status: 400,
+  statusText: 'Bad Request',
+  url: '/api/incidences',
+  error: { error: 'date is not a date' },
+};
+
+describe('FormSession', () => {
+  let alerts: FakeOverlayController;
+  let toasts: FakeOverlayController;
+  let pops: number;
+  let fixture: ComponentFixture<FormHost>;
+  let host: FormHost;
+  let drafts: FormDrafts;
+  const key = draftKey('incidence', { cropUnitId: 105 });
+
+  beforeEach(async () => {
+    alerts = new FakeOverlayController();
+    toasts = new FakeOverlayController();
+    pops = 0;
+    submits = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
+        { provide: ModalController, useValue: new FakeOverlayController() },
+        { provide: LoadingController, useValue: new FakeOverlayController() },
+        { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
+      ],
+    });
+    await firstValueFrom(TestBed.inject(TranslateService).use('es'));
+    await TestBed.inject(DatabaseService).prepareDatabase();
+    const nav: NavHost = {
+      setRoot: async () => undefined,
+      push: async () => undefined,
+      pop: async () => {
+        pops++;
+        fixture.destroy();
+      },
+      canGoBack: async () => true,
+    };
+    TestBed.inject(NavigationService).attach(nav, {});
+    drafts = TestBed.inject(FormDrafts);
+    fixture = TestBed.createComponent(FormHost);
+    host = fixture.componentInstance;
+  });
+
+  const toastTexts = () => toasts.created.map((t) => t.options.message);
+
+  describe('a save', () => {
+    it('answered "sent" closes the form and throws its draft away', async () => {
+      await drafts.write(key, { type: 'Helada' });
+      let published = 0;
+      expect(
+        await host.session.save(
+          async () => sent,
+          () => published++,
+        ),
+      ).toBe('sent');
+      expect([pops, published]).toEqual([1, 1]);
+      expect(drafts.read(key)).toBeUndefined();
+      expect(toasts.created).toHaveLength(0);
+    });
+
+    it('answered "queued" closes it too, saying it will be sent when there is a connection', async () => {
+      expect(await host.session.save(async () => queued)).toBe('queued');
+      await settle();
+      expect(pops).toBe(1);
+      expect(toastTexts()).toEqual([
+        'No dispone de conexión a internet. Los datos se guardaran automáticamente cuando la conexión esté disponible',
+      ]);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['no answer', 'no retry', 'Error al conectar con el servidor'],
+      [
+        'a server fault',
+        { ...refusal, status: 500, error: { error: 'Internal' } },
+        'Error al conectar con el servidor',
+      ],
+      ['a refusal', refusal, 'date is not a date'],
+    ])('that fails with %s keeps the form open and says why', async (_case, failure, text) => {
+      host.form.setValue({ type: 'Granizo', image: 'abc' });
+      expect(await host.session.save(() => Promise.reject(failure))).toBe('failed');
+      await settle();
+      expect(pops).toBe(0);
+      expect(host.form.getRawValue()).toEqual({ type: 'Granizo', image: 'abc' });
+      expect(toastTexts()).toEqual([text]);
+    });
+
+    it('runs once however often save is pressed while it runs', async () => {
+      let writes = 0;
+      let answer!: (result: WriteResult) => void;
+      const write = () => {
+        writes++;
+        return new Promise<WriteResult>((resolve) => (answer = resolve));
+      };
+      const first = host.session.save(write);
+      expect(await host.session.save(write)).toBe('busy');
+      TestBed.inject(Events).publish('submitForm');
+      answer(queued);
+      await first;
+      expect([writes, submits, pops]).toEqual([1, 0, 1]);
+    });
+  });
+
+  it('listens to "submitForm" only while open, and stops without touching other listeners', () => {
+    const events = TestBed.inject(Events);
+    let other = 0;
+    events.subscribe('submitForm', () => other++);
+    events.publish('submitForm');
+    fixture.destroy();
+    events.publish('submitForm');
+    expect([submits, other]).toEqual([1, 2]);
+    expect(events.listenerCount('submitForm')).toBe(1);
+    expect(TestBed.inject(OpenForms).top()).toBeUndefined();
+  });
+
+  describe('leaving', () => {
+    it('asks once per press; "Cancelar" stays, "Aceptar" leaves once and drops the draft', async () => {
+      await drafts.write(key, { type: 'Helada' });
+      const leaving = host.session.leave();
+      void host.session.leave();
+      await settle();
+      expect(alerts.open).toHaveLength(1);
+      expect(alerts.single().options.header).toBe('¿Desea salir?');
+      await alerts.single().tap('Cancelar');
+      await leaving;
+      expect(pops).toBe(0);
+      expect(drafts.read(key)).toBeDefined();
+
+      const again = host.session.leave();
+      await settle();
+      await alerts.single().tap('Aceptar');
+      await again;
+      expect(pops).toBe(1);
+      expect(drafts.read(key)).toBeUndefined();
+    });
+
+    it('the back button asks the form on top, and after it the screen below decides again', async () => {
+      const backButton = TestBed.inject(BackButtonService);
+      const hardware = TestBed.inject(HardwareBackButton);
+      await settle();
+      hardware.press();
+      await settle();
+      await alerts.single().tap('Aceptar');
+      await settle();
+      expect(pops).toBe(1);
+      // What the list below had set (here: nothing yet, so leaving the app is asked).
+      await settle();
+      expect(backButton.currentHandler()).toBeDefined();
+      hardware.press();
+      await settle();
+      expect(alerts.open[0]?.options.header).toBe('Salir');
+    });
+  });
+
+  describe('drafts', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('are kept a moment after the last change, and at once when the page is hidden', async () => {
+      host.session.keepDrafts(host.form);
+      host.form.controls.type.setValue('Hel');
+      host.form.controls.type.setValue('Helada');
+      expect(drafts.read(key)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+      expect(drafts.read(key)?.values).toEqual({ type: 'Helada', image: '' });
+
+      host.form.controls.image.setValue('/9j/photo');
+      window.dispatchEvent(new Event('pagehide'));
+      await Promise.resolve();
+      expect(drafts.read(key)?.values).toEqual({ type: 'Helada', image: '/9j/photo' });
+    });
+
+    it('going back to what the form opened with keeps no draft', async () => {
+      host.session.keepDrafts(host.form);
+      host.form.controls.type.setValue('x');
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+      host.form.controls.type.setValue('');
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+      expect(drafts.read(key)).toBeUndefined();
+    });
+  });
+
+  it('offers a draft of the same form and owner only: "Aceptar" restores, "Cancelar" discards', async () => {
+    await drafts.write(draftKey('incidence', { recordId: 3 }), { type: 'otra' });
+    await drafts.write(draftKey('sampling', { cropUnitId: 105 }), { Density: '9' });
+    expect(await host.session.offerDraft()).toBeUndefined();
+
+    await drafts.write(key, { type: 'Helada' });
+    const restoring = host.session.offerDraft();
+    await settle();
+    expect(alerts.single().options.header).toBe('Datos sin guardar');
+    await alerts.single().tap('Aceptar');
+    expect(await restoring).toEqual({ type: 'Helada' });
+
+    const discarding = host.session.offerDraft();
+    await settle();
+    await alerts.single().tap('Cancelar');
+    expect(await discarding).toBeUndefined();
+    expect(drafts.read(key)).toBeUndefined();
+  });
+
+  it('a record that cannot be loaded closes the form with the toast, and gives nothing to edit', async () => {
+    const record = await host.session.loadRecord(
+      () => Promise.reject('no retry'),
+      'NO_INCIDENCES_DETAILS',
+    );
+    await settle();
+    expect(record).toBeUndefined();
+    expect(pops).toBe(1);
+    expect(toastTexts()).toEqual(['No se puede obtener los detalles de la incidencia']);
+  });
+});

@@ -1,0 +1,269 @@
+import { DestroyRef, inject } from '@angular/core';
+import type { FormGroup } from '@angular/forms';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import type { WriteResult } from '../net/api-types';
+import { Events } from '../state/events.service';
+import { BackButtonService } from '../ui/back-button.service';
+import { DialogService } from '../ui/dialog.service';
+import { DialogType } from '../ui/dialog-type';
+import { LoadingIndicator } from '../ui/loading-indicator';
+import { OverlayControllers } from '../ui/overlay-controllers';
+import { NavigationService } from '../ui/navigation.service';
+import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-drafts';
+import { LeaveQuestion } from './leave-question';
+import { OpenForms, type LeavableForm } from './open-forms';
+import { saveFailureText } from './save-failure';
+import { listenForSubmit } from './submit-form';
+
+export const DRAFT_DELAY_MS = 600;
+
+export type SaveOutcome = 'sent' | 'queued' | 'failed' | 'busy';
+
+export interface FormSessionOptions {
+  /** The form's name in draft keys: "sampling", "incidence", … */
+  name: string;
+  /** Whose draft it is; may be settled later with `setOwner` (an edit learns its id on load). */
+  owner: DraftOwner;
+  /** Runs on the title bar's save and on the form's own submit. */
+  submit: () => void;
+}
+
+/**
+ * What every record form does the same way, for as long as its screen is open: the save button,
+ * the leave question, the loading indicator, what a save's result means, and the draft. Create it
+ * in the page's constructor; it ends with the page.
+ */
+export class FormSession implements LeavableForm {
+  private readonly events = inject(Events);
+  private readonly navigation = inject(NavigationService);
+  private readonly dialogs = inject(DialogService);
+  private readonly translate = inject(TranslateService);
+  private readonly backButton = inject(BackButtonService);
+  private readonly leaveQuestion = inject(LeaveQuestion);
+  private readonly openForms = inject(OpenForms);
+  private readonly drafts = inject(FormDrafts);
+  private readonly loading = new LoadingIndicator(inject(OverlayControllers).loadings, this.translate);
+
+  private readonly stopSubmit: () => void;
+  private readonly previousBack = this.backButton.currentHandler();
+  private owner: DraftOwner;
+  private closed = false;
+  private saving = false;
+  private watching: Subscription | undefined;
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingDraft: (() => Promise<void>) | undefined;
+  private readonly flushOnHide = () => {
+    if (document.visibilityState === 'hidden') void this.flushDraft();
+  };
+  private readonly flushNow = () => void this.flushDraft();
+
+  constructor(private readonly options: FormSessionOptions) {
+    this.owner = options.owner;
+    this.stopSubmit = listenForSubmit(this.events, () => this.submitUnlessBusy());
+    this.openForms.add(this);
+    this.backButton.goBackConfirm();
+    inject(DestroyRef).onDestroy(() => this.dispose());
+  }
+
+  /** True once the form has closed: late answers of its requests are dropped. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  showLoading(): void {
+    this.loading.show();
+  }
+
+  hideLoading(): void {
+    this.loading.dismiss();
+  }
+
+  /**
+   * Loads the record to edit under the indicator. When it cannot be loaded the form goes back
+   * with the toast `failureKey`, and undefined comes back: no edit is sent for it.
+   */
+  async loadRecord<T>(load: () => Promise<T>, failureKey: string): Promise<T | undefined> {
+    this.loading.show();
+    try {
+      const record = await load();
+      if (this.closed) return undefined;
+      this.loading.dismiss();
+      return record;
+    } catch {
+      if (this.closed) return undefined;
+      this.loading.dismiss();
+      await this.close();
+      void this.toastKey(failureKey);
+      return undefined;
+    }
+  }
+
+  /**
+   * Runs one save. 'sent' and 'queued' close the form ('queued' with NO_INTERNET_CONNECTION:
+   * the record is safe on the phone); a failure keeps everything entered and says why. A second
+   * save while one runs is refused, so one tap never makes two records.
+   */
+  async save(write: () => Promise<WriteResult>, onSaved?: () => void): Promise<SaveOutcome> {
+    if (this.saving || this.closed) return 'busy';
+    this.saving = true;
+    this.loading.show();
+    try {
+      let result: WriteResult;
+      try {
+        result = await write();
+      } catch (failure) {
+        this.loading.dismiss();
+        if (!this.closed) void this.toastFailure(failure);
+        return 'failed';
+      }
+      this.loading.dismiss();
+      await this.discardDraft();
+      onSaved?.();
+      await this.close();
+      if (result.status === 'queued') void this.toastKey('NO_INTERNET_CONNECTION');
+      return result.status;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Asks EXIT / EXIT_MESSAGE; on "Aceptar" the draft goes and the form closes. */
+  async leave(): Promise<void> {
+    if (this.closed) return;
+    const confirmed = await this.leaveQuestion.ask();
+    if (!confirmed || this.closed) return;
+    await this.discardDraft();
+    await this.close();
+  }
+
+  /** An edit learns its record's id once loaded; its draft is kept under that from then on. */
+  setOwner(owner: DraftOwner): void {
+    this.owner = owner;
+  }
+
+  /**
+   * Offers the draft kept for this form and owner, if any: "Aceptar" gives its values back to
+   * fill in, "Cancelar" throws it away.
+   */
+  async offerDraft(): Promise<DraftValues | undefined> {
+    const key = this.draftKey();
+    const draft = this.drafts.read(key);
+    if (!draft || this.closed) return undefined;
+    const texts = (await firstValueFrom(
+      this.translate.get(['DRAFT_TITLE', 'DRAFT_MESSAGE']),
+    )) as Record<string, string>;
+    const restore = await this.dialogs.showDialog(
+      texts['DRAFT_TITLE'],
+      texts['DRAFT_MESSAGE'],
+      DialogType.dialog,
+    );
+    if (this.closed) return undefined;
+    if (restore) return draft.values;
+    await this.drafts.remove(key).catch(() => undefined);
+    return undefined;
+  }
+
+  /**
+   * Keeps what the form holds as a draft a moment after each change, and at once when the
+   * page is hidden (the app sent away, the phone locked, a reload). `extra` adds values that
+   * are not controls of the form.
+   */
+  keepDrafts(form: FormGroup, extra?: () => DraftValues): void {
+    this.watching?.unsubscribe();
+    const snapshot = () => ({ ...form.getRawValue(), ...extra?.() }) as DraftValues;
+    const unchanged = JSON.stringify(snapshot());
+    const schedule = () => {
+      const key = this.draftKey();
+      const values = snapshot();
+      // Back to what it opened with: nothing worth keeping.
+      const write =
+        JSON.stringify(values) === unchanged
+          ? () => this.drafts.remove(key)
+          : () => this.drafts.write(key, values);
+      this.pendingDraft = () => write().catch(() => undefined);
+      clearTimeout(this.draftTimer);
+      this.draftTimer = setTimeout(() => void this.flushDraft(), DRAFT_DELAY_MS);
+    };
+    this.watching = form.valueChanges.subscribe(schedule);
+    this.draftChanged = schedule;
+    document.addEventListener('visibilitychange', this.flushOnHide);
+    window.addEventListener('pagehide', this.flushNow);
+  }
+
+  /** For changes the form does not see, such as a photo kept outside it. */
+  draftChanged: () => void = () => undefined;
+
+  private async flushDraft(): Promise<void> {
+    clearTimeout(this.draftTimer);
+    const write = this.pendingDraft;
+    this.pendingDraft = undefined;
+    if (write && !this.closed) await write();
+  }
+
+  private async discardDraft(): Promise<void> {
+    this.stopDrafts();
+    await this.drafts.remove(this.draftKey()).catch(() => undefined);
+  }
+
+  private stopDrafts(): void {
+    clearTimeout(this.draftTimer);
+    this.pendingDraft = undefined;
+    this.watching?.unsubscribe();
+    this.watching = undefined;
+    this.draftChanged = () => undefined;
+    document.removeEventListener('visibilitychange', this.flushOnHide);
+    window.removeEventListener('pagehide', this.flushNow);
+  }
+
+  private draftKey(): string {
+    return draftKey(this.options.name, this.owner);
+  }
+
+  private submitUnlessBusy(): void {
+    if (!this.saving && !this.closed) this.options.submit();
+  }
+
+  private async close(): Promise<void> {
+    if (this.closed) return;
+    this.dispose();
+    await this.navigation.pop();
+  }
+
+  /** Stops everything the form started; the back button goes back to what the screen below set. */
+  private dispose(): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    // A change typed just before leaving by other means (the app killed comes later) is kept.
+    void this.flushDraftOnDispose();
+    this.stopSubmit();
+    this.openForms.remove(this);
+    this.loading.dismiss();
+    if (!this.openForms.top()) this.backButton.restore(this.previousBack);
+  }
+
+  private async flushDraftOnDispose(): Promise<void> {
+    clearTimeout(this.draftTimer);
+    const write = this.pendingDraft;
+    this.pendingDraft = undefined;
+    this.stopDrafts();
+    if (write) await write();
+  }
+
+  private async toastKey(key: string): Promise<void> {
+    const [title, message] = await Promise.all([
+      firstValueFrom(this.translate.get('ERROR')) as Promise<string>,
+      firstValueFrom(this.translate.get(key)) as Promise<string>,
+    ]);
+    await this.dialogs.showDialog(title, message, DialogType.toast);
+  }
+
+  private async toastFailure(failure: unknown): Promise<void> {
+    const text = saveFailureText(failure);
+    if ('key' in text) return this.toastKey(text.key);
+    const title = (await firstValueFrom(this.translate.get('ERROR'))) as string;
+    await this.dialogs.showDialog(title, text.message, DialogType.toast);
+  }
+}

@@ -1,0 +1,133 @@
+import type { Id, WriteBody } from '../../resources/models';
+import { NOT_JSON, isHttpFailure } from '../api-types';
+import { endpointOf, resourceOf } from '../endpoints';
+
+/** The server's last refusal or the last failed try of an entry, as the technician sees it. */
+export interface OutboxFailure {
+  status: number;
+  message: string;
+  at: string;
+}
+
+/**
+ * What a queue entry knows of itself beside the request it carries. Entries queued before these
+ * fields existed have none of them and still upload; `describeEntry` fills the gaps it can.
+ */
+export interface OutboxFields {
+  /** The resource of the record: "samplings", "aplications", "operations", "incidences". */
+  kind?: string;
+  cropUnitId?: Id;
+  /** When the technician saved it (ISO 8601). */
+  madeAt?: string;
+  /** The user name of the technician who made it: only their session sends it. */
+  madeBy?: string;
+  attempts?: number;
+  lastFailure?: OutboxFailure;
+  /** Refused by the server: not resent until the technician asks. */
+  rejected?: boolean;
+  /** Not tried again before this time (ms since the epoch). */
+  retryAt?: number;
+  /** When it last went into an exported file (ISO 8601). */
+  exportedAt?: string;
+}
+
+export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
+
+/** How a failed send is taken. */
+export type FailureOutcome = 'refused' | 'retry' | 'session';
+
+/** No answer, a timeout, a throttle or a server fault may pass; any other refusal will not. */
+export function failureOutcome(failure: unknown): FailureOutcome {
+  if (!isHttpFailure(failure)) return 'retry';
+  const { status } = failure;
+  if (status === 401) return 'session';
+  if (status === 0 || failure.error === NOT_JSON) return 'retry';
+  if (status === 408 || status === 429 || status >= 500) return 'retry';
+  return status >= 400 ? 'refused' : 'retry';
+}
+
+/** The server's own words when it gave some, else the status text. */
+export function failureMessage(failure: unknown): string {
+  if (!isHttpFailure(failure)) return '';
+  const body = failure.error;
+  if (typeof body === 'string' && body !== NOT_JSON) return body.slice(0, 500);
+  if (typeof body === 'object' && body !== null) {
+    const record = body as Record<string, unknown>;
+    for (const key of ['error', 'message', 'detail']) {
+      const text = record[key];
+      if (typeof text === 'string' && text !== '') return text.slice(0, 500);
+    }
+  }
+  return failure.statusText;
+}
+
+const FIRST_PAUSE_MS = 15_000;
+const LONGEST_PAUSE_MS = 30 * 60_000;
+
+/** The pause after the nth failed try: 15 s, 30 s, 1 min, … up to half an hour. */
+export function retryPauseMs(attempts: number): number {
+  const doublings = Math.max(0, Math.min(attempts - 1, 16));
+  return Math.min(FIRST_PAUSE_MS * 2 ** doublings, LONGEST_PAUSE_MS);
+}
+
+/** The entry after a failed send; undefined for a 401, which counts against no entry. */
+export function afterFailure<T extends OutboxFields>(
+  entry: T,
+  failure: unknown,
+  now: number,
+): T | undefined {
+  const outcome = failureOutcome(failure);
+  if (outcome === 'session') return undefined;
+  const attempts = (entry.attempts ?? 0) + 1;
+  const status = isHttpFailure(failure) ? failure.status : 0;
+  const lastFailure: OutboxFailure = {
+    status,
+    message: failureMessage(failure),
+    at: new Date(now).toISOString(),
+  };
+  return outcome === 'refused'
+    ? { ...entry, attempts, lastFailure, rejected: true, retryAt: undefined }
+    : { ...entry, attempts, lastFailure, rejected: false, retryAt: now + retryPauseMs(attempts) };
+}
+
+/** Whether a pass may send the entry now; `asked` is the technician's "Enviar ahora". */
+export function dueForSending(entry: OutboxFields, now: number, asked: boolean): boolean {
+  if (asked) return true;
+  if (entry.rejected) return false;
+  return entry.retryAt === undefined || entry.retryAt <= now;
+}
+
+/** Whether the signed-in technician may send the entry. Entries from before makers were kept go with anyone. */
+export function madeByUser(entry: OutboxFields, username: string | undefined): boolean {
+  if (entry.madeBy === undefined) return true;
+  return username !== undefined && entry.madeBy.toLowerCase() === username.toLowerCase();
+}
+
+/** The queue entry as the outbox lists it, from its fields or, for older entries, its request. */
+export interface EntryDescription {
+  kind: string;
+  cropUnitId: Id | undefined;
+  madeAt: string | undefined;
+  madeBy: string | undefined;
+}
+
+interface DescribedEntry extends OutboxFields {
+  url?: unknown;
+  body?: unknown;
+  $meta?: unknown;
+}
+
+export function describeEntry(entry: DescribedEntry, baseUrl: string): EntryDescription {
+  const url = typeof entry.url === 'string' ? entry.url : '';
+  const body = (
+    typeof entry.body === 'object' && entry.body !== null ? entry.body : {}
+  ) as WriteBody;
+  const created = (entry.$meta as { created?: unknown } | undefined)?.created;
+  return {
+    kind: entry.kind ?? resourceOf(endpointOf(baseUrl, url)),
+    cropUnitId: entry.cropUnitId ?? body.cropUnitId,
+    madeAt:
+      entry.madeAt ?? (typeof created === 'number' ? new Date(created).toISOString() : undefined),
+    madeBy: entry.madeBy,
+  };
+}

@@ -1,0 +1,60 @@
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+
+type Creator<C extends { create: (options: never) => unknown }> = Pick<C, 'create'>;
+
+export type AlertCreator = Creator<AlertController>;
+export type ToastCreator = Creator<ToastController>;
+export type LoadingCreator = Creator<LoadingController>;
+export type ModalCreator = Creator<ModalController>;
+
+/**
+ * Ionic's overlay controllers, each loaded with its element the first time it is used: the
+ * sign-in screen shows no overlay, and alert and modal alone are some 90 kB the first visit
+ * need not wait for. Each creator has the shape of the controller it stands for.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayControllers {
+  private readonly injector = inject(EnvironmentInjector);
+
+  readonly alerts: AlertCreator = this.creator(() =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+  );
+
+  readonly toasts: ToastCreator = this.creator(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+  );
+
+  readonly loadings: LoadingCreator = this.creator(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+  );
+
+  // Not provided in root by Ionic: made here, unless the app (or a test) provides one.
+  readonly modals: ModalCreator = this.creator(() =>
+    import('@ionic/angular/modal-controller').then(
+      (m) =>
+        this.injector.get(m.ModalController, null, { optional: true }) ??
+        createEnvironmentInjector([m.ModalController], this.injector).get(m.ModalController),
+    ),
+  );
+
+  private creator<C extends { create: (options: never) => unknown }>(
+    load: () => Promise<C>,
+  ): Creator<C> {
+    let controller: Promise<C> | undefined;
+    const create = (async (options: never) => {
+      controller ??= load().catch((error: unknown) => {
+        // A chunk that failed to arrive (a dropped signal) may come on the next try.
+        controller = undefined;
+        throw error;
+      });
+      return (await controller).create(options);
+    }) as C['create'];
+    return { create } as Creator<C>;
+  }
+}
