@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_USER = 'tecnico';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'cosecha25';
@@ -53,4 +53,19 @@ export async function openWithServiceWorker(page: Page): Promise<void> {
 /** A signal but no route to the server: cut at the context, so the worker's own fetches fail too. */
 export async function cutRouteToServer(context: BrowserContext): Promise<void> {
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+}
+
+/** Reads the reference server as the signed-in technician would, to check what it holds. */
+export async function serverGet<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  username = DEMO_USER,
+  password = DEMO_PASSWORD,
+): Promise<T> {
+  const login = await request.post('/api/login', { data: { username, password } });
+  expect(login.ok()).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  const answer = await request.get(`/api/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as T;
 }

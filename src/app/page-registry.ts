@@ -12,4 +12,10 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/aplications/aplications.page').then((m) => m.AplicationsPage),
   OperationsPage: () => import('../pages/operations/operations.page').then((m) => m.OperationsPage),
   IncidencesPage: () => import('../pages/incidences/incidences.page').then((m) => m.IncidencesPage),
+  AplicationDetailPage: () =>
+    import('../pages/aplication-detail/aplication-detail.page').then((m) => m.AplicationDetailPage),
+  ProductDetailPage: () =>
+    import('../pages/product-detail/product-detail.page').then((m) => m.ProductDetailPage),
+  OperationDetailPage: () =>
+    import('../pages/operation-detail/operation-detail.page').then((m) => m.OperationDetailPage),
 };

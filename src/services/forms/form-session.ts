@@ -224,7 +224,8 @@ export class FormSession implements LeavableForm {
     if (!this.saving && !this.closed) this.options.submit();
   }
 
-  private async close(): Promise<void> {
+  /** Closes a form whose work needs no server (a product line written into its treatment). */
+  async close(): Promise<void> {
     if (this.closed) return;
     this.dispose();
     await this.navigation.pop();
