@@ -65,7 +65,9 @@ export async function serverGet<T = unknown>(
   const login = await request.post('/api/login', { data: { username, password } });
   expect(login.ok()).toBe(true);
   const { token } = (await login.json()) as { token: string };
-  const answer = await request.get(`/api/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const answer = await request.get(`/api/${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as T;
 }

@@ -173,7 +173,7 @@ export class ProductDetailPage implements OnInit {
       void this.dialogs.showDialog(title, message, DialogType.toast);
       return;
     }
-    await this.session.close();
+    await this.session.done();
   }
 
   private openLine(master: MasterProduct | undefined, line: Product | undefined): void {
