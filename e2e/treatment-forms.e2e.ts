@@ -306,4 +306,114 @@ test.describe('treatment and operation forms', () => {
     const stored = await serverGet<StoredAplication>(request, `aplications?aplicationID=${id}`);
     expect(stored).toMatchObject({ nozzleType: 'Abanico', distribution: 'TOTAL', madeById: 1 });
   });
+
+  test("an operation: only the chosen type's inputs count and are sent; made offline, uploaded once", async ({
+    page,
+    context,
+    request,
+  }) => {
+    // Two inputs the demo setup lacks: a capped number without instructions and a ";" list
+    // ending in ";". The server keeps no list of inputs per type, so it takes them.
+    await context.route('**/api/selectionmasters', async (route) => {
+      const response = await route.fetch();
+      const masters = (await response.json()) as { operationSetup: Record<string, unknown>[] };
+      const other = { operationTypeId: 'OTR', operationTypeDesc: 'Otras labores', required: false };
+      masters.operationSetup.push(
+        {
+          ...other,
+          idAction: 'HORAS',
+          nameAction: 'Horas de trabajo',
+          typefield: '1',
+          maxnumberfield: 10,
+          descriptionfield: '',
+        },
+        {
+          ...other,
+          idAction: 'TURNO',
+          nameAction: 'Turno',
+          typefield: '3',
+          listfield: 'Mañana;Tarde;',
+          descriptionfield: 'Turno de trabajo',
+        },
+      );
+      await route.fulfill({ response, json: masters });
+    });
+    const before = await serverGet<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`);
+    await page.goto('/');
+    await signIn(page);
+    const list = await openCropUnitList(page, WORKED, 'Operaciones');
+    const form = topPage(page, 'page-operation-detail');
+    await open(page, list.getByRole('button', { name: 'Nueva Operación' }), form);
+    await expect(form.locator('common-navbar')).toContainText('Nueva Operación');
+    const save = form.locator('common-navbar').getByRole('button', { name: 'Guardar' });
+    await expect(save).toBeDisabled();
+
+    // Type A: a capped number with instructions is cut on leaving it.
+    await choose(page, form, 'Operaciones', 'Laboreo');
+    await choose(page, form, 'Apero', 'Chisel');
+    const depth = form.getByLabel('Profundidad');
+    await depth.fill('80');
+    await form.getByLabel('Número de pasadas').click();
+    await expect(depth).toHaveValue('60');
+
+    // Type B: only its inputs show and count.
+    await choose(page, form, 'Operaciones', 'Riego');
+    await expect(form.getByLabel('Profundidad')).toHaveCount(0);
+    await expect(select(form, 'Apero')).toHaveCount(0);
+    await expect(select(form, 'Sistema')).toBeVisible();
+    await expect(save).toBeDisabled();
+
+    // Back to A: its inputs start empty.
+    await choose(page, form, 'Operaciones', 'Laboreo');
+    await expect(select(form, 'Apero')).toHaveAccessibleName('Apero');
+    await expect(form.getByLabel('Profundidad')).toHaveValue('');
+
+    // Without instructions a number above its cap stays, and the input is marked.
+    await choose(page, form, 'Operaciones', 'Otras labores');
+    await form.getByLabel('Descripción').fill('Limpieza de lindes');
+    const hours = form.getByLabel('Horas de trabajo');
+    await hours.fill('12');
+    await form.getByLabel('Descripción').click();
+    await expect(hours).toHaveValue('12');
+    await expect(form.getByText('El valor máximo es 10')).toBeVisible();
+    await expect(save).toBeDisabled();
+    await hours.fill('7,5');
+
+    // The trailing ";" offers an empty option after the two written ones.
+    await select(form, 'Turno').click({ force: true });
+    await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(3);
+    await page.getByRole('radio', { name: 'Tarde', exact: true }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(save).toBeEnabled();
+    await settled(page);
+    await page.screenshot({ path: 'e2e/screenshots/operation-form.png' });
+
+    await context.setOffline(true);
+    await save.click();
+    await expect(page.locator('ion-toast')).toContainText('No dispone de conexión a internet');
+    await expect(list.locator('info-card', { hasText: 'Pendiente' })).toHaveCount(1);
+
+    await context.setOffline(false);
+    await goToMenuEntry(page, 'Buscar Unidades de Cultivo');
+    const added = async () =>
+      (await serverGet<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`)).filter(
+        (o) => !before.some((b) => b.id === o.id),
+      );
+    await expect.poll(async () => (await added()).length, { timeout: 20_000 }).toBe(1);
+    // A restarted app runs another upload pass: nothing is left to send twice.
+    await page.goto('/');
+    await signIn(page);
+    await expect(
+      topPage(page, 'page-home').getByRole('textbox', { name: 'Campaña' }),
+    ).toBeVisible();
+    await page.waitForTimeout(1500);
+    const [operation] = await added();
+    expect(await added()).toHaveLength(1);
+    expect(operation.operationType).toBe('OTR');
+    expect(operation.operationList).toEqual([
+      { actionCode: 'DESCRIPCION', action: 'Descripción', value: 'Limpieza de lindes' },
+      { actionCode: 'HORAS', action: 'Horas de trabajo', value: 7.5 },
+      { actionCode: 'TURNO', action: 'Turno', value: 'Tarde' },
+    ]);
+  });
 });
