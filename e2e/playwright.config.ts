@@ -44,6 +44,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
       LOGIN_RATE_MAX: '1000',
+      LOGIN_FAILURES_MAX: '1000',
     },
   },
 });

@@ -6,6 +6,7 @@ bash scripts/ensure-deps.sh
 
 echo "== Lint"
 npx ng lint
+npx tsc -p tsconfig.worker.json
 
 echo "== App unit tests"
 npx ng test --watch=false

@@ -7,6 +7,8 @@ import errorsPlugin from './plugins/errors.ts';
 import authPlugin from './plugins/auth.ts';
 import idempotencyPlugin from './plugins/idempotency.ts';
 import staticApp from './plugins/static-app.ts';
+import passwordsPlugin from './plugins/passwords.ts';
+import bodyLimitsPlugin from './plugins/body-limits.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
 import headersRoutes from './routes/headers.ts';
@@ -26,6 +28,19 @@ export interface BuildOptions extends Partial<Settings> {
   logger?: boolean;
 }
 
+/** A route as registered, so that checks over every route cannot miss one added later. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    routeTable: readonly RouteEntry[];
+  }
+}
+
 /** Builds the whole server (API, map stand-ins, the built app) without listening. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger = false, ...overrides } = options;
@@ -35,12 +50,35 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    http: {
+      // Node looks for requests past their time only this often, and ignores the request time limit
+      // when the one for headers is longer.
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, settings.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
 
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routeTable.push({ method, url: route.url, public: route.config?.public === true });
+    }
+  });
+
+  // A slow or stalled client holds a file descriptor: beyond this many, new connections are refused.
+  app.server.maxConnections = settings.maxConnections;
+
   await app.register(errorsPlugin);
+  await app.register(bodyLimitsPlugin);
   await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(repositoriesPlugin, {
     tokenTtlDays: settings.tokenTtlDays,
     idempotencyTtlDays: settings.idempotencyTtlDays,
@@ -59,7 +97,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       await api.register(authPlugin);
       await api.register(idempotencyPlugin);
-      await api.register(loginRoutes, { rateMax: settings.loginRateMax, rateWindowMs: settings.loginRateWindowMs });
+      await api.register(loginRoutes, {
+        rateMax: settings.loginRateMax,
+        rateWindowMs: settings.loginRateWindowMs,
+        failuresMax: settings.loginFailuresMax,
+        failuresWindowMs: settings.loginFailuresWindowMs,
+      });
       await api.register(versionRoutes, { latestVersion: settings.latestVersion, updateUrl: settings.updateUrl });
       await api.register(headersRoutes);
       await api.register(customImageRoutes);

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import os from 'node:os';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -23,12 +24,47 @@ export interface Settings {
   loginRateWindowMs: number;
   bodyLimitBytes: number;
   logRequests: boolean;
+  /** Failed sign-ins of one user name, from any address, within `loginFailuresWindowMs`. */
+  loginFailuresMax: number;
+  loginFailuresWindowMs: number;
+  /** `X-Forwarded-For` is read only when this names the proxy in front (true, or its addresses). */
+  trustProxy: boolean | string;
+  /** A whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+  /** Threads that hash and compare passwords; 0 does it in the server's own thread. */
+  passwordWorkers: number;
+  /** Origins allowed to call the API from a browser context, besides the device shells'. */
+  corsOrigins: string[];
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
+
+function whole(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** "true"/"false", or a comma-separated list of proxy addresses and ranges. */
+function proxyTrust(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  return text;
+}
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -53,5 +89,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     bodyLimitBytes: positive(env.BODY_LIMIT_BYTES, 6 * 1024 * 1024),
     // Two log lines per request cost more than many requests' own work.
     logRequests: flag(env.LOG_REQUESTS, false),
+    loginFailuresMax: positive(env.LOGIN_FAILURES_MAX, 10),
+    loginFailuresWindowMs: positive(env.LOGIN_FAILURES_WINDOW_MS, 15 * 60_000),
+    trustProxy: proxyTrust(env.TRUST_PROXY),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    maxRequestsPerSocket: positive(env.MAX_REQUESTS_PER_SOCKET, 1_000),
+    maxConnections: positive(env.MAX_CONNECTIONS, 2_000),
+    passwordWorkers: whole(env.PASSWORD_WORKERS, Math.min(4, Math.max(1, os.availableParallelism() - 1))),
+    corsOrigins: list(env.CORS_ORIGINS),
   };
 }

@@ -1,21 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
 import { call, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
+import { buildServer } from '../src/app.ts';
+import { PasswordPool } from '../src/passwords/password-pool.ts';
 
-const PROTECTED = [
-  ['GET', '/api/cropunits?'],
-  ['GET', '/api/cropunitfilters'],
-  ['GET', '/api/selectionmasters'],
-  ['GET', '/api/customimage'],
-  ['GET', '/api/samplings?plantationID=101'],
-  ['GET', '/api/aplications?aplicationID=1'],
-  ['GET', '/api/operations?cropUnitId=101'],
-  ['GET', '/api/incidences?incidenceId=1'],
-  ['POST', '/api/samplings'],
-  ['PUT', '/api/aplications?id=1'],
-  ['POST', '/api/operations'],
-  ['PUT', '/api/incidences?id=1'],
-] as const;
+// Reachable without a token; anything else under /api must refuse a missing or bad one.
+const PUBLIC_API = ['POST /api/login', 'GET /api/version', 'GET /api/headers', 'GET /api/openapi.json'];
+
+const routesOf = (s: TestServer) => s.app.routeTable.filter((r) => r.method !== 'HEAD');
 
 describe('sign-in and bearer tokens', () => {
   let s: TestServer;
@@ -57,7 +51,16 @@ describe('sign-in and bearer tokens', () => {
     }
   });
 
-  it('answers 401 on every protected endpoint without a token, with a wrong one, or an expired one', async () => {
+  it('marks as public only the routes meant to be, and the map stand-ins live outside the API', async () => {
+    const routes = routesOf(s);
+    assert.ok(routes.length > 15);
+    const open = routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`);
+    assert.deepEqual(open.sort(), PUBLIC_API.filter((r) => open.includes(r) || !r.includes('openapi')).sort());
+    for (const r of routes.filter((r) => !r.url.startsWith('/api/'))) assert.match(r.url, /^\/maps\//);
+  });
+
+  it('answers 401 on every protected route without a token, with a wrong one, or an expired one', async () => {
+    const protectedRoutes = routesOf(s).filter((r) => r.url.startsWith('/api/') && !r.public);
     const token = await signIn(s.app, 'mgarcia');
     s.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2').run(Date.now() - 1);
     const variants: Record<string, string>[] = [
@@ -66,9 +69,14 @@ describe('sign-in and bearer tokens', () => {
       { authorization: `Basic ${token}` },
       { authorization: `Bearer ${token}` },
     ];
-    for (const [method, url] of PROTECTED) {
+    for (const { method, url } of protectedRoutes) {
       for (const headers of variants) {
-        const res = await s.app.inject({ method, url, headers, payload: method === 'GET' ? undefined : {} });
+        const res = await s.app.inject({
+          method: method as 'GET',
+          url,
+          headers,
+          payload: method === 'GET' ? undefined : {},
+        });
         assert.equal(res.statusCode, 401, `${method} ${url} ${JSON.stringify(headers)}`);
         assert.equal(typeof res.json().error, 'string');
       }
@@ -87,7 +95,7 @@ describe('sign-in and bearer tokens', () => {
 describe('sign-in rate limit', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ loginRateMax: 3 });
+    s = await startServer({ loginRateMax: 3, loginFailuresMax: 3 });
   });
   after(() => s.close());
 
@@ -99,5 +107,118 @@ describe('sign-in rate limit', () => {
       if (res.statusCode === 429) assert.equal(typeof res.json().error, 'string');
     }
     assert.deepEqual(statuses, [200, 401, 200, 429, 429]);
+  });
+});
+
+describe('sign-in limits per user name and per address', () => {
+  const attempt = (s: TestServer, username: string, password: string, address: string, forwarded?: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username, password },
+      remoteAddress: address,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    });
+
+  it('stops guessing one name from many addresses, and lets the others in from the same address', async () => {
+    const s = await startServer({ loginRateMax: 20, loginFailuresMax: 4 });
+    try {
+      const guesses: number[] = [];
+      for (let i = 0; i < 6; i++) guesses.push((await attempt(s, 'tecnico', `clave-${i}`, `10.0.0.${i + 1}`)).statusCode);
+      assert.deepEqual(guesses, [401, 401, 401, 401, 429, 429]);
+      // Not even the right password gets past the limit, so a guess cannot be confirmed.
+      const locked = await attempt(s, 'TECNICO ', DEMO_PASSWORD, '10.0.0.99');
+      assert.equal(locked.statusCode, 429);
+      assert.ok(Number(locked.headers['retry-after']) > 0);
+      assert.equal((await attempt(s, 'mgarcia', DEMO_PASSWORD, '10.0.0.1')).statusCode, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts only failures per name: a right password clears them', async () => {
+    const s = await startServer({ loginRateMax: 50, loginFailuresMax: 3 });
+    try {
+      const statuses: number[] = [];
+      for (const password of ['mala', 'mala', DEMO_PASSWORD, 'mala', 'mala', DEMO_PASSWORD, DEMO_PASSWORD]) {
+        statuses.push((await attempt(s, 'tecnico', password, '10.1.0.1')).statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 200, 401, 401, 200, 200]);
+      // A burst is held to the limit even before the first answers come back.
+      const burst = await Promise.all(Array.from({ length: 8 }, () => attempt(s, 'mgarcia', 'mala', '10.1.0.2')));
+      assert.equal(burst.filter((r) => r.statusCode === 401).length, 3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('reads the address behind a proxy only when the proxy is trusted', async () => {
+    for (const [trustProxy, expected] of [
+      [false, [200, 200, 429]],
+      ['127.0.0.1', [200, 200, 200]],
+    ] as const) {
+      const s = await startServer({ loginRateMax: 2, trustProxy });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          statuses.push((await attempt(s, 'tecnico', DEMO_PASSWORD, '127.0.0.1', `192.0.2.${i + 1}`)).statusCode);
+        }
+        assert.deepEqual(statuses, expected, `trustProxy ${String(trustProxy)}`);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
+describe('ending a session', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('revokes only the caller\'s token on logout', async () => {
+    const [phone, tablet] = [await signIn(s.app), await signIn(s.app)];
+    const out = await call(s.app, phone, { method: 'POST', url: '/api/logout', payload: {} });
+    assert.equal(out.statusCode, 204);
+    assert.equal((await call(s.app, phone, { url: '/api/cropunitfilters' })).statusCode, 401);
+    assert.equal((await call(s.app, phone, { method: 'POST', url: '/api/logout', payload: {} })).statusCode, 401);
+    assert.equal((await call(s.app, tablet, { url: '/api/cropunitfilters' })).statusCode, 200);
+  });
+
+  it('removes expired tokens from the store', async () => {
+    const token = await signIn(s.app, 'mgarcia');
+    s.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2').run(Date.now() - 1);
+    const left = () => s.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE technician_id = 2').pluck().get();
+    assert.equal(left(), 1);
+    // The purge runs at start and then hourly: a restart on the same database shows it.
+    await s.app.close();
+    s.app = await buildServer({ dbFile: path.join(s.dir, 'app.db'), appDir: path.join(s.dir, 'none'), seed: false });
+    await s.app.ready();
+    assert.equal(left(), 0);
+    assert.equal((await call(s.app, token, { url: '/api/cropunitfilters' })).statusCode, 401);
+  });
+});
+
+describe('password checks on worker threads', () => {
+  it('accepts hashes made in the server\'s thread and makes hashes bcryptjs accepts', async () => {
+    const pool = new PasswordPool(2);
+    try {
+      const stored = bcrypt.hashSync('cosecha25', 4);
+      const made = await pool.hash('cosecha25', 4);
+      const checks = await Promise.all([
+        pool.compare('cosecha25', stored),
+        pool.compare('cosecha26', stored),
+        pool.compare('cosecha25', made),
+        ...Array.from({ length: 6 }, () => pool.compare('x', made)),
+      ]);
+      assert.deepEqual(checks, [true, false, true, false, false, false, false, false, false]);
+      assert.ok(bcrypt.compareSync('cosecha25', made));
+      assert.equal(await pool.compare('cosecha25', 'not a hash'), false);
+    } finally {
+      await pool.close();
+    }
+    await assert.rejects(pool.compare('a', 'b'), /closing/);
   });
 });

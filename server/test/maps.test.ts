@@ -4,6 +4,9 @@ import { PNG } from 'pngjs';
 import { signIn, call, startServer, type TestServer } from './helpers.ts';
 import { DEMO_POSITION } from '../src/seed/demo-data.ts';
 import { toWebMercator } from '../src/maps/geometry.ts';
+import { frameOf } from '../src/maps/wms.ts';
+import { MapImages, MapsBusyError } from '../src/maps/map-images.ts';
+import type { PlotShape } from '../src/repositories/plots.ts';
 
 /** What the map screen does with a popup: the text after "id=", up to `">`. */
 function referenceIn(markup: string): string | undefined {
@@ -79,5 +82,73 @@ describe('stand-in map services', () => {
       url: `/maps/ministry/wms?REQUEST=GetFeatureInfo&QUERY_LAYERS=PARCELA&INFO_FORMAT=text/html&WIDTH=101&HEIGHT=101&VERSION=1.1.1&SRS=EPSG:3857&BBOX=${x + 9000},${y + 9000},${x + 9500},${y + 9500}&X=50&Y=50`,
     });
     assert.equal(referenceIn(elsewhere.body), undefined);
+  });
+
+  it('refuses every GetMap or GetFeatureInfo whose parameters do not make a picture, with a JSON 400', async () => {
+    const box = '-445000,4500000,-444000,4501000';
+    const cases = [
+      // A box of no width: pixel positions became infinite and the drawing never ended.
+      'REQUEST=GetMap&CRS=EPSG:3857&BBOX=0,4500000,0,4504000&WIDTH=1&HEIGHT=4096',
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=-445000,4500000,-444000,4500000&WIDTH=256&HEIGHT=256`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=-444000,4500000,-445000,4501000&WIDTH=256&HEIGHT=256`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=${box}&WIDTH=NaN&HEIGHT=256`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=${box}&WIDTH=256&HEIGHT=`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=${box}&WIDTH=2.5&HEIGHT=256`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=${box}&WIDTH=2049&HEIGHT=256`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=${box}&WIDTH=4096&HEIGHT=4096`,
+      `REQUEST=GetMap&CRS=EPSG:3857&BBOX=${box}&WIDTH=0x100&HEIGHT=256`,
+      'REQUEST=GetMap&CRS=EPSG:3857&BBOX=Infinity,4500000,-444000,4501000&WIDTH=256&HEIGHT=256',
+      'REQUEST=GetMap&CRS=EPSG:3857&BBOX=-1e300,4500000,1e300,4501000&WIDTH=256&HEIGHT=256',
+      'REQUEST=GetMap&CRS=EPSG:3857&BBOX=1,2,3&WIDTH=256&HEIGHT=256',
+      `REQUEST=GetMap&CRS=EPSG:25830&BBOX=${box}&WIDTH=256&HEIGHT=256`,
+      `REQUEST=GetMap&CRS=EPSG:3857&WIDTH=256&HEIGHT=256`,
+      `REQUEST=GetFeatureInfo&QUERY_LAYERS=PARCELA&CRS=EPSG:3857&BBOX=${box}&WIDTH=101&HEIGHT=101&I=NaN&J=5`,
+      `REQUEST=GetFeatureInfo&QUERY_LAYERS=PARCELA&CRS=EPSG:3857&BBOX=${box}&WIDTH=101&HEIGHT=101&I=500&J=5`,
+      `REQUEST=GetFeatureInfo&QUERY_LAYERS=PARCELA&CRS=EPSG:3857&BBOX=0,4500000,0,4504000&WIDTH=101&HEIGHT=101&I=5&J=5`,
+    ];
+    for (const service of ['cadastre', 'ministry']) {
+      for (const query of cases) {
+        if (service === 'cadastre' && query.includes('GetFeatureInfo')) continue;
+        const res = await s.app.inject({ url: `/maps/${service}/wms?${query}` });
+        assert.equal(res.statusCode, 400, `${service} ${query}`);
+        assert.equal(typeof res.json().error, 'string');
+      }
+    }
+    // Still answering.
+    assert.equal((await s.app.inject({ url: '/api/headers' })).statusCode, 200);
+  });
+
+  it('draws the largest map offered', async () => {
+    const [x, y] = toWebMercator([DEMO_POSITION.longitude, DEMO_POSITION.latitude]);
+    const res = await s.app.inject({
+      url: `/maps/ministry/wms?REQUEST=GetMap&CRS=EPSG:3857&WIDTH=2048&HEIGHT=2048&BBOX=${x - 900},${y - 900},${x + 900},${y + 900}`,
+    });
+    assert.equal(res.statusCode, 200);
+    const png = decode(res.rawPayload);
+    assert.equal(png.width, 2048);
+    assert.ok(opaquePixels(png) > 100);
+  });
+});
+
+describe('map pictures', () => {
+  const frame = (side: number) => frameOf({ WIDTH: String(side), HEIGHT: String(side), CRS: 'EPSG:3857', BBOX: '0,0,1000,1000' });
+  const plots: PlotShape[] = [];
+  const red = [255, 0, 0, 255] as const;
+
+  it('draws a picture once however often it is asked for, and forgets the oldest beyond its size', async () => {
+    const images = new MapImages({ cacheEntries: 2 });
+    const first = images.outlines('a', frame(64), plots, red);
+    assert.equal(images.outlines('a', frame(64), plots, red), first);
+    await first;
+    await images.outlines('b', frame(64), plots, red);
+    await images.outlines('c', frame(64), plots, red);
+    assert.notEqual(images.outlines('a', frame(64), plots, red), first);
+  });
+
+  it('turns requests away while too many are drawn or waiting, and draws the rest', async () => {
+    const images = new MapImages({ drawing: 1, waiting: 1 });
+    const accepted = [images.outlines('a', frame(512), plots, red), images.outlines('b', frame(512), plots, red)];
+    await assert.rejects(images.outlines('c', frame(512), plots, red), MapsBusyError);
+    for (const png of await Promise.all(accepted)) assert.equal(decode(png).width, 512);
   });
 });

@@ -171,6 +171,23 @@ describe('field records', () => {
         for (const [field, value] of Object.entries(k.expectEdited)) assert.deepEqual(detail[field], value, field);
       });
 
+      it('keeps the technicians of the tokens that created it and last wrote it, apart from its author fields', async () => {
+        const other = await signIn(s.app, 'mgarcia');
+        const edited = await call(s.app, other, { method: 'PUT', url: `/api/${k.update(id)}`, payload: { ...k.body(id), ...k.edit } });
+        assert.equal(edited.statusCode, 200, edited.body);
+        const audit = s.app.db.prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`).get(id);
+        assert.deepEqual(audit, { created_by: 1, updated_by: 2 });
+        const detail = (await api('GET', k.detail(id))).json();
+        for (const field of ['madeById', 'madeBy', 'user', 'sampler'] as const) {
+          if (field in k.expect) assert.deepEqual(detail[field], (k.expect as Record<string, unknown>)[field], field);
+        }
+        const fresh = (await api('POST', k.path, k.body(''))).json().id as number;
+        assert.deepEqual(s.app.db.prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`).get(fresh), {
+          created_by: 1,
+          updated_by: 1,
+        });
+      });
+
       it('answers 404 for an id it does not hold', async () => {
         assert.equal((await api('GET', k.detail(999_999))).statusCode, 404);
         assert.equal((await api('PUT', k.update(999_999), k.body(999_999))).statusCode, 404);

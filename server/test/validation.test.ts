@@ -8,6 +8,18 @@ const sampling = {
   plagueList: [], image: '', idSpecie: 'GIR', cropUnitId: 201, SamplerId: '0001', Id: '',
 };
 
+const productLine = { id: 4, object1: 5, object2: '', dosis: 1, justification: '', effectiveness: '', comments: '' };
+const aplication = (change: object) => ({
+  orderDate: '2026-10-01', aplicationDate: '2026-10-01', cropUnitId: 201, orderNumber: 0, distribution: 'TOTAL',
+  treatedAreaHa: 1, treatedAreaPercentage: 100, expenseBroth: 200, aplicatorId: 'AP-011', machineId: 'M-0147',
+  madeById: 1, preasure: 3, speed: 6, nozzleType: 'Abanico', products: [productLine], ...change,
+});
+const nested = (depth: number): object => (depth === 0 ? {} : { a: nested(depth - 1) });
+// Within the body limit: five characters a level.
+const deepText = (depth: number) =>
+  JSON.stringify({ ...incidence, notes: 0 }).replace('0}', `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}}`);
+const manyFields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+
 describe('malformed requests', () => {
   let s: TestServer;
   let token: string;
@@ -29,6 +41,17 @@ describe('malformed requests', () => {
     { name: 'an operation type the setup does not have', url: '/api/operations', body: { operationDate: '2026-10-01', operationType: 'XXX', cropUnitId: 201, operationList: [] } },
     { name: 'a body over the size limit', url: '/api/samplings', body: { ...sampling, image: 'A'.repeat(70 * 1024) }, status: 413 },
     { name: 'a sign-in without a password', url: '/api/login', body: { username: 'tecnico' } },
+    { name: 'JSON nested deeper than any parser recurses', url: '/api/incidences', body: deepText(9_000) },
+    { name: 'a field outside the contract nested deep', url: '/api/incidences', body: { ...incidence, notes: nested(40) } },
+    { name: 'fields outside the contract over their size', url: '/api/incidences', body: { ...incidence, notes: 'x'.repeat(20_000) } },
+    { name: 'many small fields outside the contract', url: '/api/incidences', body: { ...incidence, ...manyFields(2_000) } },
+    { name: 'a product line carrying a large unnamed field', url: '/api/aplications', body: aplication({ products: [{ ...productLine, blob: 'x'.repeat(20_000) }] }) },
+    { name: 'an order number past nine digits', url: '/api/aplications', body: aplication({ orderNumber: 10_000_000_000 }) },
+    { name: 'a negative treated area', url: '/api/aplications', body: aplication({ treatedAreaHa: -3 }) },
+    { name: 'a dose of 1e300', url: '/api/aplications', body: aplication({ products: [{ ...productLine, dosis: 1e300 }] }) },
+    { name: 'a crop unit id past fifteen digits', url: '/api/incidences', body: { ...incidence, cropUnitId: 1e20 } },
+    { name: 'a number that JSON reads as infinite', url: '/api/incidences', body: '{"date":"2026-10-08","type":"Helada","observations":"x","cropUnitId":201,"extra":1e400}' },
+    { name: 'a huge number in a field outside the contract', url: '/api/incidences', body: { ...incidence, count: 1e200 } },
   ];
 
   for (const c of cases) {
@@ -45,6 +68,16 @@ describe('malformed requests', () => {
       assert.ok(!/\bat .+:\d+:\d+/.test(res.body), 'no stack trace');
     });
   }
+
+  it('keeps fields outside the contract within their size, and a photo is not one of them', async () => {
+    const kept = await call(s.app, token, { method: 'POST', url: '/api/incidences', payload: { ...incidence, notes: 'x'.repeat(4_000) } });
+    assert.equal(kept.statusCode, 201, kept.body);
+    assert.equal(kept.json().notes.length, 4_000);
+    const photo = await call(s.app, token, { method: 'POST', url: '/api/samplings', payload: { ...sampling, image: 'A'.repeat(40_000) } });
+    assert.equal(photo.statusCode, 201, photo.body);
+    const line = await call(s.app, token, { method: 'POST', url: '/api/aplications', payload: aplication({ orderNumber: 999_999_999 }) });
+    assert.equal(line.statusCode, 201, line.body);
+  });
 
   it('writes nothing for a refused request', async () => {
     const count = () => s.app.db.prepare('SELECT COUNT(*) FROM incidences').pluck().get();

@@ -12,11 +12,13 @@ import { NavigationService } from '../services/ui/navigation.service';
 import { APP_ROOT_SERVICES } from './root-services';
 import { PAGE_LOADERS } from './page-registry';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { InstallNoticeComponent } from '../components/install-notice/install-notice.component';
+import { OfflineInstallService } from '../services/device/offline-install.service';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav, SideMenuComponent],
+  imports: [IonApp, IonNav, SideMenuComponent, InstallNoticeComponent],
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
@@ -27,6 +29,7 @@ export class AppComponent {
   private readonly events = inject(Events);
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
+  private readonly offlineInstall = inject(OfflineInstallService);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
@@ -60,6 +63,13 @@ export class AppComponent {
     this.databaseLoaded.set(true);
     this.rootPage.set(loginPage);
     if (this.platform.isDeviceShell()) await this.splashScreen.hide();
+  }
+
+  /** The first screen is up: what it did not need may come now. */
+  screenShown(): void {
+    if (this.firstScreenShown()) return;
+    this.firstScreenShown.set(true);
+    void this.offlineInstall.afterFirstScreen();
   }
 
   subscribeForEvents(): void {

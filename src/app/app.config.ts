@@ -1,17 +1,14 @@
 import {
   type ApplicationConfig,
-  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
 import { provideIonic } from './ionic-providers';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { APP_SETTINGS, type AppSettings } from './settings';
 import { BundledTranslationLoader } from './translations';
 import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
-import { isDeviceShell } from '../services/device/device-platform.service';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -34,11 +31,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         loader: provideTranslateLoader(BundledTranslationLoader),
       }),
       { provide: APP_SETTINGS, useValue: settings },
-      // In a browser the app itself must open with no signal; the device shell carries its files.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !isDeviceShell(),
-        registrationStrategy: 'registerWhenStable:5000',
-      }),
     ],
   };
 }

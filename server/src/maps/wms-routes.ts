@@ -1,23 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PlotShape } from '../repositories/plots.ts';
-import { Raster } from './png.ts';
+import type { Rgba } from './png.ts';
 import { contains } from './geometry.ts';
 import { featurePoint, frameOf, upperKeys, WmsError, type WmsParams } from './wms.ts';
-
-type Rgba = readonly [number, number, number, number];
-
-function drawOutlines(params: WmsParams, plots: PlotShape[], colour: Rgba): Buffer {
-  const frame = frameOf(params);
-  const raster = new Raster(frame.width, frame.height);
-  for (const plot of plots) {
-    const points = plot.ring.map((p) => frame.toPixel(p));
-    points.forEach(([x0, y0], i) => {
-      const [x1, y1] = points[(i + 1) % points.length]!;
-      raster.line(x0, y0, x1, y1, colour);
-    });
-  }
-  return raster.toPng();
-}
+import { MapImages, MapsBusyError } from './map-images.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -45,6 +31,7 @@ export function parcelMarkup(plot: PlotShape): string {
 
 function wmsFailure(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof WmsError) return reply.code(400).send({ error: error.message });
+  if (error instanceof MapsBusyError) return reply.code(503).header('retry-after', '2').send({ error: error.message });
   throw error;
 }
 
@@ -53,12 +40,18 @@ const requestOf = (params: WmsParams) => (params.REQUEST ?? '').toLowerCase();
 /** Stand-ins for the cadastre WMS and the ministry's parcel WMS, drawn from the demo plots. */
 export default async function wmsRoutes(app: FastifyInstance) {
   const plots = () => app.repos.plots.all();
+  const images = new MapImages();
+
+  const outlines = (layer: string, params: WmsParams, colour: Rgba): Promise<Buffer> => {
+    const frame = frameOf(params);
+    return images.outlines(`${layer} ${frame.key}`, frame, plots(), colour);
+  };
 
   const cadastre = async (request: { query: unknown }, reply: FastifyReply) => {
     const params = upperKeys(request.query as Record<string, unknown>);
     if (requestOf(params) !== 'getmap') return reply.code(400).send({ error: 'Only GetMap is offered' });
     try {
-      const png = drawOutlines(params, plots(), [170, 40, 40, 230]);
+      const png = await outlines('cadastre', params, [170, 40, 40, 230]);
       return reply.type('image/png').send(png);
     } catch (error) {
       return wmsFailure(reply, error);
@@ -73,7 +66,7 @@ export default async function wmsRoutes(app: FastifyInstance) {
       switch (requestOf(params)) {
         case 'getmap': {
           // Always a PNG: an opaque JPEG would hide the base map under it.
-          const png = drawOutlines(params, plots(), [40, 90, 170, 200]);
+          const png = await outlines('ministry', params, [40, 90, 170, 200]);
           return reply.type('image/png').send(png);
         }
         case 'getfeatureinfo': {

@@ -39,6 +39,15 @@ export default fp(
       const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
       route.onRequest = [requireBearer, ...own];
     });
+
+    const purge = () => {
+      const removed = tokens.purgeExpired();
+      if (removed) app.log.info({ removed }, 'expired tokens removed');
+    };
+    purge();
+    const timer = setInterval(purge, 60 * 60 * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'auth', dependencies: ['repositories'] },
 );

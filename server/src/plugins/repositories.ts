@@ -10,6 +10,7 @@ import { OperationsRepository } from '../repositories/operations.ts';
 import { IncidencesRepository } from '../repositories/incidences.ts';
 import { IdempotencyRepository } from '../repositories/idempotency.ts';
 import { PlotsRepository } from '../repositories/plots.ts';
+import { AuditRepository } from '../repositories/audit.ts';
 
 export interface Repositories {
   technicians: TechniciansRepository;
@@ -23,6 +24,7 @@ export interface Repositories {
   incidences: IncidencesRepository;
   idempotency: IdempotencyRepository;
   plots: PlotsRepository;
+  audit: AuditRepository;
 }
 
 declare module 'fastify' {
@@ -51,6 +53,7 @@ export default fp<RepositoriesOptions>(
       incidences: new IncidencesRepository(db),
       idempotency: new IdempotencyRepository(db, opts.idempotencyTtlDays),
       plots: new PlotsRepository(db),
+      audit: new AuditRepository(db),
     });
   },
   { name: 'repositories', dependencies: ['db'] },

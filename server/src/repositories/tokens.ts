@@ -24,6 +24,7 @@ export class TokensRepository {
   // Every request of a device resolves its token; a short-lived memory saves the lookup.
   private readonly recent = new Map<string, { user: AuthUser; expiresAt: number; until: number }>();
   private readonly purgeOld: Statement<[number]>;
+  private readonly revokeOne: Statement<[string]>;
 
   constructor(
     db: Database,
@@ -37,6 +38,7 @@ export class TokensRepository {
        WHERE k.token_hash = ? AND k.expires_at > ?`,
     );
     this.purgeOld = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+    this.revokeOne = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   }
 
   /**
@@ -63,6 +65,13 @@ export class TokensRepository {
     const user = { id: row.id, username: row.username, name: row.name };
     this.recent.set(hash, { user, expiresAt: row.expiresAt, until: now + RECENT_MS });
     return user;
+  }
+
+  /** True when the token was valid until now. */
+  revoke(token: string): boolean {
+    const hash = hashToken(token);
+    this.recent.delete(hash);
+    return this.revokeOne.run(hash).changes > 0;
   }
 
   purgeExpired(now = Date.now()): number {

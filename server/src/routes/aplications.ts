@@ -5,7 +5,7 @@ import { userOf } from '../plugins/auth.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, measure, numericId, optionalScalar,
+  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, quantity, optionalScalar,
   recordReply, scalar,
 } from './schema-parts.ts';
 
@@ -24,7 +24,7 @@ const productLine = {
     product: { type: ['string', 'null'], maxLength: 200 },
     object1: scalar,
     object2: optionalScalar,
-    dosis: measure,
+    dosis: quantity,
     justification: text50,
     effectiveness: text50,
     comments: text50,
@@ -41,18 +41,20 @@ const aplicationBody = {
     id: optionalScalar,
     orderDate: dateText,
     aplicationDate: dateText,
-    orderNumber: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,9}$' }, { type: 'null' }] },
+    orderNumber: {
+      anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{0,9}$' }, { type: 'null' }],
+    },
     cropUnitId: idRef,
     distribution: { type: 'string', enum: DISTRIBUTIONS },
     antiDriftSystem: { type: ['boolean', 'null'] },
-    treatedAreaHa: measure,
-    treatedAreaPercentage: measure,
-    expenseBroth: measure,
+    treatedAreaHa: quantity,
+    treatedAreaPercentage: quantity,
+    expenseBroth: quantity,
     aplicatorId: scalar,
     machineId: scalar,
     madeById: idRef,
-    preasure: measure,
-    speed: measure,
+    preasure: quantity,
+    speed: quantity,
     nozzleType: { type: 'string', minLength: 1, maxLength: 40 },
     products: { type: ['array', 'null'], maxItems: 50, items: productLine },
   },
@@ -125,7 +127,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     '/aplications',
     { schema: { body: aplicationBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () => repo.create(toInput(app, request.body), userOf(request).id));
+      return reply.sendWrite(201, () => app.repos.audit.edited('aplications', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
     },
   );
 
@@ -142,7 +144,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
       reply.sendWrite(200, () => {
         const updated = repo.update(Number(request.query.id), toInput(app, request.body));
         if (!updated) throw notFound(`No aplication ${request.query.id}`);
-        return updated;
+        return app.repos.audit.edited('aplications', updated, userOf(request).id);
       }),
   );
 }

@@ -67,7 +67,7 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     { schema: { body: incidenceBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () => repo.create(toInput(app, request.body, user.username), user.id));
+      return reply.sendWrite(201, () => app.repos.audit.edited('incidences', repo.create(toInput(app, request.body, user.username), user.id), userOf(request).id));
     },
   );
 
@@ -84,7 +84,7 @@ export default async function incidencesRoutes(app: FastifyInstance) {
       reply.sendWrite(200, () => {
         const updated = repo.update(Number(request.query.id), toInput(app, request.body, userOf(request).username));
         if (!updated) throw notFound(`No incidence ${request.query.id}`);
-        return updated;
+        return app.repos.audit.edited('incidences', updated, userOf(request).id);
       }),
   );
 }

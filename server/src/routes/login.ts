@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import bcrypt from 'bcryptjs';
 import { HttpError } from '../errors.ts';
+import { bearerToken, userOf } from '../plugins/auth.ts';
+import { LoginFailures } from '../passwords/login-failures.ts';
 import { errorReply } from './schema-parts.ts';
 
 export interface LoginOptions {
   rateMax: number;
   rateWindowMs: number;
+  failuresMax: number;
+  failuresWindowMs: number;
 }
 
 // Compared against when the user name is unknown, so that both failures take as long.
@@ -34,25 +38,51 @@ const loginReply = {
 } as const;
 
 export default async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
+  const failures = new LoginFailures(opts.failuresMax, opts.failuresWindowMs);
+
+  // The per-address limit counts every attempt; the per-name one only failures, so that one
+  // technician mistyping does not lock out the others behind the same address.
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
       config: { public: true, rateLimit: { max: opts.rateMax, timeWindow: opts.rateWindowMs } },
       schema: { body: loginBody, response: { 200: loginReply, 400: errorReply, 401: errorReply, 429: errorReply } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
-      const technician = app.repos.technicians.findByUsername(username.trim());
-      const matches = await bcrypt.compare(password, technician?.password_hash ?? NO_USER_HASH);
-      if (!technician || !matches) throw new HttpError(401, 'Invalid user name or password');
-      const { token, expiresAt } = app.repos.tokens.issue(technician.id);
-      return {
-        token,
-        name: technician.name,
-        idTechnician: technician.id,
-        idtechnician: technician.id,
-        expiresAt: new Date(expiresAt).toISOString(),
-      };
+      const name = username.trim();
+      if (!failures.begin(name)) {
+        reply.header('retry-after', String(failures.retryAfterSeconds(name)));
+        throw new HttpError(429, 'Too many failed sign-ins for this user; try again later');
+      }
+      let matches = false;
+      try {
+        const technician = app.repos.technicians.findByUsername(name);
+        matches = await app.passwords.compare(password, technician?.password_hash ?? NO_USER_HASH);
+        if (!technician || !matches) throw new HttpError(401, 'Invalid user name or password');
+        const { token, expiresAt } = app.repos.tokens.issue(technician.id);
+        return {
+          token,
+          name: technician.name,
+          idTechnician: technician.id,
+          idtechnician: technician.id,
+          expiresAt: new Date(expiresAt).toISOString(),
+        };
+      } finally {
+        failures.end(name, matches);
+      }
+    },
+  );
+
+  // Ends the caller's own token; the technician's other devices keep theirs.
+  app.post(
+    '/logout',
+    { schema: { response: { 204: { type: 'null' }, 401: errorReply } } },
+    async (request, reply) => {
+      userOf(request);
+      const token = bearerToken(request);
+      if (token) app.repos.tokens.revoke(token);
+      return reply.code(204).send();
     },
   );
 }

@@ -5,7 +5,7 @@ import { userOf } from '../plugins/auth.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
 } from './schema-parts.ts';
 
 const operationItem = {
@@ -14,7 +14,7 @@ const operationItem = {
   properties: {
     actionCode: scalar,
     action: { type: ['string', 'null'], maxLength: 200 },
-    value: { type: ['string', 'number', 'boolean', 'null'], maxLength: 500 },
+    value: fieldValue(500),
   },
 } as const;
 
@@ -86,7 +86,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
     { schema: { body: operationBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () => repo.create(toInput(app, request.body, user.id), user.id));
+      return reply.sendWrite(201, () => app.repos.audit.edited('operations', repo.create(toInput(app, request.body, user.id), user.id), userOf(request).id));
     },
   );
 
@@ -104,7 +104,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
       reply.sendWrite(200, () => {
         const updated = repo.update(Number(request.query.ID), toInput(app, request.body, userOf(request).id));
         if (!updated) throw notFound(`No operation ${request.query.ID}`);
-        return updated;
+        return app.repos.audit.edited('operations', updated, userOf(request).id);
       }),
   );
 }

@@ -4,7 +4,7 @@ import type { PlagueListItem, SamplingInput } from '../repositories/samplings.ts
 import { userOf } from '../plugins/auth.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
 } from './schema-parts.ts';
 
 const plagueItem = {
@@ -13,7 +13,7 @@ const plagueItem = {
   properties: {
     code: scalar,
     description: { type: ['string', 'null'], maxLength: 200 },
-    value: { type: ['string', 'number', 'boolean', 'null'], maxLength: 200 },
+    value: fieldValue(200),
   },
 } as const;
 
@@ -25,7 +25,7 @@ const samplingBody = {
     Date: dateText,
     dominantPhenologicalState: scalar,
     currentPhenologicalState: scalar,
-    Density: { type: ['string', 'number'], minLength: 1, maxLength: 10 },
+    Density: { type: ['string', 'number'], minLength: 1, maxLength: 10, minimum: 0, maximum: 1e9 },
     plagueList: { type: ['array', 'null'], maxItems: 200, items: plagueItem },
     // Base64 of a JPEG, without a data-URL prefix.
     image: { type: ['string', 'null'], pattern: '^[A-Za-z0-9+/=\\r\\n]*$' },
@@ -95,7 +95,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     { schema: { body: samplingBody, response: { 201: recordReply, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () => repo.create(toInput(app, request.body), userOf(request).id));
+      return reply.sendWrite(201, () => app.repos.audit.edited('samplings', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
     },
   );
 
@@ -112,7 +112,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       reply.sendWrite(200, () => {
         const updated = repo.update(Number(request.query.ID), toInput(app, request.body));
         if (!updated) throw notFound(`No sampling ${request.query.ID}`);
-        return updated;
+        return app.repos.audit.edited('samplings', updated, userOf(request).id);
       }),
   );
 }

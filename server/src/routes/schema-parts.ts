@@ -8,24 +8,44 @@ import { asInteger } from '../records.ts';
 
 export const numericId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
+/** The largest id, as a number or as its 15 digits. */
+const MAX_ID = 999_999_999_999_999;
+
 /** An id the app may hold as a number or as a text. */
 export const idRef = {
   anyOf: [
-    { type: 'integer', minimum: 1 },
+    { type: 'integer', minimum: 1, maximum: MAX_ID },
     { type: 'string', pattern: '^[0-9]{1,15}$' },
   ],
 } as const;
 
-export const scalar = { type: ['string', 'number'], maxLength: 100 } as const;
-export const optionalScalar = { type: ['string', 'number', 'null'], maxLength: 100 } as const;
+export const scalar = { type: ['string', 'number'], maxLength: 100, minimum: -MAX_ID, maximum: MAX_ID } as const;
+export const optionalScalar = {
+  type: ['string', 'number', 'null'],
+  maxLength: 100,
+  minimum: -MAX_ID,
+  maximum: MAX_ID,
+} as const;
+
+/** A value typed into a field the server configures. */
+export const fieldValue = (maxLength: number) =>
+  ({ type: ['string', 'number', 'boolean', 'null'], maxLength, minimum: -1e12, maximum: 1e12 }) as const;
 
 export const dateText = { type: 'string', minLength: 8, maxLength: 40 } as const;
 
 /** A measure typed in a number field: a JSON number or the text typed. */
 export const measure = {
   anyOf: [
-    { type: 'number' },
+    { type: 'number', minimum: -1e9, maximum: 1e9 },
     { type: 'string', maxLength: 20, pattern: '^\\s*-?([0-9]+([.,][0-9]*)?|[.,][0-9]+)\\s*$' },
+  ],
+} as const;
+
+/** A measure that cannot be below zero (areas, doses, speeds, pressures, volumes). */
+export const quantity = {
+  anyOf: [
+    { type: 'number', minimum: 0, maximum: 1e9 },
+    { type: 'string', maxLength: 20, pattern: '^\\s*([0-9]+([.,][0-9]*)?|[.,][0-9]+)\\s*$' },
   ],
 } as const;
 

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideTranslateService } from '@ngx-translate/core';
-import { AuthenticationService, LOGIN_FAILED } from '../../services/auth/authentication.service';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import es from '../../assets/i18n/es.json';
+import { AuthenticationService } from '../../services/auth/authentication.service';
+import { SignInError } from '../../services/auth/sign-in-failure';
 import { VersionService } from '../../services/auth/version.service';
 import { AppShellService } from '../../services/device/app-shell.service';
-import { NO_ANSWER, NO_RETRY } from '../../services/net/api-types';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { StorageService } from '../../services/session/storage.service';
 import { Events } from '../../services/state/events.service';
@@ -12,26 +13,19 @@ import { DialogService } from '../../services/ui/dialog.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { LoginPage } from './login.page';
 
-type Outcome = 'ok' | typeof NO_ANSWER | typeof NO_RETRY | typeof LOGIN_FAILED;
+type Outcome = 'online' | 'offline' | SignInError;
 
 describe('LoginPage', () => {
   let online: boolean;
-  let onlineOutcome: Outcome;
-  let offlineOutcome: Outcome;
+  let outcome: Outcome;
   let calls: string[];
   let alerts: string[];
   let roots: string[];
   let installed: string | null;
 
-  const settle = (outcome: Outcome) =>
-    outcome === 'ok'
-      ? Promise.resolve(true)
-      : Promise.reject(outcome === LOGIN_FAILED ? new Error(outcome) : outcome);
-
   beforeEach(() => {
     online = true;
-    onlineOutcome = 'ok';
-    offlineOutcome = 'ok';
+    outcome = 'online';
     calls = [];
     alerts = [];
     roots = [];
@@ -58,13 +52,10 @@ describe('LoginPage', () => {
         {
           provide: AuthenticationService,
           useValue: {
-            login: (user: string, password: string) => {
-              calls.push(`login:${user}:${password}`);
-              return settle(onlineOutcome);
-            },
-            offlineLogin: (user: string, password: string) => {
-              calls.push(`offline:${user}:${password}`);
-              return settle(offlineOutcome);
+            signIn: async (user: string, password: string, withSignal: boolean) => {
+              calls.push(`signIn:${user}:${password}:${withSignal}`);
+              if (outcome instanceof SignInError) throw outcome;
+              return outcome;
             },
             getCustomImage: async () => void calls.push('image'),
           },
@@ -86,6 +77,12 @@ describe('LoginPage', () => {
     });
   });
 
+  function useTable(): void {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', es);
+    translate.use('es');
+  }
+
   async function signIn(username: string, password: string) {
     const fixture = TestBed.createComponent(LoginPage);
     const page = fixture.componentInstance;
@@ -94,51 +91,84 @@ describe('LoginPage', () => {
     return { fixture, page };
   }
 
-  it.each<[string, boolean, Outcome, Outcome, string[], string[], number]>([
-    ['online', true, 'ok', 'ok', ['login:tecnico:cosecha25', 'image'], ['HomePage'], 0],
-    ['online, refused', true, LOGIN_FAILED, 'ok', ['login:tecnico:cosecha25'], [], 1],
-    ['online, server error', true, NO_RETRY, 'ok', ['login:tecnico:cosecha25'], [], 1],
+  it.each<[string, boolean, Outcome, string[], string[]]>([
+    ['online', true, 'online', ['signIn:tecnico:cosecha25:true', 'image'], ['HomePage']],
+    ['the stored technician', true, 'offline', ['signIn:tecnico:cosecha25:true'], ['HomePage']],
+    ['no signal', false, 'offline', ['signIn:tecnico:cosecha25:false'], ['HomePage']],
+  ])('signs in: %s', async (_case, isOnline, result, expectedCalls, expectedRoots) => {
+    online = isOnline;
+    outcome = result;
+    await signIn('TecNico', 'cosecha25');
+    expect(calls).toEqual(expectedCalls);
+    expect(roots).toEqual(expectedRoots);
+    expect(alerts).toEqual([]);
+  });
+
+  const WAIT = (time: string) =>
+    `Demasiados intentos de inicio de sesión. Espere ${time} y vuelva a intentarlo.`;
+
+  // Each failure says its own thing; only a refusal of the credentials says they are wrong.
+  it.each<[string, SignInError, string]>([
+    ['refused', new SignInError('refused'), 'Usuario y/o contraseña inválidos'],
     [
-      'online, server not reached: the stored user',
-      true,
-      NO_ANSWER,
-      'ok',
-      ['login:tecnico:cosecha25', 'offline:tecnico:cosecha25'],
-      ['HomePage'],
-      0,
+      'wrong stored password',
+      new SignInError('wrong-password'),
+      'Usuario y/o contraseña inválidos',
+    ],
+    ['server unreachable', new SignInError('no-answer'), 'Error al conectar con el servidor'],
+    [
+      'server broken',
+      new SignInError('server-error'),
+      'El servidor ha tenido un problema y no ha podido iniciar la sesión. Inténtelo de nuevo en unos minutos.',
     ],
     [
-      'online, server not reached, no stored user',
-      true,
-      NO_ANSWER,
-      LOGIN_FAILED,
-      ['login:tecnico:cosecha25', 'offline:tecnico:cosecha25'],
-      [],
-      1,
+      'hang',
+      new SignInError('timed-out'),
+      'El servidor no ha respondido a tiempo. Compruebe la conexión y vuelva a intentarlo.',
     ],
-    ['offline', false, 'ok', 'ok', ['offline:tecnico:cosecha25'], ['HomePage'], 0],
-    ['offline, wrong password', false, 'ok', LOGIN_FAILED, ['offline:tecnico:cosecha25'], [], 1],
-  ])(
-    '%s',
-    async (
-      _case,
-      isOnline,
-      onlineResult,
-      offlineResult,
-      expectedCalls,
-      expectedRoots,
-      alertCount,
-    ) => {
-      online = isOnline;
-      onlineOutcome = onlineResult;
-      offlineOutcome = offlineResult;
-      await signIn('TecNico', 'cosecha25');
-      await Promise.resolve();
-      expect(calls).toEqual(expectedCalls);
-      expect(roots).toEqual(expectedRoots);
-      expect(alerts).toEqual(Array(alertCount).fill('Error|LOGIN_ERROR'));
-    },
-  );
+    [
+      'first sign-in offline',
+      new SignInError('first-sign-in'),
+      'El primer inicio de sesión de un usuario en este teléfono necesita conexión a internet. Conéctese y vuelva a intentarlo.',
+    ],
+    ['429 for 30 s', new SignInError('rate-limited', 30), WAIT('30 segundos')],
+    ['429 for 1 s', new SignInError('rate-limited', 1), WAIT('1 segundo')],
+    ['429 for 10 min', new SignInError('rate-limited', 600), WAIT('10 minutos')],
+    ['429 for 121 s', new SignInError('rate-limited', 121), WAIT('3 minutos')],
+    [
+      '429 with no time',
+      new SignInError('rate-limited'),
+      'Demasiados intentos de inicio de sesión. Espere unos minutos y vuelva a intentarlo.',
+    ],
+  ])('tells a failed sign-in: %s', async (_case, failure, message) => {
+    outcome = failure;
+    useTable();
+    await signIn('tecnico', 'cosecha25');
+    expect(roots).toEqual([]);
+    expect(alerts).toEqual([`Error|${message}`]);
+  });
+
+  it('shows a spinner while signing in and ignores a second tap', async () => {
+    let finish: (how: 'online') => void = () => undefined;
+    const auth = TestBed.inject(AuthenticationService) as unknown as {
+      signIn: () => Promise<'online'>;
+    };
+    auth.signIn = () => new Promise((resolve) => (finish = resolve));
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    page.loginForm.setValue({ username: 'tecnico', password: 'cosecha25' });
+    const first = page.onLogin();
+    await page.onLogin();
+    await fixture.whenStable();
+    const button: HTMLElement = fixture.nativeElement.querySelector('ion-button.login-button');
+    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    finish('online');
+    await first;
+    await fixture.whenStable();
+    expect(button.querySelector('ion-spinner')).toBeNull();
+    expect(roots).toEqual(['HomePage']);
+  });
 
   it('does nothing while the form is invalid', async () => {
     await signIn('tecni', 'cosecha25');

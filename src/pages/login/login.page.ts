@@ -6,18 +6,19 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { VersionService } from '../../services/auth/version.service';
 import { AppShellService } from '../../services/device/app-shell.service';
-import { NO_ANSWER } from '../../services/net/api-types';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { DEFAULT_LOGO, StorageService } from '../../services/session/storage.service';
 import { Events } from '../../services/state/events.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { signInMessage } from './sign-in-message';
 
 const MIN_LENGTH = 6;
 
@@ -33,6 +34,7 @@ const MIN_LENGTH = 6;
     IonLabel,
     IonInput,
     IonButton,
+    IonSpinner,
     TranslatePipe,
   ],
 })
@@ -101,34 +103,15 @@ export class LoginPage implements OnInit, OnDestroy {
     const password = this.loginForm.controls.password.value;
     this.signingIn.set(true);
     try {
-      if (this.connection.isOnline()) {
-        await this.signInOnline(username, password);
-      } else {
-        await this.authentication.offlineLogin(username, password);
-      }
+      const how = await this.authentication.signIn(username, password, this.connection.isOnline());
+      if (how === 'online') void this.authentication.getCustomImage();
       await this.navigation.setRoot('HomePage');
-    } catch {
-      await this.dialogs.showDialog(
-        'Error',
-        this.translate.instant('LOGIN_ERROR'),
-        DialogType.alert,
-      );
+    } catch (failure) {
+      const message = signInMessage(failure, (key, params) => this.translate.instant(key, params));
+      await this.dialogs.showDialog('Error', message, DialogType.alert);
     } finally {
       this.signingIn.set(false);
     }
-  }
-
-  private async signInOnline(username: string, password: string): Promise<void> {
-    try {
-      await this.authentication.login(username, password);
-    } catch (failure) {
-      // The server was not reached (a signal but no route, a portal page): the technician stored
-      // at the last online sign-in can still work. A refusal stays a refusal.
-      if (failure !== NO_ANSWER) throw failure;
-      await this.authentication.offlineLogin(username, password);
-      return;
-    }
-    void this.authentication.getCustomImage();
   }
 
   /** Device only: the browser always runs the latest build. */

@@ -1,4 +1,7 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NetworkService, type ConnectionType } from '../device/network.service';
 import { ApiService } from '../net/api.service';
 import type { ApiResponse } from '../net/api-response';
 import { StorageService } from '../session/storage.service';
@@ -37,8 +40,11 @@ describe('AuthenticationService', () => {
   let storage: StorageService;
   let published: string[];
   let disk: MemoryPersistence;
+  let connection: ConnectionType;
+  const network = { current: () => connection };
 
   beforeEach(async () => {
+    connection = 'wifi';
     localStorage.clear();
     api = new FakeApi();
     disk = new MemoryPersistence();
@@ -46,6 +52,9 @@ describe('AuthenticationService', () => {
       providers: [
         { provide: ApiService, useValue: api },
         { provide: STORE_PERSISTENCE, useValue: disk },
+        { provide: NetworkService, useValue: network },
+        provideHttpClient(),
+        provideHttpClientTesting(),
       ],
     });
     await TestBed.inject(DatabaseService).prepareDatabase();
@@ -182,5 +191,25 @@ describe('AuthenticationService', () => {
     expect(published.at(-1)).toBe('user:logout');
     expect(await storage.getItem('token')).toBe('t1');
     expect((await users.getOfflineUserData())?.username).toBe('tecnico');
+  });
+
+  it('sign-out asks the server to revoke the token when connected, and its failure changes nothing', async () => {
+    const server = TestBed.inject(HttpTestingController);
+    api.answers.push(loginAnswer('t1'));
+    await auth.login('tecnico', 'cosecha25');
+    auth.logout();
+    const revoke = server.expectOne('/api/logout');
+    expect(revoke.request.method).toBe('POST');
+    expect(revoke.request.headers.get('Authorization')).toBe('Bearer t1');
+    revoke.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
+    expect(users.isUserLogged()).toBe(false);
+    expect(await storage.getItem('token')).toBe('t1');
+
+    api.answers.push(loginAnswer('t2'));
+    await auth.login('tecnico', 'cosecha25');
+    connection = 'none';
+    auth.logout();
+    server.expectNone('/api/logout');
+    expect(published.at(-1)).toBe('user:logout');
   });
 });

@@ -7,8 +7,13 @@ import { StorageService } from '../session/storage.service';
 import { User } from '../session/user';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
+import { SessionEnd } from './session-end';
+import { SignInError, fallsBackToStoredUser, signInFailureOf } from './sign-in-failure';
 
-export const LOGIN_FAILED = 'Login failed';
+export { LOGIN_FAILED } from './sign-in-failure';
+
+/** How a sign-in went through: against the server, or against the technician stored on the phone. */
+export type SignedIn = 'online' | 'offline';
 
 /** The sign-in answer; servers name the technician id either way. */
 export interface LoginInfo {
@@ -35,17 +40,51 @@ export class AuthenticationService {
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
+  private readonly sessionEnd = inject(SessionEnd);
 
   constructor() {
     // A refused request does not send the technician back to sign in.
     this.events.subscribe('http:forbidden', () => undefined);
   }
 
-  /** Online sign-in. Every success refreshes the persisted user, so a later offline sign-in is current. */
+  /**
+   * Online when the device has a signal; when the server cannot say (no answer, too slow, broken),
+   * the technician stored at the last online sign-in. Fails with a `SignInError` that says why.
+   */
+  async signIn(username: string, password: string, online: boolean): Promise<SignedIn> {
+    if (!online) {
+      await this.offlineLogin(username, password).catch((failure: unknown) => {
+        throw signInFailureOf(failure).reason === 'no-stored-user'
+          ? new SignInError('first-sign-in')
+          : failure;
+      });
+      return 'offline';
+    }
+    try {
+      await this.login(username, password);
+      return 'online';
+    } catch (failure) {
+      const online = signInFailureOf(failure);
+      if (!fallsBackToStoredUser(online.reason)) throw online;
+      await this.offlineLogin(username, password).catch((offline: unknown) => {
+        // A stored technician of that name with another password is a refusal; nobody stored
+        // means the server's failure is what the technician needs to hear.
+        throw signInFailureOf(offline).reason === 'wrong-password' ? offline : online;
+      });
+      return 'offline';
+    }
+  }
+
+  /**
+   * Online sign-in. Every success refreshes the persisted user, so a later offline sign-in is
+   * current. An answer that is not a sign-in (no token) is the server's failure, not a refusal.
+   */
   async login(username: string, password: string): Promise<true> {
-    const answer = await this.getLoginInfo(username, password);
+    const answer = await this.getLoginInfo(username, password).catch((failure: unknown) => {
+      throw signInFailureOf(failure);
+    });
     if (!answer || answer.status !== 200 || !answer.headers || !isLoginInfo(answer.data)) {
-      throw new Error(LOGIN_FAILED);
+      throw new SignInError('server-error');
     }
     const info = answer.data;
     const idTechnician = info.idTechnician ?? info.idtechnician;
@@ -66,14 +105,13 @@ export class AuthenticationService {
     return true;
   }
 
+  /** Against the technician stored at the last online sign-in on this phone. */
   async offlineLogin(username: string, password: string): Promise<true> {
     const record = await this.userService.getOfflineUserData();
+    if (!record || record.username !== username) throw new SignInError('no-stored-user');
     const matches =
-      !!record &&
-      record.username === username &&
-      typeof record.password === 'string' &&
-      (await verifyPassword(password, record.password));
-    if (!record || !matches) throw new Error(LOGIN_FAILED);
+      typeof record.password === 'string' && (await verifyPassword(password, record.password));
+    if (!matches) throw new SignInError('wrong-password');
     const user = (await this.userService.getOfflineUser()) ?? new User();
     user.setAccessToken(record.accesToken);
     user.setName(record.username);
@@ -82,8 +120,12 @@ export class AuthenticationService {
     return true;
   }
 
-  /** Clears only the user in memory; the store, the token and the cache survive. */
+  /**
+   * Clears only the user in memory; the store, the token and the cache survive. With a connection
+   * the server is asked to revoke the token, without waiting for it.
+   */
   logout(): void {
+    this.sessionEnd.revoke(this.userService.getUser()?.getAccessToken());
     this.userService.setUser(undefined);
     this.events.publish('user:logout');
   }

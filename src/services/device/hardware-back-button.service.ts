@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { listenToBrowserBack } from './browser-back';
 import { DevicePlatform } from './device-platform.service';
 
@@ -13,6 +13,8 @@ export class HardwareBackButton {
   private readonly platform = inject(DevicePlatform);
   private handler: BackButtonHandler | undefined;
   private listening = false;
+  // An app torn down (a test, a reload of the root) must not leave its Back listener behind.
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The most recent handler wins. */
   setHandler(handler: BackButtonHandler): void {
@@ -32,7 +34,9 @@ export class HardwareBackButton {
     if (this.listening) return;
     this.listening = true;
     if (!this.platform.isDeviceShell()) {
-      if (typeof window !== 'undefined' && window.history) listenToBrowserBack(() => this.press());
+      if (typeof window !== 'undefined' && window.history) {
+        this.destroyRef.onDestroy(listenToBrowserBack(() => this.press()));
+      }
       return;
     }
     const { App } = await import('@capacitor/app');

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { NOT_JSON, type HeaderRecord } from './api-types';
-import { httpFailure, type HttpAnswer, type HttpPort } from './http-port';
+import { TIMED_OUT, httpFailure, type HttpAnswer, type HttpPort } from './http-port';
 
 function headerRecord(headers: HttpHeaders): HeaderRecord {
   const record: HeaderRecord = {};
@@ -26,7 +26,7 @@ function answerOf(response: HttpResponse<unknown>, url: string): HttpAnswer {
 
 /** A success status with an unreadable body (a portal's HTML page) is a failure, not an answer. */
 function failureOf(error: unknown, url: string) {
-  if (error instanceof TimeoutError) return httpFailure(url, 0, error, 'timeout');
+  if (error instanceof TimeoutError) return httpFailure(url, 0, error, TIMED_OUT);
   if (!(error instanceof HttpErrorResponse)) return httpFailure(url, 0, error);
   const unreadable = error.status >= 200 && error.status < 300;
   return httpFailure(
@@ -34,12 +34,13 @@ function failureOf(error: unknown, url: string) {
     error.status,
     unreadable ? NOT_JSON : error.error,
     error.statusText,
+    error.status === 0 ? undefined : headerRecord(error.headers),
   );
 }
 
 /**
  * Sends through Angular's HttpClient, so every request passes the app's interceptors. A request
- * still unanswered after `timeoutMs` is cancelled and counts as no answer.
+ * still unanswered after `timeoutMs` (or its own limit) is cancelled and counts as no answer.
  */
 export function angularHttpPort(http: HttpClient, timeoutMs: number): HttpPort {
   return (call) =>
@@ -51,7 +52,7 @@ export function angularHttpPort(http: HttpClient, timeoutMs: number): HttpPort {
           observe: 'response',
           responseType: 'json',
         })
-        .pipe(timeout(timeoutMs)),
+        .pipe(timeout(call.timeoutMs ?? timeoutMs)),
     ).then(
       (response) => answerOf(response, call.url),
       (error: unknown) => Promise.reject(failureOf(error, call.url)),

@@ -5,6 +5,7 @@ import {
   NO_RETRY,
   gotNoUsableAnswer,
   isHttpFailure,
+  isServerError,
   type ApiResponse,
   type CachedResponse,
   type HeaderRecord,
@@ -31,6 +32,8 @@ import {
 
 export const LOGIN_ENDPOINT = 'login';
 const REPEAT_AFTER_401_MS = 1000;
+/** A technician waiting at the login screen gives up long before the general request limit. */
+export const SIGN_IN_TIMEOUT_MS = 15_000;
 
 /** What a good answer looks like; anything else is a failed request and is never cached. */
 export type AnswerCheck<T> = (data: unknown) => data is T;
@@ -51,6 +54,9 @@ export interface ApiClientDeps {
   currentCropUnitId: () => Id | undefined;
   publish: (topic: string) => void;
   subscribe: (topic: string, listener: () => void) => () => void;
+  signInTimeoutMs?: number;
+  /** Told of each online read: fresh from the server, or served from the cache when it failed. */
+  onRead?: (fresh: boolean) => void;
   wait?: (ms: number) => Promise<void>;
   newKey?: () => string;
 }
@@ -119,17 +125,25 @@ export class ApiClient {
       const answer = await this.sendRepeatingOn401(call, endpoint);
       if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
       if (cached) this.cache(endpoint, answer);
+      this.deps.onRead?.(true);
       return this.transformResponse<T>(answer);
     } catch (failure) {
-      // No answer at all is read like no connection: the cached answer, if there is one.
-      if (cached && isHttpFailure(failure) && gotNoUsableAnswer(failure)) {
-        return this.fromCache<T>(endpoint);
+      // No answer, a wrong answer or a server error is read like no connection: the cached answer,
+      // if there is one, marked as possibly out of date.
+      if (
+        cached &&
+        isHttpFailure(failure) &&
+        (gotNoUsableAnswer(failure) || isServerError(failure))
+      ) {
+        const stale = await this.fromCache<T>(endpoint);
+        this.deps.onRead?.(false);
+        return stale;
       }
       throw NO_RETRY;
     }
   }
 
-  /** A sign-in is never queued, so it always answers with the server's response. */
+  /** A sign-in is never queued: the server's response, or the HTTP failure itself. */
   post<T = unknown>(
     endpoint: typeof LOGIN_ENDPOINT,
     body: WriteBody,
@@ -242,20 +256,28 @@ export class ApiClient {
       idempotencyKey,
     };
     if (endpoint !== LOGIN_ENDPOINT) return this.write(attempt) as Promise<WriteResult<T>>;
-    // A sign-in is never kept for later. Not reaching the server is told apart from a refusal,
-    // so the login screen can fall back to the technician stored at the last online sign-in.
-    if (!this.deps.usableConnection()) return Promise.reject(NO_ANSWER);
-    return this.send(attempt).catch((failure: unknown) => {
-      throw isHttpFailure(failure) && gotNoUsableAnswer(failure) ? NO_ANSWER : NO_RETRY;
-    }) as Promise<WriteResult<T>>;
+    // A sign-in is never kept for later. It fails with the HTTP failure itself, so sign-in can
+    // tell a refusal from a server that was not reached, was too busy or broke.
+    if (!this.deps.usableConnection()) {
+      return Promise.reject(httpFailure(attempt.url, 0, NO_ANSWER));
+    }
+    return this.send(attempt, this.deps.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS).catch(
+      (failure: unknown) => {
+        throw isHttpFailure(failure) ? failure : httpFailure(attempt.url, 0, failure);
+      },
+    ) as Promise<WriteResult<T>>;
   }
 
-  private readonly send: Write = async (attempt) => {
+  private readonly send = async (
+    attempt: WriteAttempt,
+    timeoutMs?: number,
+  ): Promise<WriteResult> => {
     const call: HttpCall = {
       method: attempt.method,
       url: attempt.url,
       headers: idempotencyHeaders(attempt, this.deps.idempotencyKeys),
       body: attempt.body,
+      ...(timeoutMs ? { timeoutMs } : {}),
     };
     const answer =
       attempt.method === 'POST'

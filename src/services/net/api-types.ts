@@ -44,6 +44,8 @@ export interface HttpFailure {
   statusText: string;
   url: string;
   error: unknown;
+  /** The answer's headers, when one came (a 429's Retry-After). */
+  headers?: HeaderRecord;
 }
 
 /** What a failed call rejects with: "no retry" for GET and POST, the HTTP failure itself for PUT. */
@@ -80,6 +82,11 @@ export function isGatewayStatus(status: number): boolean {
  */
 export function gotNoUsableAnswer(failure: HttpFailure): boolean {
   return failure.status === 0 || failure.error === NOT_JSON || isGatewayStatus(failure.status);
+}
+
+/** The server answered, but with an error of its own (an HTML 500 page, a crash). */
+export function isServerError(failure: HttpFailure): boolean {
+  return failure.status >= 500 && failure.status < 600;
 }
 
 export type { Id };

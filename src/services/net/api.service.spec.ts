@@ -11,7 +11,8 @@ import { OperationsService } from '../resources/operations.service';
 import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
-import { NO_ANSWER, NO_RETRY, type PendingRequest, type WriteResult } from './api-types';
+import { ConnectionStateService } from './connection-state.service';
+import { NO_RETRY, isHttpFailure, type PendingRequest, type WriteResult } from './api-types';
 import {
   BASE,
   expectRequest as expectRequestOn,
@@ -60,6 +61,24 @@ const NO_ANSWER_REPLIES: [string, (request: TestRequest) => void][] = [
   ['a portal page', (r) => r.flush('<html>login to wifi</html>')],
 ];
 
+// Good answers of the filter lists and the master data, as the screens read them.
+const readFilters = () => TestBed.inject(CropUnitFiltersService).getCropUnitFilters();
+const readMasters = () => TestBed.inject(SelectionMastersService).getSelectionMasters();
+const filters = {
+  species: [{ id: 'VID', name: 'Vid' }],
+  technicians: [{ id: 1, name: 'Ana' }],
+  farmers: [],
+  plots: null,
+  diseases: [],
+};
+const masters = {
+  plagueSetup: [{ idfield: 'p1' }],
+  operationSetup: [],
+  phenologicalStates: [],
+  products: [],
+  machines: null,
+  applicators: [],
+};
 describe('ApiService', () => {
   let bed: NetBed;
 
@@ -157,14 +176,14 @@ describe('ApiService', () => {
         'filters',
         () => TestBed.inject(CropUnitFiltersService).getCropUnitFilters(),
         'cropunitfilters',
-        { plots: [] },
+        filters,
         true,
       ],
       [
         'master data',
         () => TestBed.inject(SelectionMastersService).getSelectionMasters(),
         'selectionmasters',
-        { products: [] },
+        masters,
         true,
       ],
       [
@@ -257,12 +276,100 @@ describe('ApiService', () => {
       },
     );
 
-    it('fails a read that the server refuses, cached or not', async () => {
-      const read = TestBed.inject(SelectionMastersService).getSelectionMasters();
-      (await expectRequest(bed, `${BASE}/selectionmasters`)).flush(
-        { error: 'x' },
-        { status: 500, statusText: 'Error' },
-      );
+    // A well-formed wrong answer must not empty the pickers: the cached lists serve instead.
+    const wrongAnswers: [
+      string,
+      () => Promise<{ data: unknown }>,
+      string,
+      object,
+      object | null[],
+    ][] = [
+      ['filter lists', readFilters, 'cropunitfilters', filters, {}],
+      ['filter lists', readFilters, 'cropunitfilters', filters, { error: 'no session' }],
+      ['filter lists', readFilters, 'cropunitfilters', filters, { ...filters, species: null }],
+      [
+        'filter lists',
+        readFilters,
+        'cropunitfilters',
+        filters,
+        { species: [], technicians: [], farmers: [] },
+      ],
+      ['master data', readMasters, 'selectionmasters', masters, {}],
+      ['master data', readMasters, 'selectionmasters', masters, { error: 'x' }],
+      ['master data', readMasters, 'selectionmasters', masters, { ...masters, plagueSetup: {} }],
+      [
+        'crop units',
+        () => TestBed.inject(CropUnitsService).getAllCropUnits(),
+        'cropunits',
+        [{ id: 1 }],
+        [null],
+      ],
+      [
+        'a detail',
+        () => TestBed.inject(IncidencesService).getIncidenceDetails(4),
+        'incidences?incidenceId=4',
+        { id: 4 },
+        { error: 'not found' },
+      ],
+    ];
+    it.each(
+      wrongAnswers.map(
+        ([name, ...rest]) => [`${name} over ${JSON.stringify(rest[3])}`, ...rest] as const,
+      ),
+    )('keeps the cached %s answered with 200', async (_name, read, endpoint, good, bad) => {
+      const url = `${BASE}/${endpoint}`;
+      const first = read();
+      (await expectRequest(bed, url)).flush(good);
+      expect((await first).data).toEqual(good);
+      await settle();
+
+      const wrong = read();
+      (await expectRequest(bed, url)).flush(bad);
+      expect((await wrong).data).toEqual(good);
+      await settle();
+      bed.network.type = 'none';
+      expect((await read()).data).toEqual(good);
+    });
+
+    it('serves a cached read that meets a server error from the cache, noted as maybe out of date', async () => {
+      const state = TestBed.inject(ConnectionStateService);
+      const aplications = TestBed.inject(AplicationsService);
+      const url = `${BASE}/aplications?cropUnitId=7`;
+      const first = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush([{ id: 1 }]);
+      await first;
+      await settle();
+      expect(state.outOfDate()).toBe(false);
+
+      const failed = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush('<html><h1>500 Internal Server Error</h1></html>', {
+        status: 500,
+        statusText: 'Internal Server Error',
+      });
+      expect((await failed).data).toEqual([{ id: 1 }]);
+      expect(state.outOfDate()).toBe(true);
+
+      const fresh = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush([{ id: 1 }, { id: 2 }]);
+      expect((await fresh).data).toHaveLength(2);
+      expect(state.outOfDate()).toBe(false);
+    });
+
+    it.each([
+      ['a server error with nothing cached', 500, false],
+      ['a refusal, even with the list cached', 403, true],
+      ['a missing resource, even with the list cached', 404, true],
+    ])('fails a read that meets %s', async (_case, status, cacheFirst) => {
+      const aplications = TestBed.inject(AplicationsService);
+      const url = `${BASE}/aplications?cropUnitId=7`;
+      if (cacheFirst) {
+        const first = aplications.getAplicationList(7);
+        (await expectRequest(bed, url)).flush([{ id: 1 }]);
+        await first;
+        await settle();
+      }
+      const read = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush({ error: 'x' }, { status, statusText: 'Error' });
       await expect(read).rejects.toBe(NO_RETRY);
     });
   });
@@ -364,7 +471,7 @@ describe('ApiService', () => {
     it('never keeps a sign-in for later', async () => {
       await expect(
         bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
-      ).rejects.toBe(NO_ANSWER);
+      ).rejects.toEqual(expect.objectContaining({ status: 0 }));
       expect(await bed.db.get('posts')).toEqual([]);
     });
   });
@@ -384,23 +491,34 @@ describe('ApiService', () => {
       });
     });
 
-    it.each<[string, (request: TestRequest) => void, string]>([
-      ...NO_ANSWER_REPLIES.map(
-        ([name, reply]): [string, (request: TestRequest) => void, string] => [
-          name,
-          reply,
-          NO_ANSWER,
-        ],
-      ),
-      ['a refusal', (r) => r.flush({}, { status: 403, statusText: 'Forbidden' }), NO_RETRY],
-      ['a server error', (r) => r.flush({}, { status: 500, statusText: 'Error' }), NO_RETRY],
-    ])('tells a sign-in that met %s', async (_case, reply, failure) => {
-      const outcome = expect(
-        bed.api.post('login', { username: 'tecnico', password: 'x' }, undefined, true),
-      ).rejects.toBe(failure);
+    // Sign-in reads the failure itself to say why; the reasons are tested with sign-in.
+    it.each<[string, (request: TestRequest) => void]>([
+      ...NO_ANSWER_REPLIES,
+      ['a refusal', (r) => r.flush({}, { status: 401, statusText: 'Unauthorized' })],
+      ['a server error', (r) => r.flush({}, { status: 500, statusText: 'Error' })],
+    ])('fails a sign-in that met %s with the HTTP failure, never queued', async (_case, reply) => {
+      const outcome = bed.api
+        .post('login', { username: 'tecnico', password: 'x' }, undefined, true)
+        .catch((failure: unknown) => failure);
       reply(await expectRequest(bed, `${BASE}/login`));
-      await outcome;
+      expect(isHttpFailure(await outcome)).toBe(true);
       expect(await bed.db.get('posts')).toEqual([]);
+    });
+
+    it('gives a 429 to sign-in with its Retry-After', async () => {
+      const outcome = bed.api
+        .post('login', { username: 'tecnico', password: 'x' }, undefined, true)
+        .catch((failure: unknown) => failure);
+      (await expectRequest(bed, `${BASE}/login`)).flush(
+        { error: 'Too many' },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '42' } },
+      );
+      expect(await outcome).toEqual(
+        expect.objectContaining({
+          status: 429,
+          headers: expect.objectContaining({ 'Retry-After': '42' }),
+        }),
+      );
     });
 
     it('sends no Idempotency-Key when the setting is off', async () => {
@@ -566,7 +684,7 @@ describe('ApiService', () => {
         'a sign-in',
         () => bed.api.post('login', { username: 'a', password: 'b' }, undefined, true),
         'login',
-        NO_RETRY,
+        expect.objectContaining({ status: 401 }),
       ],
       [
         'an update',

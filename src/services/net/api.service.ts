@@ -6,8 +6,9 @@ import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 import { Warehouse } from '../state/warehouse.service';
 import { DatabaseService } from '../store/database.service';
-import { ApiClient, type ApiClientDeps } from './api-client';
+import { ApiClient, SIGN_IN_TIMEOUT_MS, type ApiClientDeps } from './api-client';
 import { angularHttpPort } from './angular-http-port';
+import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
 
 /**
@@ -22,15 +23,23 @@ export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS
   factory: () => 30_000,
 });
 
+/** How long a technician waits at the login screen before the sign-in is given up. */
+export const SIGN_IN_TIMEOUT = new InjectionToken<number>('SIGN_IN_TIMEOUT', {
+  providedIn: 'root',
+  factory: () => SIGN_IN_TIMEOUT_MS,
+});
+
 function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const settings = inject(APP_SETTINGS);
   const events = inject(Events);
   const users = inject(UserService);
   const warehouse = inject(Warehouse);
   const network = inject(NetworkService);
+  const state = inject(ConnectionStateService);
   return {
     baseUrl: settings.apiBaseUrl,
     http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
+    signInTimeoutMs: inject(SIGN_IN_TIMEOUT),
     store: inject(DatabaseService),
     usableConnection: role === 'app' ? () => isUsableConnection(network.current()) : () => true,
     queueWrites: role === 'app',
@@ -40,6 +49,8 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     currentCropUnitId: () => warehouse.cropUnitId,
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
+    // The upload's reads are not what the screens show.
+    onRead: role === 'app' ? (fresh) => state.noteRead(fresh) : undefined,
   };
 }
 

@@ -7,6 +7,8 @@ export interface HttpCall {
   url: string;
   headers: HeaderRecord | undefined;
   body?: unknown;
+  /** Overrides the client's limit for this one request. */
+  timeoutMs?: number;
 }
 
 export interface HttpAnswer {
@@ -28,6 +30,10 @@ export function httpFailure(
   status: number,
   error: unknown,
   statusText = '',
+  headers?: HeaderRecord,
 ): HttpFailure {
-  return { url, status, statusText, error };
+  return headers ? { url, status, statusText, error, headers } : { url, status, statusText, error };
 }
+
+/** No answer came in time: the request was given up. */
+export const TIMED_OUT = 'timeout';

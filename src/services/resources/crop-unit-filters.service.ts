@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ApiResponse } from '../net/api-response';
 import { ApiService } from '../net/api.service';
-import { isRecord } from './answer-checks';
+import { isCropUnitFilters } from './answer-checks';
 import type { CropUnitFilters } from './models';
 
 @Injectable({ providedIn: 'root' })
@@ -9,6 +9,6 @@ export class CropUnitFiltersService {
   private readonly api = inject(ApiService);
 
   getCropUnitFilters(): Promise<ApiResponse<CropUnitFilters>> {
-    return this.api.get('cropunitfilters', undefined, false, isRecord<CropUnitFilters>);
+    return this.api.get('cropunitfilters', undefined, false, isCropUnitFilters);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ApiResponse } from '../net/api-response';
 import { ApiService } from '../net/api.service';
-import { isList } from './answer-checks';
+import { isRecordList } from './answer-checks';
 import { buildCropUnitQuery, type CropUnitSearch } from './crop-unit-query';
 import type { CropUnit } from './models';
 
@@ -11,7 +11,7 @@ export class CropUnitsService {
 
   /** `query` as `buildCropUnitQuery` makes it; with no filter the endpoint ends in a lone "?". */
   getCropUnits(query: string): Promise<ApiResponse<CropUnit[]>> {
-    return this.api.get('cropunits?' + query, undefined, false, isList<CropUnit>);
+    return this.api.get('cropunits?' + query, undefined, false, isRecordList<CropUnit>);
   }
 
   /** The same search, from the form's values. */
@@ -20,6 +20,6 @@ export class CropUnitsService {
   }
 
   getAllCropUnits(): Promise<ApiResponse<CropUnit[]>> {
-    return this.api.get('cropunits', undefined, false, isList<CropUnit>);
+    return this.api.get('cropunits', undefined, false, isRecordList<CropUnit>);
   }
 }

@@ -3,7 +3,7 @@ import type { ApiResponse } from '../net/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
 import { queryValue } from '../net/endpoints';
-import { isList, isRecord } from './answer-checks';
+import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Operation } from './models';
 
 @Injectable({ providedIn: 'root' })
@@ -15,7 +15,7 @@ export class OperationsService {
       'operations?cropUnitId=' + queryValue(cropUnitId),
       undefined,
       false,
-      isList<FieldRecord>,
+      isRecordList<FieldRecord>,
     );
   }
 
@@ -24,7 +24,7 @@ export class OperationsService {
       'operations?operationId=' + queryValue(id),
       undefined,
       false,
-      isRecord<Operation>,
+      isDetail<Operation>,
     );
   }
 

@@ -3,7 +3,7 @@ import type { ApiResponse } from '../net/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
 import { queryValue } from '../net/endpoints';
-import { isList, isRecord } from './answer-checks';
+import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Sampling, SamplingDetail } from './models';
 
 @Injectable({ providedIn: 'root' })
@@ -15,7 +15,7 @@ export class SamplingsService {
       'samplings?plantationID=' + queryValue(cropUnitId),
       undefined,
       false,
-      isList<FieldRecord>,
+      isRecordList<FieldRecord>,
     );
   }
 
@@ -24,7 +24,7 @@ export class SamplingsService {
       'samplings?samplingID=' + queryValue(id),
       undefined,
       false,
-      isRecord<SamplingDetail>,
+      isDetail<SamplingDetail>,
     );
   }
 

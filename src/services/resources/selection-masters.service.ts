@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ApiResponse } from '../net/api-response';
 import { ApiService } from '../net/api.service';
-import { isRecord } from './answer-checks';
+import { isSelectionMasters } from './answer-checks';
 import type { SelectionMasters } from './models';
 
 @Injectable({ providedIn: 'root' })
@@ -9,6 +9,6 @@ export class SelectionMastersService {
   private readonly api = inject(ApiService);
 
   getSelectionMasters(): Promise<ApiResponse<SelectionMasters>> {
-    return this.api.get('selectionmasters', undefined, false, isRecord<SelectionMasters>);
+    return this.api.get('selectionmasters', undefined, false, isSelectionMasters);
   }
 }

@@ -1,4 +1,10 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type {
   AlertController,
   LoadingController,
@@ -21,6 +27,11 @@ export type ModalCreator = Creator<ModalController>;
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
   private readonly injector = inject(EnvironmentInjector);
+  private gone = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
 
   readonly alerts: AlertCreator = this.creator(() =>
     import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
@@ -53,7 +64,13 @@ export class OverlayControllers {
         controller = undefined;
         throw error;
       });
-      return (await controller).create(options);
+      const ready = await controller.catch((error: unknown) => {
+        if (this.gone) return undefined;
+        throw error;
+      });
+      // An overlay asked for while the app was closing has nowhere to show.
+      if (this.gone || !ready) return new Promise<never>(() => undefined);
+      return ready.create(options);
     }) as C['create'];
     return { create } as Creator<C>;
   }

@@ -1,0 +1,27 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { NetworkService } from '../device/network.service';
+
+/**
+ * The connection as the screens show it: whether the device has a signal, and whether the last
+ * read had to be served from the cache because the server failed, so what is shown may be old.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectionStateService {
+  private readonly network = inject(NetworkService);
+
+  readonly online = signal(this.network.current() !== 'none');
+  readonly outOfDate = signal(false);
+
+  constructor() {
+    this.network.onChange((connected) => {
+      this.online.set(connected);
+      // What was shown offline came from the cache anyway; the next read tells afresh.
+      this.outOfDate.set(false);
+    });
+  }
+
+  /** Each online read of a cached endpoint: fresh from the server, or the cache standing in. */
+  noteRead(fresh: boolean): void {
+    this.outOfDate.set(!fresh);
+  }
+}
