@@ -28,6 +28,7 @@ import type {
   Machine,
   Product,
 } from '../../services/resources/models';
+import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -90,6 +91,7 @@ export class AplicationDetailPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
+  private readonly serverIds = inject(ServerIdsService);
 
   /** The treatment to edit; absent for a new one. */
   readonly aplicationId = input<Id>();
@@ -213,7 +215,10 @@ export class AplicationDetailPage implements OnInit {
     }
     this.editing.set(true);
     const answer = await this.session.loadRecord(
-      () => this.aplicationsService.getAplication(aplicationId),
+      () =>
+        this.aplicationsService.getAplication(
+          this.serverIds.currentId('aplications', aplicationId),
+        ),
       'NO_APLICATION_DETAILS',
     );
     if (!answer?.data) return;
@@ -336,7 +341,10 @@ export class AplicationDetailPage implements OnInit {
       speed: out('speed'),
     };
     const body = aplicationBody(value, {
-      aplicationId: this.editing() ? this.aplication.id : undefined,
+      // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
+      aplicationId: this.editing()
+        ? this.serverIds.currentId('aplications', this.aplication.id)
+        : undefined,
       antiDrift: this.antiDrift(),
       aplicatorId: this.aplicatorId,
       machineId: this.machineId,

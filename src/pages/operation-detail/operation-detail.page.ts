@@ -31,6 +31,7 @@ import type {
   OperationSetup,
 } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
+import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -69,6 +70,7 @@ export class OperationDetailPage implements OnInit {
   private readonly user = inject(UserService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
+  private readonly serverIds = inject(ServerIdsService);
 
   /** The element of the operations list to edit; absent for a new operation. */
   readonly operation = input<FieldRecord>();
@@ -133,7 +135,10 @@ export class OperationDetailPage implements OnInit {
       return;
     }
     const answer = await this.session.loadRecord(
-      () => this.operationsService.getOperationDetails(listed.id as Id),
+      () =>
+        this.operationsService.getOperationDetails(
+          this.serverIds.currentId('operations', listed.id as Id),
+        ),
       'NO_OPERATION_DETAILS',
     );
     const record = answer?.data;
@@ -199,7 +204,11 @@ export class OperationDetailPage implements OnInit {
       cropUnitId: this.usedCropUnit.id,
       operationList: buildOperationList(inputs, numbers),
       technicianId: this.user.getUser()?.idTechnician,
-      stored: this.record,
+      // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
+      stored: this.record && {
+        ...this.record,
+        id: this.serverIds.currentId('operations', this.record.id),
+      },
     });
     await this.session.save(() =>
       this.record

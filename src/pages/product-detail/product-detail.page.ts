@@ -13,7 +13,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
-import { isBlank } from '../../services/forms/decimal';
+import { readDecimal } from '../../services/forms/decimal';
+import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
 import type {
   Aplication,
@@ -25,7 +26,6 @@ import type {
 import { Warehouse } from '../../services/state/warehouse.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
-import { readDose } from './dose';
 import {
   buildProductLine,
   masterProduct,
@@ -36,10 +36,6 @@ import {
 
 const text50 = () =>
   new FormControl<string>('', { nonNullable: true, validators: Validators.maxLength(50) });
-
-/** A dose must read as a number: "2,75" and "2.75" do, "dos" does not. */
-const doseValidator = (control: { value: unknown }) =>
-  isBlank(control.value) || readDose(control.value) !== undefined ? null : { number: true };
 
 /** Adds one product line to the treatment open below, or changes one of its lines. */
 @Component({
@@ -92,7 +88,7 @@ export class ProductDetailPage implements OnInit {
     object2: new FormControl<Id>('', { nonNullable: true }),
     dosis: new FormControl<string | number>(0, {
       nonNullable: true,
-      validators: [Validators.required, doseValidator],
+      validators: [Validators.required, notANumber],
     }),
     justification: text50(),
     effectiveness: text50(),
@@ -162,7 +158,7 @@ export class ProductDetailPage implements OnInit {
 
   async submitFormProduct(): Promise<void> {
     const value = this.productForm.getRawValue();
-    const dosis = readDose(value.dosis);
+    const dosis = readDecimal(value.dosis);
     if (this.productForm.invalid || dosis === undefined) return;
     const chosen = this.selectedProduct();
     if (!chosen && !this.unknownLine()) return;

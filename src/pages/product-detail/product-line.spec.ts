@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterProduct, Product } from '../../services/resources/models';
-import { readDose } from './dose';
 import {
   buildProductLine,
   productTypes,
@@ -52,26 +51,6 @@ describe('product options', () => {
     expect(productsOfType(MASTERS, 'Insecticida').map((p) => p.id)).toEqual([5]);
     expect(productsOfType(MASTERS, 'Fungicida').map((p) => p.id)).toEqual([4, 6]);
     expect(productsOfType(MASTERS, '').map((p) => p.id)).toEqual([4, 5, 6]);
-  });
-});
-
-describe('readDose', () => {
-  it.each([
-    ['2,75', 2.75],
-    ['0,5', 0.5],
-    ['2.75', 2.75],
-    [' 3 ', 3],
-    ['0', 0],
-    ['.5', 0.5],
-    [2, 2],
-    [0.5, 0.5],
-    ['', undefined],
-    ['abc', undefined],
-    ['2,7,5', undefined],
-    ['1e3', undefined],
-    [null, undefined],
-  ])('%j reads as %j', (typed, expected) => {
-    expect(readDose(typed)).toBe(expected);
   });
 });
 
