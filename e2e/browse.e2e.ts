@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, cutRouteToServer, openWithServiceWorker, signIn, topPage } from './support';
+import {
+  DEMO_PASSWORD,
+  cutRouteToServer,
+  openWithServiceWorker,
+  signIn,
+  signOutFromMenu,
+  topPage,
+} from './support';
 
 const home = (page: Page) => topPage(page, 'page-home');
 const results = (page: Page) => topPage(page, 'page-plantations');
@@ -41,8 +48,7 @@ async function openMenuEntry(page: Page, entry: string) {
 
 async function signOut(page: Page) {
   await topPage(page).locator('common-navbar ion-button').first().click();
-  await page.locator('ion-menu a.logout').click();
-  await expect(page.locator('page-login #username input')).toBeVisible();
+  await signOutFromMenu(page);
 }
 
 test.describe('signing in and browsing', () => {

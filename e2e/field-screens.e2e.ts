@@ -66,3 +66,53 @@ test.describe('working in a field: screens', () => {
     await page.screenshot({ path: 'e2e/screenshots/results-not-available.png' });
   });
 });
+
+test.describe('working in a field: touch and first visit', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a crop unit card opens its samplings from a tap anywhere; the pin is its own target', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    await campaignField(page).fill('2025');
+    await topPage(page, 'page-home')
+      .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
+      .tap();
+    const card = results(page)
+      .locator('info-card')
+      .filter({ hasText: /^\s*106/ });
+    await expect(card).toBeVisible();
+
+    // The pin leads elsewhere (or nowhere yet), never into the samplings.
+    await card.getByRole('button', { name: 'Parcelas cercanas' }).tap();
+    await expect(topPage(page, 'page-sampling')).toHaveCount(0);
+    if ((await topPage(page, 'page-plantations').count()) === 0) await page.goBack();
+
+    // The farmer's line, far from the title.
+    await card.locator('ion-card-content p').nth(1).tap();
+    await expect(topPage(page, 'page-sampling').locator('info-header')).toContainText('106');
+  });
+
+  test('a first visit on a weak signal shows the app name and a loader at once', async ({
+    page,
+    context,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The app's scripts take long to come, as on a weak signal.
+    await context.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const loader = page.getByRole('status');
+    await expect(loader).toContainText('Ketlo Campo');
+    await expect(loader).toContainText('Cargando');
+    await page.screenshot({ path: 'e2e/screenshots/first-visit-loader.png' });
+
+    release();
+    await expect(page.getByRole('textbox', { name: 'Usuario' })).toBeVisible();
+    await expect(loader).toBeHidden();
+  });
+});

@@ -71,3 +71,12 @@ export async function serverGet<T = unknown>(
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as T;
 }
+
+/** "Salir" from the open side menu, answering its question with "Aceptar". */
+export async function signOutFromMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').getByRole('button', { name: 'Salir' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Salir' });
+  await expect(question).toContainText('¿Estas seguro de querer cerrar la sesión?');
+  await question.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('page-login #username input')).toBeVisible();
+}

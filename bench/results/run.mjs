@@ -1,4 +1,5 @@
-// Time to show the results screen for 2,000 crop units over the time for 20, in Chromium.
+// Time to show the results screen for 2,000 crop units over the time for 20, and the incidences
+// list for 5,000 incidences over the time for 2, in Chromium.
 // Serves the built app on 127.0.0.1 and answers /api/** itself, so no back-end is needed.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -11,8 +12,10 @@ const SMALL = 20;
 const LARGE = 2000;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const TARGET = 3;
+const FEW_RECORDS = 2;
+const MANY_RECORDS = 5000;
 // The whole run stops by itself, whatever hangs.
-const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 240_000);
+const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 300_000);
 const STEP_TIMEOUT_MS = 30_000;
 
 const TYPES = {
@@ -79,9 +82,26 @@ const MASTERS = {
   applicators: [],
 };
 
-/** Answers as the reference server would; `count()` says how many crop units a search finds. */
-async function answerApi(page, count) {
-  await page.route('**/api/**', (route) => {
+const INCIDENCE_TYPES = ['Helada', 'Granizo', 'Encharcamiento', 'Viento'];
+
+/** `count` incidences of one crop unit, the first titled with `tag` so a run knows its own list. */
+function incidences(count, tag) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    type: i === 0 ? tag : `${INCIDENCE_TYPES[i % INCIDENCE_TYPES.length]} ${i + 1}`,
+    // Newest first puts the first one on top: it carries the latest date.
+    date: new Date(Date.UTC(2026, 5, 30) - i * 3_600_000).toISOString(),
+    observations: 'Daños en la parcela',
+  }));
+}
+
+/**
+ * Answers as the reference server would: `count()` says how many crop units a search finds,
+ * `records()` how many incidences a list holds and the tag of its first one.
+ */
+async function answerApi(context, count, records) {
+  // At the context, where the service worker's requests pass as well.
+  await context.route('**/api/**', (route) => {
     const url = new URL(route.request().url());
     const endpoint = url.pathname.replace(/^.*\/api\//, '');
     let body;
@@ -93,6 +113,7 @@ async function answerApi(page, count) {
     else if (endpoint === 'cropunitfilters') body = FILTERS;
     else if (endpoint === 'cropunits')
       body = cropUnits(count(), url.searchParams.get('year') ?? '0');
+    else if (endpoint === 'incidences') body = incidences(records().count, records().tag);
     else if (endpoint === 'headers') body = {};
     else body = [];
     return route.fulfill({
@@ -151,6 +172,68 @@ async function timeSearch(page, campaign) {
   return elapsed;
 }
 
+/** From the tap on the menu entry until this list's first card is on screen and the indicator gone. */
+async function timeIncidences(page, tag) {
+  await openMenu(page, 'page-sampling');
+  const entry = page.locator('ion-menu ion-item', { hasText: 'Incidencias' });
+  await entry.waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.evaluate(() => (window.__listStarted = performance.now()));
+  await entry.click();
+  const handle = await page.waitForFunction(
+    (first) => {
+      const card = document.querySelector('page-incidences info-card ion-card');
+      const shown = card && card.getBoundingClientRect().height > 0;
+      const current = shown && card.textContent.includes(first);
+      const overlay = document.querySelector('ion-loading:not(.overlay-hidden)');
+      return current && !overlay ? performance.now() - window.__listStarted : false;
+    },
+    tag,
+    { polling: 'raf', timeout: STEP_TIMEOUT_MS },
+  );
+  const elapsed = await handle.jsonValue();
+  await menuClosed(page);
+  // Back to the samplings, so the next run builds the incidences screen afresh.
+  await openMenu(page, 'page-incidences');
+  await page.locator('ion-menu ion-item', { hasText: 'Muestreos' }).click();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('page-incidences').length === 0 &&
+      !!document.querySelector('page-sampling'),
+    null,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  await menuClosed(page);
+  return elapsed;
+}
+
+async function menuClosed(page) {
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, {
+    timeout: STEP_TIMEOUT_MS,
+  });
+}
+
+async function openMenu(page, screen) {
+  await page.locator(`${screen} common-navbar ion-button.menu`).click();
+  await page.locator('ion-menu.show-menu').waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** A search, then a tap on the first card: its samplings become the screen. */
+async function timeSearchOpen(page, campaign) {
+  const home = page.locator('page-home');
+  await home.locator('#campaign input').fill(campaign);
+  await page.waitForFunction(
+    () => document.querySelector('page-home ion-button.search-button')?.disabled === false,
+    null,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  await home.locator('ion-button.search-button').click();
+  await page
+    .locator('page-plantations info-card ion-card')
+    .first()
+    .click({ timeout: STEP_TIMEOUT_MS });
+  await page.locator('page-sampling common-navbar').waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -173,10 +256,19 @@ async function main() {
     process.exit(2);
   }, DEADLINE_MS);
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // The worker would answer the app's requests itself, out of the route's sight.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     let found = SMALL;
-    await answerApi(page, () => found);
+    let records = { count: FEW_RECORDS, tag: 'Helada 0' };
+    await answerApi(
+      context,
+      () => found,
+      () => records,
+    );
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.locator('page-login #username input').waitFor({ timeout: STEP_TIMEOUT_MS });
     await signIn(page);
@@ -204,7 +296,35 @@ async function main() {
       `results screen, ${LARGE} crop units: ${large.toFixed(1)} ms (median of ${ROUNDS})`,
     );
     console.log(`ratio ${LARGE}/${SMALL}: ${ratio.toFixed(2)} (target ≤ ${TARGET})`);
-    process.exitCode = ratio <= TARGET ? 0 : 1;
+
+    // Into one crop unit's samplings, then the incidences list by the side menu.
+    found = SMALL;
+    await timeSearchOpen(page, String(campaign++));
+    const listTimes = { [FEW_RECORDS]: [], [MANY_RECORDS]: [] };
+    let run = 0;
+    for (const size of [FEW_RECORDS, MANY_RECORDS]) {
+      records = { count: size, tag: `Marca ${run++}` };
+      await timeIncidences(page, records.tag);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const size of [FEW_RECORDS, MANY_RECORDS]) {
+        records = { count: size, tag: `Marca ${run++}` };
+        listTimes[size].push(await timeIncidences(page, records.tag));
+      }
+    }
+    const few = median(listTimes[FEW_RECORDS]);
+    const many = median(listTimes[MANY_RECORDS]);
+    const listRatio = many / few;
+    console.log(
+      `incidences list, ${FEW_RECORDS} incidences: ${few.toFixed(1)} ms (median of ${ROUNDS})`,
+    );
+    console.log(
+      `incidences list, ${MANY_RECORDS} incidences: ${many.toFixed(1)} ms (median of ${ROUNDS})`,
+    );
+    console.log(
+      `ratio ${MANY_RECORDS}/${FEW_RECORDS}: ${listRatio.toFixed(2)} (target ≤ ${TARGET})`,
+    );
+    process.exitCode = ratio <= TARGET && listRatio <= TARGET ? 0 : 1;
   } finally {
     clearTimeout(timer);
     await browser.close();

@@ -36,28 +36,53 @@ const rounds = 2;
 const workers = Math.min(Math.max(Number(process.env.BENCH_WORKERS) || 2, 1), 8);
 
 const tsx = requireFromServer.resolve('tsx/cli');
-const target = spawn(process.execPath, [tsx, fileURLToPath(new URL('./target.ts', import.meta.url))], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const killTimer = setTimeout(() => {
-  console.error('bench: took too long, stopping');
-  target.kill('SIGKILL');
-  process.exit(2);
-}, (rounds * 2 * seconds + 2 + 60) * 1000);
+const target = spawn(
+  process.execPath,
+  [tsx, fileURLToPath(new URL('./target.ts', import.meta.url))],
+  {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
+const killTimer = setTimeout(
+  () => {
+    console.error('bench: took too long, stopping');
+    target.kill('SIGKILL');
+    process.exit(2);
+  },
+  (rounds * 2 * seconds + 2 + 60) * 1000,
+);
 
 const first = await new Promise<string>((resolve, reject) => {
   const lines = createInterface({ input: target.stdout! });
   lines.once('line', resolve);
   target.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
 });
-const { appUrl, helloUrl, token } = JSON.parse(first) as { appUrl: string; helloUrl: string; token: string };
+const { appUrl, helloUrl, token } = JSON.parse(first) as {
+  appUrl: string;
+  helloUrl: string;
+  token: string;
+};
 
-async function measure(name: string, url: string, headers?: Record<string, string>, warmUp = false): Promise<number> {
-  const result = await autocannon({ url, connections, duration: warmUp ? 1 : seconds, headers, workers: workers > 1 ? workers : undefined });
+async function measure(
+  name: string,
+  url: string,
+  headers?: Record<string, string>,
+  warmUp = false,
+): Promise<number> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: warmUp ? 1 : seconds,
+    headers,
+    workers: workers > 1 ? workers : undefined,
+  });
   if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+    throw new Error(
+      `${name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+    );
   }
-  if (!warmUp) console.log(`${name.padEnd(18)} ${result.requests.average.toFixed(0).padStart(8)} req/s`);
+  if (!warmUp)
+    console.log(`${name.padEnd(18)} ${result.requests.average.toFixed(0).padStart(8)} req/s`);
   return result.requests.average;
 }
 

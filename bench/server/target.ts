@@ -14,9 +14,19 @@ const requireFromServer = createRequire(new URL('../../server/package.json', imp
 const Fastify = requireFromServer('fastify') as typeof FastifyModule.default;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'field-bench-'));
-const app = await buildServer({ dbFile: path.join(dir, 'bench.db'), appDir: path.join(dir, 'none'), seed: true, logger: false, loginRateMax: 1000 });
+const app = await buildServer({
+  dbFile: path.join(dir, 'bench.db'),
+  appDir: path.join(dir, 'none'),
+  seed: true,
+  logger: false,
+  loginRateMax: 1000,
+});
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'tecnico', password: process.env.DEMO_PASSWORD || 'cosecha25' } });
+const login = await app.inject({
+  method: 'POST',
+  url: '/api/login',
+  payload: { username: 'tecnico', password: process.env.DEMO_PASSWORD || 'cosecha25' },
+});
 const { token } = login.json<{ token: string }>();
 
 const hello = Fastify({ logger: false });

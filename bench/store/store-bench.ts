@@ -14,12 +14,13 @@ import type { StorePersistence } from '../../src/services/store/store-persistenc
 const STORE_NAME = 'tesmo-quilbarend';
 const CACHE_BYTES = 20 * 1024 * 1024;
 const ANSWER_BYTES = 50 * 1024;
+const ROUNDS = Number(process.env['ROUNDS'] ?? 6);
 const WARM_UP = 30;
-const INSERTS = 300;
+const INSERTS_PER_ROUND = 50;
 const QUEUED = 200;
 const SAMPLING_BYTES = 100 * 1024;
 const QUEUE_WARM_UP = 5;
-const QUEUE_INSERTS = 40;
+const QUEUE_PER_ROUND = 8;
 
 /** Prepares the store as the app does at start-up: load, then every prepared collection. */
 async function prepare(
@@ -69,19 +70,40 @@ function pendingRequest(i: number): object {
   };
 }
 
-/** Median milliseconds of one insert into "posts", reported done only once it is stored. */
-async function insertLatency(engine: StoreEngine): Promise<number> {
+/** One timed insert into "posts", reported done only once it is stored; milliseconds. */
+function insertStep(engine: StoreEngine): () => Promise<number> {
   const posts = engine.getCollection('posts');
   if (!posts) throw new Error('posts is not prepared');
-  const times: number[] = [];
-  for (let i = 0; i < WARM_UP + INSERTS; i++) {
+  let i = 0;
+  return async () => {
     const started = performance.now();
-    posts.insert(pendingRequest(i));
+    posts.insert(pendingRequest(i++));
     await engine.commit('posts');
-    if (i >= WARM_UP) times.push(performance.now() - started);
+    return performance.now() - started;
+  };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/**
+ * Medians of two cases measured in turns: a warm-up of each, then rounds in which each case
+ * runs a batch, the order swapped every round, so warm-up and drift in the machine hit both alike.
+ */
+async function interleaved(
+  cases: readonly [() => Promise<number>, () => Promise<number>],
+  { warmUp, rounds, perRound }: { warmUp: number; rounds: number; perRound: number },
+): Promise<[number, number]> {
+  for (const step of cases) for (let i = 0; i < warmUp; i++) await step();
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < rounds; round++) {
+    for (const k of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      for (let i = 0; i < perRound; i++) times[k].push(await cases[k]());
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
+  return [median(times[0]), median(times[1])];
 }
 
 /** A queued sampling carrying its photo as Base64, about `bytes` long. */
@@ -91,33 +113,31 @@ function queuedSampling(i: number, bytes: number): object {
 }
 
 /**
- * Median milliseconds of one insert into "posts" over a queue of `queued` samplings; each
- * inserted entry is removed again (untimed), as the upload does, so the queue keeps its size.
+ * One timed insert into "posts" over a queue of `queued` samplings; each inserted entry is
+ * removed again (untimed), as the upload does, so the queue keeps its size.
  */
-async function queueInsertLatency(engine: StoreEngine, queued: number): Promise<number> {
+async function queueInsertStep(
+  engine: StoreEngine,
+  queued: number,
+): Promise<() => Promise<number>> {
   const posts = engine.getCollection('posts');
   if (!posts) throw new Error('posts is not prepared');
   for (let i = 0; i < queued; i++) posts.insert(queuedSampling(i, SAMPLING_BYTES));
   await engine.commit('posts');
-  const times: number[] = [];
-  for (let i = 0; i < QUEUE_WARM_UP + QUEUE_INSERTS; i++) {
+  let i = 0;
+  return async () => {
     const started = performance.now();
-    const entry = posts.insert(queuedSampling(queued + i, SAMPLING_BYTES));
+    const entry = posts.insert(queuedSampling(queued + i++, SAMPLING_BYTES));
     await engine.commit('posts');
-    if (i >= QUEUE_WARM_UP) times.push(performance.now() - started);
+    const elapsed = performance.now() - started;
     posts.remove(entry);
     await engine.commit('posts');
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
-}
-
-function freshBrowserStorage(): void {
-  globalThis.indexedDB = new IDBFactory();
+    return elapsed;
+  };
 }
 
 /** The device's encrypted files, over a filesystem in memory: what is left is encoding and crypto. */
-function freshDeviceFiles(): StorePersistence {
+function deviceFiles(): StorePersistence {
   return new FilePersistence({
     filesystem: new MemoryFilesystem(),
     directory: 'DATA' as Directory,
@@ -127,11 +147,19 @@ function freshDeviceFiles(): StorePersistence {
   });
 }
 
-async function queueFigures(label: string, fresh: () => StorePersistence): Promise<void> {
-  const emptyMs = await queueInsertLatency(await prepare(fresh()), 0);
-  const fullMs = await queueInsertLatency(await prepare(fresh()), QUEUED);
+async function queueFigures(
+  label: string,
+  fresh: (name: string) => StorePersistence,
+): Promise<void> {
+  const [emptyMs, fullMs] = await interleaved(
+    [
+      await queueInsertStep(await prepare(fresh('empty-queue')), 0),
+      await queueInsertStep(await prepare(fresh('full-queue')), QUEUED),
+    ],
+    { warmUp: QUEUE_WARM_UP, rounds: ROUNDS, perRound: QUEUE_PER_ROUND },
+  );
   const kb = SAMPLING_BYTES / 1024;
-  const median = `(median of ${QUEUE_INSERTS})`;
+  const median = `(median of ${ROUNDS * QUEUE_PER_ROUND}, ${ROUNDS} interleaved rounds)`;
   console.log(
     `${label}: insert a ${kb} KB sampling into "posts", empty queue: ${emptyMs.toFixed(3)} ms ${median}`,
   );
@@ -144,36 +172,31 @@ async function queueFigures(label: string, fresh: () => StorePersistence): Promi
 }
 
 export async function runStoreBenchmark(): Promise<void> {
-  freshBrowserStorage();
-  const empty = await prepare();
+  globalThis.indexedDB = new IDBFactory();
+  // Both stores stay open side by side, so their inserts can take turns.
+  const empty = await prepare(new IdbPersistence(`${STORE_NAME}-empty`));
   await empty.save();
-  const emptyMs = await insertLatency(empty);
-
-  freshBrowserStorage();
-  const filling = await prepare();
+  const filling = await prepare(new IdbPersistence(`${STORE_NAME}-full`));
   const cacheBytes = await fillCache(filling);
-
   const loadStarted = performance.now();
-  const full = await prepare();
+  const full = await prepare(new IdbPersistence(`${STORE_NAME}-full`));
   const prepareMs = performance.now() - loadStarted;
   const collections = full.collectionNames.length;
-  const fullMs = await insertLatency(full);
+  const [emptyMs, fullMs] = await interleaved([insertStep(empty), insertStep(full)], {
+    warmUp: WARM_UP,
+    rounds: ROUNDS,
+    perRound: INSERTS_PER_ROUND,
+  });
 
   const mb = (cacheBytes / 1024 / 1024).toFixed(1);
-  console.log(
-    `insert into "posts", empty store:        ${emptyMs.toFixed(3)} ms (median of ${INSERTS})`,
-  );
-  console.log(
-    `insert into "posts", ${mb} MB of cache: ${fullMs.toFixed(3)} ms (median of ${INSERTS})`,
-  );
+  const of = `(median of ${ROUNDS * INSERTS_PER_ROUND}, ${ROUNDS} interleaved rounds)`;
+  console.log(`insert into "posts", empty store:        ${emptyMs.toFixed(3)} ms ${of}`);
+  console.log(`insert into "posts", ${mb} MB of cache: ${fullMs.toFixed(3)} ms ${of}`);
   console.log(`ratio full / empty: ${(fullMs / emptyMs).toFixed(2)} (target <= 1.5)`);
   console.log(
     `prepare (load) a ${mb} MB store of ${collections} collections: ${prepareMs.toFixed(0)} ms`,
   );
 
-  await queueFigures('IndexedDB', () => {
-    freshBrowserStorage();
-    return new IdbPersistence(STORE_NAME);
-  });
-  await queueFigures('encrypted files', freshDeviceFiles);
+  await queueFigures('IndexedDB', (name) => new IdbPersistence(`${STORE_NAME}-${name}`));
+  await queueFigures('encrypted files', deviceFiles);
 }

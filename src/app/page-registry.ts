@@ -18,4 +18,5 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/product-detail/product-detail.page').then((m) => m.ProductDetailPage),
   OperationDetailPage: () =>
     import('../pages/operation-detail/operation-detail.page').then((m) => m.OperationDetailPage),
+  OutboxPage: () => import('../pages/outbox/outbox.page').then((m) => m.OutboxPage),
 };

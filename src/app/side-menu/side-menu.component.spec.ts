@@ -2,15 +2,19 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { provideIonic } from '../ionic-providers';
 import { MENU_PAGES, SideMenuComponent } from './side-menu.component';
 
 describe('SideMenuComponent', () => {
   let steps: string[];
+  let answer: boolean;
 
   beforeEach(() => {
     steps = [];
+    answer = true;
     // The content the menu slides over, as the root component has it.
     const content = document.createElement('div');
     content.id = 'main-content';
@@ -26,6 +30,15 @@ describe('SideMenuComponent', () => {
           useValue: { setRoot: async (page: string) => void steps.push(`setRoot:${page}`) },
         },
         { provide: AuthenticationService, useValue: { logout: () => steps.push('logout') } },
+        {
+          provide: DialogService,
+          useValue: {
+            showDialog: async (title: string, message: string, type: DialogType) => {
+              steps.push(`ask:${title}|${message}|${type === DialogType.dialog}`);
+              return answer;
+            },
+          },
+        },
       ],
     });
   });
@@ -39,7 +52,7 @@ describe('SideMenuComponent', () => {
     return fixture;
   }
 
-  it('offers the five entries, the technician signed in and "Salir"', () => {
+  it('offers the five entries, then the outbox, the technician signed in and "Salir"', () => {
     const element: HTMLElement = render('Lucía Romero').nativeElement;
     expect(MENU_PAGES.map((page) => page.title)).toEqual([
       'SAMPLING',
@@ -48,16 +61,29 @@ describe('SideMenuComponent', () => {
       'INCIDENCES',
       'HOME',
     ]);
-    expect(element.querySelectorAll('ion-item')).toHaveLength(5);
+    // The five entries, then the outbox; "Salir" is a row of its own above them.
+    const items = element.querySelectorAll('ion-list ion-item');
+    expect(items).toHaveLength(6);
+    expect(items[5].classList).toContain('outbox-entry');
     expect(element.querySelector('.user-name')?.textContent).toBe('Lucía Romero');
     expect(element.querySelector('.logout')?.textContent?.trim()).toBe('Salir');
   });
 
-  it('replaces the stack with the entry opened, and signs out to the sign-in screen', async () => {
+  it('replaces the stack with the entry opened', async () => {
     const menu = render('tecnico').componentInstance;
     menu.openPage(MENU_PAGES[4]);
-    menu.logout();
     await Promise.resolve();
-    expect(steps).toEqual(['exitApp', 'setRoot:HomePage', 'logout', 'setRoot:LoginPage']);
+    expect(steps).toEqual(['exitApp', 'setRoot:HomePage']);
+  });
+
+  it.each([
+    ['"Cancelar" stays signed in', false, []],
+    ['"Aceptar" signs out to the sign-in screen', true, ['logout', 'setRoot:LoginPage']],
+  ])('a tap on the "Salir" row asks first: %s', async (_, confirmed, after) => {
+    answer = confirmed;
+    const element: HTMLElement = render('tecnico').nativeElement;
+    (element.querySelector('ion-item.logout') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(steps).toEqual(['ask:EXIT_APP|LOGOUT_ARE_YOU_SURE|true', ...after]);
   });
 });

@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,11 +10,22 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, personCircleOutline, search } from 'ionicons/icons';
+import {
+  cloudUploadOutline,
+  logOutOutline,
+  menu,
+  personCircleOutline,
+  search,
+} from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../../services/auth/authentication.service';
+import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
+import { SessionPromptService } from '../../services/ui/session-prompt.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { PageName } from '../../services/ui/page-name';
 
@@ -49,6 +61,7 @@ export const MENU_PAGES: readonly MenuPage[] = [
     IonItem,
     IonLabel,
     IonMenuToggle,
+    IonBadge,
     TranslatePipe,
   ],
 })
@@ -56,12 +69,18 @@ export class SideMenuComponent {
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
   private readonly authentication = inject(AuthenticationService);
+  private readonly dialogs = inject(DialogService);
+  private readonly translate = inject(TranslateService);
+  private asking = false;
 
   readonly nameUser = input('');
   readonly pages = MENU_PAGES;
+  readonly pendingCount = inject(PendingWritesService).count;
 
   constructor() {
-    addIcons({ menu, search, personCircleOutline });
+    // Lives as long as the app once the first screen is up: the prompt of an expired session.
+    inject(SessionPromptService);
+    addIcons({ menu, search, personCircleOutline, logOutOutline, cloudUploadOutline });
   }
 
   openPage(page: MenuPage): void {
@@ -69,8 +88,30 @@ export class SideMenuComponent {
     void this.navigation.setRoot(page.component);
   }
 
-  logout(): void {
-    this.authentication.logout();
-    void this.navigation.setRoot('LoginPage');
+  /** After the five entries: what waits to be sent. */
+  openOutbox(): void {
+    this.backButton.exitApp();
+    void this.navigation.setRoot('OutboxPage');
+  }
+
+  /** Asks first. Only the technician in memory goes: queued work and cached answers stay. */
+  async logout(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const texts = (await firstValueFrom(
+        this.translate.get(['EXIT_APP', 'LOGOUT_ARE_YOU_SURE']),
+      )) as Record<string, string>;
+      const leave = await this.dialogs.showDialog(
+        texts['EXIT_APP'],
+        texts['LOGOUT_ARE_YOU_SURE'],
+        DialogType.dialog,
+      );
+      if (!leave) return;
+      this.authentication.logout();
+      await this.navigation.setRoot('LoginPage');
+    } finally {
+      this.asking = false;
+    }
   }
 }

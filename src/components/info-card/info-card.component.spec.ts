@@ -218,19 +218,16 @@ describe('InfoCardComponent', () => {
       expect(text()).not.toContain('Pendiente');
     });
 
-    it('a tap on the title publishes the crop unit and makes its samplings the root', () => {
-      const { element } = render({ cropUnit });
+    it.each([
+      ['the title', '.title-link'],
+      ['a line of the card', 'ion-card-content p'],
+      ['the card itself', 'ion-card'],
+    ])('a tap on %s publishes the crop unit and makes its samplings the root, once', (_, at) => {
+      const { element } = render({ cropUnit, hasConnection: true });
       published = [];
-      (element.querySelector('.title-link') as HTMLElement).click();
+      (element.querySelector(at) as HTMLElement).click();
       expect(published).toEqual([['cropUnit', cropUnit]]);
       expect(navigation.calls).toEqual([['setRoot', 'SamplingPage', { cropUnit }]]);
-    });
-
-    it('a tap outside the title and the pin does nothing', () => {
-      const { element } = render({ cropUnit, hasConnection: true });
-      (element.querySelector('ion-card-content') as HTMLElement).click();
-      (element.querySelector('ion-card') as HTMLElement).click();
-      expect(navigation.calls).toEqual([]);
     });
 
     it.each([

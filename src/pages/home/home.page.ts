@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MaskitoDirective } from '@maskito/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -55,7 +54,6 @@ interface PickerField {
   imports: [
     ReactiveFormsModule,
     IonContent,
-    IonList,
     IonItem,
     IonLabel,
     IonInput,

@@ -10,6 +10,7 @@ import { add } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';
 import { InfoHeaderComponent } from '../../components/info-header/info-header.component';
+import { VirtualListComponent } from '../../components/virtual-list/virtual-list.component';
 import { OperationsService } from '../../services/resources/operations.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -18,7 +19,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { openForm } from '../record-list/open-form';
-import { RecordList, serverDay } from '../record-list/record-list';
+import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
 /** The operations of the current crop unit. */
 @Component({
@@ -29,6 +30,7 @@ import { RecordList, serverDay } from '../record-list/record-list';
     CommonNavbarComponent,
     InfoHeaderComponent,
     InfoCardComponent,
+    VirtualListComponent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -53,6 +55,7 @@ export class OperationsPage {
   readonly operations = this.list.records;
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
+  readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
 
   constructor() {
     void inject(MenuController).swipeGesture(true, 'appMenu');

@@ -175,10 +175,17 @@ describe('PlantationsPage', () => {
     expect(cards().length).toBeLessThan(40);
     expect(cards()[0].textContent).toContain('F1');
 
-    page.onScroll(new CustomEvent('ionScroll', { detail: { scrollTop: 180 * 1000 } }));
-    fixture.detectChanges();
+    const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement;
+    content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 180 * 1000 } }));
+    await settle();
     const farmers = cards().map((card) => card.textContent ?? '');
     expect(farmers.some((text) => text.includes('F1001'))).toBe(true);
     expect(farmers.some((text) => /F1\b/.test(text))).toBe(false);
+
+    // On its way out the screen builds no further card: each would announce its crop unit.
+    page.ionViewWillLeave();
+    content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 0 } }));
+    await settle();
+    expect(cards().some((card) => /F1\b/.test(card.textContent ?? ''))).toBe(false);
   });
 });

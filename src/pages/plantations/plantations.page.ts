@@ -1,23 +1,18 @@
 import {
   Component,
   DestroyRef,
-  ElementRef,
   booleanAttribute,
-  computed,
-  effect,
   inject,
   input,
   signal,
-  untracked,
-  viewChild,
   type OnInit,
 } from '@angular/core';
-import type { ScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';
+import { VirtualListComponent } from '../../components/virtual-list/virtual-list.component';
 import type { ApiResponse } from '../../services/net/api-response';
 import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
@@ -25,16 +20,21 @@ import type { CropUnit, Id } from '../../services/resources/models';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
-import { visibleRange } from './visible-range';
 
 /** A first guess at a card's height, until one has been drawn and measured. */
-const ESTIMATED_CARD_HEIGHT = 180;
+export const ESTIMATED_CARD_HEIGHT = 180;
 
 @Component({
   selector: 'page-plantations',
   templateUrl: './plantations.page.html',
   styleUrl: './plantations.page.scss',
-  imports: [IonContent, TranslatePipe, CommonNavbarComponent, InfoCardComponent],
+  imports: [
+    IonContent,
+    TranslatePipe,
+    CommonNavbarComponent,
+    InfoCardComponent,
+    VirtualListComponent,
+  ],
 })
 export class PlantationsPage implements OnInit {
   private readonly cropUnitsService = inject(CropUnitsService);
@@ -55,32 +55,11 @@ export class PlantationsPage implements OnInit {
   /** Neither the server nor the cache could answer: not the same as finding nothing. */
   readonly unavailable = signal(false);
 
-  // Thousands of cards would take seconds to build on a cheap phone: only those in view are.
-  private readonly scrollTop = signal(0);
-  private readonly viewportHeight = signal(0);
-  private readonly cardHeight = signal(ESTIMATED_CARD_HEIGHT);
-  private readonly range = computed(() =>
-    visibleRange(
-      this.scrollTop(),
-      this.viewportHeight(),
-      this.cardHeight(),
-      this.cropUnits().length,
-    ),
-  );
-  readonly shownCropUnits = computed(() => {
-    const { start, end } = this.range();
-    return this.cropUnits()
-      .slice(start, end)
-      .map((cropUnit, offset) => ({ cropUnit, index: start + offset }));
-  });
-  readonly offsetTop = computed(() => this.range().start * this.cardHeight());
-  readonly totalHeight = computed(() => this.cropUnits().length * this.cardHeight());
-
-  private readonly content = viewChild(IonContent, { read: ElementRef });
-  private readonly drawnCards = viewChild<ElementRef<HTMLElement>>('drawnCards');
-  private cancelled = false;
+  readonly estimatedCardHeight = ESTIMATED_CARD_HEIGHT;
   /** Once a card has been chosen, no further card is built: each would announce its crop unit. */
-  private leaving = false;
+  readonly leaving = signal(false);
+
+  private cancelled = false;
 
   constructor() {
     void inject(MenuController).enable(false, 'appMenu');
@@ -88,16 +67,6 @@ export class PlantationsPage implements OnInit {
       this.cancelled = true;
       this.loading.set(false);
       this.indicator.dismiss();
-    });
-    // Cards take their final size only once their Ionic parts are drawn: follow sizes as they change.
-    effect((onCleanup) => {
-      const drawn = this.drawnCards()?.nativeElement;
-      const content = this.content()?.nativeElement as HTMLElement | undefined;
-      if (!drawn || !content || typeof ResizeObserver === 'undefined') return;
-      const observer = new ResizeObserver(() => this.measure(drawn, content));
-      observer.observe(drawn);
-      observer.observe(content);
-      onCleanup(() => observer.disconnect());
     });
   }
 
@@ -120,16 +89,11 @@ export class PlantationsPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    this.leaving = true;
+    this.leaving.set(true);
   }
 
   ionViewWillEnter(): void {
-    this.leaving = false;
-  }
-
-  onScroll(event: Event): void {
-    if (this.leaving) return;
-    this.scrollTop.set((event as ScrollCustomEvent).detail.scrollTop);
+    this.leaving.set(false);
   }
 
   private load(
@@ -152,14 +116,5 @@ export class PlantationsPage implements OnInit {
         this.loading.set(false);
         this.indicator.dismiss();
       });
-  }
-
-  private measure(drawn: HTMLElement, content: HTMLElement): void {
-    if (this.leaving) return;
-    this.viewportHeight.set(content.clientHeight);
-    const count = untracked(this.shownCropUnits).length;
-    if (count === 0 || drawn.offsetHeight === 0) return;
-    const height = drawn.offsetHeight / count;
-    if (Math.abs(height - untracked(this.cardHeight)) >= 1) this.cardHeight.set(height);
   }
 }

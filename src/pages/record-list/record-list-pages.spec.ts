@@ -273,6 +273,29 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     expect(element.querySelectorAll('info-card').length).toBe(1);
   });
 
+  it('builds cards only for the part of a long list in view, and follows the scroll', async () => {
+    // Newest first: record n is dated n days after the first of 2018.
+    const day = (n: number) => new Date(Date.UTC(2018, 0, 1 + n)).toISOString().slice(0, 10);
+    answer = async () => ({
+      data: Array.from({ length: 5000 }, (_, n) => ({ id: n, date: day(n), type: `T${n}` })),
+    });
+    const { element, fixture } = await enter();
+    const shownIds = () =>
+      [...element.querySelectorAll('info-card ion-card-title')].map((title) =>
+        title.textContent?.trim().replace(/^T/, ''),
+      );
+    expect(shownIds().length).toBeGreaterThan(0);
+    expect(shownIds().length).toBeLessThan(40);
+    expect(shownIds()[0]).toBe('4999');
+
+    const content = element.querySelector('ion-content') as HTMLElement;
+    content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 140 * 3000 } }));
+    await settle();
+    fixture.detectChanges();
+    expect(shownIds()).toContain('1999');
+    expect(shownIds()).not.toContain('4999');
+  });
+
   it('the add button pushes the empty form, and does nothing while the form is not registered', async () => {
     const { element } = await enter();
     published = [];

@@ -3,6 +3,9 @@ import { newestFirst, type DayKey } from '../../components/info-card/newest-firs
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
 import type { FormFunctionsService } from '../../services/ui/form-functions.service';
 
+/** A first guess at a record card's height, until one has been drawn and measured. */
+export const RECORD_CARD_HEIGHT = 140;
+
 /** What a list request answers: the records are its `data`. */
 export interface ListAnswer {
   data: unknown;

@@ -10,6 +10,7 @@ import { add } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';
 import { InfoHeaderComponent } from '../../components/info-header/info-header.component';
+import { VirtualListComponent } from '../../components/virtual-list/virtual-list.component';
 import type { CropUnit } from '../../services/resources/models';
 import { SamplingsService } from '../../services/resources/samplings.service';
 import { Events } from '../../services/state/events.service';
@@ -20,7 +21,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { openForm } from '../record-list/open-form';
-import { RecordList, serverDay } from '../record-list/record-list';
+import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
 /** The samplings of the current crop unit: the first screen of a crop unit. */
 @Component({
@@ -31,6 +32,7 @@ import { RecordList, serverDay } from '../record-list/record-list';
     CommonNavbarComponent,
     InfoHeaderComponent,
     InfoCardComponent,
+    VirtualListComponent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -63,6 +65,7 @@ export class SamplingPage {
   readonly sampling = this.list.records;
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
+  readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
 
   constructor() {
     const menu = inject(MenuController);

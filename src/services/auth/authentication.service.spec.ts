@@ -193,6 +193,26 @@ describe('AuthenticationService', () => {
     expect((await users.getOfflineUserData())?.username).toBe('tecnico');
   });
 
+  it('sign-out keeps the queued work, in memory and on disk', async () => {
+    const database = TestBed.inject(DatabaseService);
+    await database.insert('posts', { url: '/api/incidences', body: { id: 'tmp-1' } });
+    await database.insert('puts', { url: '/api/incidences?ID=7', body: { id: 7 } });
+    api.answers.push(loginAnswer('t1'));
+    await auth.login('tecnico', 'cosecha25');
+    auth.logout();
+    await database.saveDatabase();
+    expect(database.syncedGet('posts').map((entry) => entry['body'])).toEqual([{ id: 'tmp-1' }]);
+    expect(database.syncedGet('puts')).toHaveLength(1);
+
+    // What a restart reads back.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: STORE_PERSISTENCE, useValue: disk }] });
+    const reopened = TestBed.inject(DatabaseService);
+    await reopened.prepareDatabase();
+    expect(reopened.syncedGet('posts')).toHaveLength(1);
+    expect(reopened.syncedGet('puts')).toHaveLength(1);
+  });
+
   it('sign-out asks the server to revoke the token when connected, and its failure changes nothing', async () => {
     const server = TestBed.inject(HttpTestingController);
     api.answers.push(loginAnswer('t1'));

@@ -43,7 +43,10 @@ export class FormSession implements LeavableForm {
   private readonly leaveQuestion = inject(LeaveQuestion);
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
-  private readonly loading = new LoadingIndicator(inject(OverlayControllers).loadings, this.translate);
+  private readonly loading = new LoadingIndicator(
+    inject(OverlayControllers).loadings,
+    this.translate,
+  );
 
   private readonly stopSubmit: () => void;
   private readonly previousBack = this.backButton.currentHandler();
