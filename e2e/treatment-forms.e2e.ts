@@ -122,6 +122,8 @@ test.describe('treatment and operation forms', () => {
     const hectares = form.getByLabel('Superficie tratada Ha');
     await hectares.fill('123456789012');
     await expect(hectares).toHaveValue('1234567890');
+    // No plot is that large (the server refuses it): the area the technician meant.
+    await hectares.fill('4,75');
     const share = form.getByLabel('Superficie tratada %');
     await share.fill('150');
     await expect(share).toHaveValue('100');
@@ -179,6 +181,7 @@ test.describe('treatment and operation forms', () => {
     await leaveForm(page, product);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toHaveCount(1);
 
+    await settled(page);
     await save.click();
     await expect(list.locator('info-card')).toHaveCount(before.length + 1);
     const after = await serverGet<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
@@ -187,7 +190,7 @@ test.describe('treatment and operation forms', () => {
     expect(created[0]).toMatchObject({
       distribution: 'BORDER_AND_SPOTLIGHTS',
       antiDriftSystem: true,
-      treatedAreaHa: 1234567890,
+      treatedAreaHa: 4.75,
       treatedAreaPercentage: 100,
       expenseBroth: 200,
       preasure: 4.5,
@@ -263,6 +266,7 @@ test.describe('treatment and operation forms', () => {
     await open(page, card, form);
     await expect(form.locator('common-navbar')).toContainText(`Editar Aplicación ${id}`);
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toBeVisible();
+    await settled(page);
     await leaveForm(page, form);
 
     await context.setOffline(true);
@@ -275,6 +279,7 @@ test.describe('treatment and operation forms', () => {
     await settled(page);
     await form.getByRole('button', { name: 'Quitar Karate Zeon' }).click();
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toHaveCount(0);
+    await settled(page);
     await form.locator('common-navbar').getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('ion-toast')).toContainText('No dispone de conexión a internet');
     await expect(card).toContainText('Pendiente');
@@ -284,6 +289,7 @@ test.describe('treatment and operation forms', () => {
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toHaveCount(0);
     await form.getByRole('button', { name: 'Quitar Amistar Xtra' }).click();
     await choose(page, form, 'Tipo de boquilla', 'Conos');
+    await settled(page);
     await leaveForm(page, form);
     await open(page, card, form);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toBeVisible();
@@ -291,6 +297,7 @@ test.describe('treatment and operation forms', () => {
     await open(page, form.getByRole('button', { name: 'Amistar Xtra', exact: true }), product);
     await expect(product.getByLabel('Dosis (Kg-l/Ha)')).toHaveValue('0.5');
     await leaveForm(page, product);
+    await settled(page);
     await leaveForm(page, form);
 
     // With the signal back, the home screen sends what waited.
