@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USER, serverGet, signIn, topPage } from './support';
+import { serverGet, serverToken, signIn, topPage } from './support';
 
 // These flows write treatments on crop unit 107 and operations on crop unit 108 (2025), which
 // no other flow counts.
@@ -75,11 +75,9 @@ async function leaveForm(page: Page, form: Locator) {
   await expect(form).toBeHidden();
 }
 
-async function token(request: APIRequestContext): Promise<string> {
-  const login = await request.post('/api/login', {
-    data: { username: DEMO_USER, password: DEMO_PASSWORD },
-  });
-  return ((await login.json()) as { token: string }).token;
+/** What the server holds now, read with its own sign-in. */
+async function held<T>(request: APIRequestContext, endpoint: string): Promise<T> {
+  return serverGet<T>(request, await serverToken(request), endpoint);
 }
 
 /**
@@ -104,10 +102,7 @@ test.describe('treatment and operation forms', () => {
     page,
     request,
   }) => {
-    const before = await serverGet<StoredAplication[]>(
-      request,
-      `aplications?cropUnitId=${TREATED}`,
-    );
+    const before = await held<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
     await page.goto('/');
     await signIn(page);
     const list = await openCropUnitList(page, TREATED, 'Aplicaciones');
@@ -184,7 +179,7 @@ test.describe('treatment and operation forms', () => {
     await settled(page);
     await save.click();
     await expect(list.locator('info-card')).toHaveCount(before.length + 1);
-    const after = await serverGet<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
+    const after = await held<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
     const created = after.filter((a) => !before.some((b) => b.id === a.id));
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({
@@ -232,7 +227,7 @@ test.describe('treatment and operation forms', () => {
       object2: '',
     });
     const created = await request.post('/api/aplications', {
-      headers: { authorization: `Bearer ${await token(request)}` },
+      headers: { authorization: `Bearer ${await serverToken(request)}` },
       data: {
         orderDate: '2025-05-02',
         aplicationDate: '2025-05-03',
@@ -306,11 +301,11 @@ test.describe('treatment and operation forms', () => {
     await expect
       .poll(
         async () =>
-          (await serverGet<StoredAplication>(request, `aplications?aplicationID=${id}`)).products,
+          (await held<StoredAplication>(request, `aplications?aplicationID=${id}`)).products,
         { timeout: 20_000 },
       )
       .toEqual([line(4, 'Amistar Xtra', 0.5)]);
-    const stored = await serverGet<StoredAplication>(request, `aplications?aplicationID=${id}`);
+    const stored = await held<StoredAplication>(request, `aplications?aplicationID=${id}`);
     expect(stored).toMatchObject({ nozzleType: 'Abanico', distribution: 'TOTAL', madeById: 1 });
   });
 
@@ -345,7 +340,7 @@ test.describe('treatment and operation forms', () => {
       );
       await route.fulfill({ response, json: masters });
     });
-    const before = await serverGet<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`);
+    const before = await held<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`);
     await page.goto('/');
     await signIn(page);
     const list = await openCropUnitList(page, WORKED, 'Operaciones');
@@ -403,7 +398,7 @@ test.describe('treatment and operation forms', () => {
     await context.setOffline(false);
     await goToMenuEntry(page, 'Buscar Unidades de Cultivo');
     const added = async () =>
-      (await serverGet<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`)).filter(
+      (await held<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`)).filter(
         (o) => !before.some((b) => b.id === o.id),
       );
     await expect.poll(async () => (await added()).length, { timeout: 20_000 }).toBe(1);

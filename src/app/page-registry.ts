@@ -18,5 +18,9 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/product-detail/product-detail.page').then((m) => m.ProductDetailPage),
   OperationDetailPage: () =>
     import('../pages/operation-detail/operation-detail.page').then((m) => m.OperationDetailPage),
+  SamplingDetailPage: () =>
+    import('../pages/sampling-detail/sampling-detail.page').then((m) => m.SamplingDetailPage),
+  IncidenceDetailPage: () =>
+    import('../pages/incidence-detail/incidence-detail.page').then((m) => m.IncidenceDetailPage),
   OutboxPage: () => import('../pages/outbox/outbox.page').then((m) => m.OutboxPage),
 };
