@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_USER = 'tecnico';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'cosecha25';
@@ -53,6 +53,54 @@ export async function openWithServiceWorker(page: Page): Promise<void> {
 /** A signal but no route to the server: cut at the context, so the worker's own fetches fail too. */
 export async function cutRouteToServer(context: BrowserContext): Promise<void> {
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+}
+
+/** Searches the crop units of a campaign and crop, and opens one's samplings list by its title. */
+export async function openCropUnit(
+  page: Page,
+  { campaign, crop, id }: { campaign: string; crop: string; id: number },
+): Promise<void> {
+  const home = topPage(page, 'page-home');
+  await expect(home.locator('#campaign input')).toBeVisible();
+  await home.locator('#campaign input').fill(campaign);
+  const picker = home.locator('app-picker').first();
+  await picker.locator('button.picker-field').click();
+  await page.locator('ion-modal').last().locator('ion-item', { hasText: crop }).first().click();
+  await expect(picker).toContainText(crop);
+  await home.locator('ion-button.search-button').click();
+  await topPage(page, 'page-plantations')
+    .getByRole('button', { name: String(id), exact: true })
+    .click();
+  await expect(topPage(page, 'page-sampling').locator('info-header')).toContainText(String(id));
+}
+
+/** A bearer for checking what the server holds, apart from the app's own sign-in. */
+export async function serverToken(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/login', {
+    data: { username: DEMO_USER, password: DEMO_PASSWORD },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** What the server answers a read, with its own bearer. */
+export async function serverGet<T>(
+  request: APIRequestContext,
+  token: string,
+  endpoint: string,
+): Promise<T> {
+  const answer = await request.get('/api/' + endpoint, {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/** Goes to the home screen through the side menu, as a technician does to upload pending work. */
+export async function goHome(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-menu').getByText('Buscar Unidades de Cultivo').click();
+  await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
 }
 
 /** "Salir" from the open side menu, answering its question with "Aceptar". */

@@ -36,6 +36,7 @@ describe('AppComponent start-up', () => {
               steps.push('prepareDatabase');
               return storeReady;
             },
+            queuesChanged: () => 0,
           },
         },
         {

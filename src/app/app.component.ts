@@ -14,11 +14,13 @@ import { PAGE_LOADERS } from './page-registry';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { InstallNoticeComponent } from '../components/install-notice/install-notice.component';
 import { OfflineInstallService } from '../services/device/offline-install.service';
+import { WriterLockService } from '../services/device/writer-lock.service';
+import { WriterNoticeComponent } from '../components/writer-notice/writer-notice.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav, SideMenuComponent, InstallNoticeComponent],
+  imports: [IonApp, IonNav, SideMenuComponent, InstallNoticeComponent, WriterNoticeComponent],
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
@@ -30,6 +32,7 @@ export class AppComponent {
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
   private readonly offlineInstall = inject(OfflineInstallService);
+  private readonly writerLock = inject(WriterLockService);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
@@ -57,6 +60,8 @@ export class AppComponent {
     await this.platform.ready();
     if (this.platform.isDeviceShell()) await this.backgroundMode.enable();
     this.backButton.exitAppLogin();
+    // One tab writes the store: another waits here until it is handed over.
+    await this.writerLock.acquire(() => this.database.stopWriting());
     await this.database.prepareDatabase();
     this.navigation.attach(this.nav(), PAGE_LOADERS);
     const loginPage = await PAGE_LOADERS.LoginPage!();

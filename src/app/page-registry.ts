@@ -12,4 +12,9 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/aplications/aplications.page').then((m) => m.AplicationsPage),
   OperationsPage: () => import('../pages/operations/operations.page').then((m) => m.OperationsPage),
   IncidencesPage: () => import('../pages/incidences/incidences.page').then((m) => m.IncidencesPage),
+  SamplingDetailPage: () =>
+    import('../pages/sampling-detail/sampling-detail.page').then((m) => m.SamplingDetailPage),
+  IncidenceDetailPage: () =>
+    import('../pages/incidence-detail/incidence-detail.page').then((m) => m.IncidenceDetailPage),
+  OutboxPage: () => import('../pages/outbox/outbox.page').then((m) => m.OutboxPage),
 };

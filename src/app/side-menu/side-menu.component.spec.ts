@@ -52,7 +52,7 @@ describe('SideMenuComponent', () => {
     return fixture;
   }
 
-  it('offers the five entries, the technician signed in and "Salir"', () => {
+  it('offers the five entries, then the outbox, the technician signed in and "Salir"', () => {
     const element: HTMLElement = render('Lucía Romero').nativeElement;
     expect(MENU_PAGES.map((page) => page.title)).toEqual([
       'SAMPLING',
@@ -61,8 +61,10 @@ describe('SideMenuComponent', () => {
       'INCIDENCES',
       'HOME',
     ]);
-    // The five entries and the "Salir" row.
-    expect(element.querySelectorAll('ion-list ion-item')).toHaveLength(5);
+    // The five entries, then the outbox; "Salir" is a row of its own above them.
+    const items = element.querySelectorAll('ion-list ion-item');
+    expect(items).toHaveLength(6);
+    expect(items[5].classList).toContain('outbox-entry');
     expect(element.querySelector('.user-name')?.textContent).toBe('Lucía Romero');
     expect(element.querySelector('.logout')?.textContent?.trim()).toBe('Salir');
   });

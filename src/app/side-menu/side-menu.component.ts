@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,12 +12,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logOutOutline, menu, personCircleOutline, search } from 'ionicons/icons';
+import {
+  cloudUploadOutline,
+  logOutOutline,
+  menu,
+  personCircleOutline,
+  search,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../../services/auth/authentication.service';
+import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
+import { SessionPromptService } from '../../services/ui/session-prompt.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { PageName } from '../../services/ui/page-name';
 
@@ -52,6 +61,7 @@ export const MENU_PAGES: readonly MenuPage[] = [
     IonItem,
     IonLabel,
     IonMenuToggle,
+    IonBadge,
     TranslatePipe,
   ],
 })
@@ -65,14 +75,23 @@ export class SideMenuComponent {
 
   readonly nameUser = input('');
   readonly pages = MENU_PAGES;
+  readonly pendingCount = inject(PendingWritesService).count;
 
   constructor() {
-    addIcons({ menu, search, personCircleOutline, logOutOutline });
+    // Lives as long as the app once the first screen is up: the prompt of an expired session.
+    inject(SessionPromptService);
+    addIcons({ menu, search, personCircleOutline, logOutOutline, cloudUploadOutline });
   }
 
   openPage(page: MenuPage): void {
     this.backButton.exitApp();
     void this.navigation.setRoot(page.component);
+  }
+
+  /** After the five entries: what waits to be sent. */
+  openOutbox(): void {
+    this.backButton.exitApp();
+    void this.navigation.setRoot('OutboxPage');
   }
 
   /** Asks first. Only the technician in memory goes: queued work and cached answers stay. */

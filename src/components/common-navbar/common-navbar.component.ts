@@ -1,4 +1,5 @@
 import { Component, DestroyRef, booleanAttribute, inject, input } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,9 +9,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, close, menu, search } from 'ionicons/icons';
+import { arrowBack, checkmark, close, cloudUploadOutline, menu, search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { OpenForms } from '../../services/forms/open-forms';
+import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { Events } from '../../services/state/events.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
@@ -22,7 +24,16 @@ import { NavigationService } from '../../services/ui/navigation.service';
   selector: 'common-navbar',
   templateUrl: './common-navbar.component.html',
   styleUrl: './common-navbar.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBadge,
+    IonIcon,
+    IonTitle,
+    TranslatePipe,
+  ],
 })
 export class CommonNavbarComponent {
   private readonly menu = inject(MenuController);
@@ -40,13 +51,16 @@ export class CommonNavbarComponent {
   readonly showFormButtons = input(false, { transform: booleanAttribute });
   readonly invalidForm = input(false, { transform: booleanAttribute });
   readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
+  /** A button to the outbox with the number of entries waiting to be sent. */
+  readonly outboxBadge = input(false, { transform: booleanAttribute });
+  readonly pendingCount = inject(PendingWritesService).count;
 
   private destroyed = false;
   private asking = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    addIcons({ arrowBack, menu, search, close, checkmark });
+    addIcons({ arrowBack, menu, search, close, checkmark, cloudUploadOutline });
   }
 
   back(): void {
@@ -55,6 +69,10 @@ export class CommonNavbarComponent {
 
   toggleMenu(): void {
     void this.menu.toggle('appMenu');
+  }
+
+  openOutbox(): void {
+    void this.navigation.setRoot('OutboxPage');
   }
 
   openSearch(): void {

@@ -1,7 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,7 +16,7 @@ import { fieldErrorText } from './field-error';
   selector: 'config-field',
   templateUrl: './config-field.component.html',
   styleUrl: './config-field.component.scss',
-  imports: [ReactiveFormsModule, IonItem, IonInput, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [ReactiveFormsModule, IonInput, IonSelect, IonSelectOption, TranslatePipe],
 })
 export class ConfigFieldComponent {
   readonly field = input.required<ConfigField>();

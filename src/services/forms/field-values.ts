@@ -13,10 +13,13 @@ export function cutToLimit(value: unknown, max: number | undefined, percent: boo
   return max !== undefined && number > max ? String(max) : value;
 }
 
-/** What a field of a stored record starts with: an empty value or the number 0 shows nothing. */
+/**
+ * What a field of a stored record starts with: an empty value or the number 0 shows nothing, and
+ * a stored decimal number shows the Spanish way ("2,5").
+ */
 export function storedFieldValue(value: unknown): string {
   if (isBlank(value) || value === 0) return '';
-  return String(value);
+  return typeof value === 'number' ? String(value).replace('.', ',') : String(value);
 }
 
 /**

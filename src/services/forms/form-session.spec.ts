@@ -67,6 +67,7 @@ describe('FormSession', () => {
     toasts = new FakeOverlayController();
     pops = 0;
     submits = 0;
+    localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
@@ -218,7 +219,8 @@ describe('FormSession', () => {
 
       host.form.controls.image.setValue('/9j/photo');
       window.dispatchEvent(new Event('pagehide'));
-      await Promise.resolve();
+      // Kept before the page can go, whether or not the store's save finishes.
+      expect(localStorage.getItem('formDraft:' + key)).toContain('/9j/photo');
       expect(drafts.read(key)?.values).toEqual({ type: 'Helada', image: '/9j/photo' });
     });
 

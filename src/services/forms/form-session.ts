@@ -43,7 +43,10 @@ export class FormSession implements LeavableForm {
   private readonly leaveQuestion = inject(LeaveQuestion);
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
-  private readonly loading = new LoadingIndicator(inject(OverlayControllers).loadings, this.translate);
+  private readonly loading = new LoadingIndicator(
+    inject(OverlayControllers).loadings,
+    this.translate,
+  );
 
   private readonly stopSubmit: () => void;
   private readonly previousBack = this.backButton.currentHandler();
@@ -52,11 +55,12 @@ export class FormSession implements LeavableForm {
   private saving = false;
   private watching: Subscription | undefined;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
-  private pendingDraft: (() => Promise<void>) | undefined;
+  /** The change not yet kept: values to keep, or null when the form is back as it opened. */
+  private pendingDraft: { key: string; values: DraftValues | null } | undefined;
   private readonly flushOnHide = () => {
-    if (document.visibilityState === 'hidden') void this.flushDraft();
+    if (document.visibilityState === 'hidden') void this.flushDraft(true);
   };
-  private readonly flushNow = () => void this.flushDraft();
+  private readonly flushNow = () => void this.flushDraft(true);
 
   constructor(private readonly options: FormSessionOptions) {
     this.owner = options.owner;
@@ -174,16 +178,14 @@ export class FormSession implements LeavableForm {
     const snapshot = () => ({ ...form.getRawValue(), ...extra?.() }) as DraftValues;
     const unchanged = JSON.stringify(snapshot());
     const schedule = () => {
-      const key = this.draftKey();
       const values = snapshot();
       // Back to what it opened with: nothing worth keeping.
-      const write =
-        JSON.stringify(values) === unchanged
-          ? () => this.drafts.remove(key)
-          : () => this.drafts.write(key, values);
-      this.pendingDraft = () => write().catch(() => undefined);
+      this.pendingDraft = {
+        key: this.draftKey(),
+        values: JSON.stringify(values) === unchanged ? null : values,
+      };
       clearTimeout(this.draftTimer);
-      this.draftTimer = setTimeout(() => void this.flushDraft(), DRAFT_DELAY_MS);
+      this.draftTimer = setTimeout(() => void this.flushDraft(false), DRAFT_DELAY_MS);
     };
     this.watching = form.valueChanges.subscribe(schedule);
     this.draftChanged = schedule;
@@ -194,11 +196,26 @@ export class FormSession implements LeavableForm {
   /** For changes the form does not see, such as a photo kept outside it. */
   draftChanged: () => void = () => undefined;
 
-  private async flushDraft(): Promise<void> {
+  /** `atOnce` when the page is going: the store's save may not finish before it has gone. */
+  private async flushDraft(atOnce: boolean): Promise<void> {
     clearTimeout(this.draftTimer);
-    const write = this.pendingDraft;
+    const pending = this.pendingDraft;
     this.pendingDraft = undefined;
-    if (write && !this.closed) await write();
+    if (!pending || this.closed) return;
+    await this.keepDraft(pending, atOnce);
+  }
+
+  private keepDraft(
+    { key, values }: { key: string; values: DraftValues | null },
+    atOnce: boolean,
+  ): Promise<void> {
+    const kept =
+      values === null
+        ? this.drafts.remove(key)
+        : atOnce
+          ? this.drafts.writeAtOnce(key, values)
+          : this.drafts.write(key, values);
+    return kept.catch(() => undefined);
   }
 
   private async discardDraft(): Promise<void> {
@@ -246,10 +263,10 @@ export class FormSession implements LeavableForm {
 
   private async flushDraftOnDispose(): Promise<void> {
     clearTimeout(this.draftTimer);
-    const write = this.pendingDraft;
+    const pending = this.pendingDraft;
     this.pendingDraft = undefined;
     this.stopDrafts();
-    if (write) await write();
+    if (pending) await this.keepDraft(pending, false);
   }
 
   private async toastKey(key: string): Promise<void> {

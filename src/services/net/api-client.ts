@@ -20,6 +20,7 @@ import { newIdempotencyKey } from './outbox/idempotency';
 import { generateLocalRes as storeLocalDetail } from './outbox/local-answers';
 import {
   idempotencyHeaders,
+  queueBehindCreation,
   queueOnNoAnswer,
   queueWhenOffline,
   sent,
@@ -94,10 +95,13 @@ export class ApiClient {
     this.write = deps.queueWrites
       ? withFailureValues(
           NO_RETRY,
-          queueWhenOffline(
-            deps.usableConnection,
+          queueBehindCreation(
             this.queueDeps,
-            withIdempotencyKey(newKey, queueOnNoAnswer(this.queueDeps, this.send)),
+            queueWhenOffline(
+              deps.usableConnection,
+              this.queueDeps,
+              withIdempotencyKey(newKey, queueOnNoAnswer(this.queueDeps, this.send)),
+            ),
           ),
         )
       : this.writeNoQueue;
@@ -307,6 +311,11 @@ export class ApiClient {
       }
       return this.deps.http({ ...call, headers });
     }
+  }
+
+  /** The answer kept on this phone: a cached read, or the local detail of a queued write. */
+  getLocal<T = unknown>(endpoint: string): Promise<ApiResponse<T>> {
+    return this.fromCache<T>(endpoint);
   }
 
   private async fromCache<T>(endpoint: string): Promise<ApiResponse<T>> {

@@ -439,6 +439,21 @@ describe('ApiService', () => {
       );
     });
 
+    it('an offline edit of a sampling keeps its card: the list entry keeps its id and what the body does not say', async () => {
+      const samplings = TestBed.inject(SamplingsService);
+      await bed.db.saveSingleton('samplings?plantationID=7', {
+        body: [{ id: 2, date: '01/05/2025', density: '10', sampler: 'Antonio' }],
+        status: 200,
+      });
+      await samplings.editSampling({ ...sampling(), Id: 2, Density: '11', Date: '2025-05-02' });
+      const [entry] = (await samplings.getSamplingsList(7)).data;
+      expect(entry).toEqual(
+        expect.objectContaining({ id: 2, Id: 2, Density: '11', sampler: 'Antonio' }),
+      );
+      expect(entry).not.toHaveProperty('density');
+      expect(entry).not.toHaveProperty('date');
+    });
+
     it('reports a write as queued even when no list is cached for it', async () => {
       const result = await bed.api.post('operations', { id: '', cropUnitId: 8 });
       expect(result.status).toBe('queued');

@@ -45,6 +45,11 @@ export class DatabaseService {
     }
   }
 
+  /** Saves what is pending, then writes nothing more: another tab has taken the store over. */
+  stopWriting(): Promise<void> {
+    return this.engine.stopWriting();
+  }
+
   /** True once every change so far is on disk. */
   async saveDatabase(): Promise<boolean> {
     return this.engine.save().then(

@@ -22,5 +22,8 @@ export const PREPARED_COLLECTIONS = [
   'serverIds',
 ] as const;
 
-/** A write into these is reported done only once it is on disk: they hold the technician's queued work. */
-export const DURABLE_COLLECTIONS: readonly string[] = ['posts', 'puts'];
+/**
+ * A write into these is reported done only once it is on disk: they hold the technician's queued
+ * work, and the server ids an edit queued under a temporary id needs to reach its record.
+ */
+export const DURABLE_COLLECTIONS: readonly string[] = ['posts', 'puts', 'serverIds'];

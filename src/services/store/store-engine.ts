@@ -181,6 +181,16 @@ export class StoreEngine {
     return this.queue.run(() => this.persistence.clear());
   }
 
+  /**
+   * Another tab of the app writes the store from now on: this one saves nothing more, and its
+   * queue writes are reported failed rather than kept where nobody will send them.
+   */
+  async stopWriting(): Promise<void> {
+    await this.save().catch(() => undefined);
+    this.unwritable = true;
+    this.close();
+  }
+
   close(): void {
     if (this.autosave !== undefined) clearInterval(this.autosave);
     this.autosave = undefined;

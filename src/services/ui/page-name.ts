@@ -12,6 +12,7 @@ export type PageName =
   | 'AplicationDetailPage'
   | 'ProductDetailPage'
   | 'OperationDetailPage'
-  | 'IncidenceDetailPage';
+  | 'IncidenceDetailPage'
+  | 'OutboxPage';
 
 export type NavParams = Record<string, unknown>;

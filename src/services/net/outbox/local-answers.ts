@@ -26,11 +26,25 @@ type ListChange = (list: unknown[], record: WriteBody) => unknown[];
 /** A new record goes first in its list. */
 export const addToList: ListChange = (list, record) => [record, ...list];
 
-/** An updated record replaces its entry; a record the list does not hold leaves it as it was. */
+/**
+ * An updated record replaces its entry; a record the list does not hold leaves it as it was.
+ * What the list knows and the body does not say (the technician's name, the `id` of a sampling
+ * sent as `Id`) stays, unless the body names it in its own case ("Date" for "date").
+ */
 export const replaceInList: ListChange = (list, record) => {
   const id = recordIdOf(record);
-  return list.map((entry) => (sameId(recordIdOf(entry as WriteBody), id) ? record : entry));
+  return list.map((entry) =>
+    sameId(recordIdOf(entry as WriteBody), id) ? updatedEntry(entry as WriteBody, record) : entry,
+  );
 };
+
+function updatedEntry(entry: WriteBody, record: WriteBody): WriteBody {
+  const named = new Set(Object.keys(record).map((key) => key.toLowerCase()));
+  const kept = Object.entries(entry).filter(([key]) => !named.has(key.toLowerCase()));
+  const updated: WriteBody = { ...Object.fromEntries(kept), ...record };
+  if (recordIdOf({ id: updated.id }) === undefined && entry.id !== undefined) updated.id = entry.id;
+  return updated;
+}
 
 /** Applies a change to a cached list answer; null when no list is cached under the key. */
 export async function changeCachedList(

@@ -15,7 +15,7 @@ export interface RenameContext {
 }
 
 /** A queued update of the record, now naming the server's id in its body and its endpoint. */
-function renamedUpdate(
+export function renamedUpdate(
   context: RenameContext,
   update: Stored<PendingRequest>,
   from: Id,

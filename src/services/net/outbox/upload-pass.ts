@@ -5,7 +5,10 @@ import { endpointOf } from '../endpoints';
 import type { HeaderRecord } from '../api-response';
 import { recordIdOf } from '../record-id';
 import { PendingUpdates } from './pending-updates';
-import { replaceTempId } from './replace-temp-id';
+import { renamedUpdate, replaceTempId } from './replace-temp-id';
+import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './server-ids';
+import { resourceOf } from '../endpoints';
+import { sameId } from '../record-id';
 import { TaskPool } from './task-pool';
 import { afterFailure, dueForSending, failureOutcome, madeByUser } from './outbox-entry';
 
@@ -77,10 +80,9 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const sendable = (entry: PendingRequest) =>
     mine(entry) && dueForSending(entry, now(), deps.asked ?? false);
   const puts = new PendingUpdates(store);
-  const updates = await puts.all();
   const creations = await store.get<PendingRequest>('posts');
-
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
+  const updates = await withServerIds(deps, puts, queuedTempIds);
   const dependents = new Map<string, Entry[]>();
   const perRecord = new Map<string, Entry[]>();
   for (const update of updates) {
@@ -203,4 +205,45 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   for (const group of perRecord.values()) pool.add(() => sendUpdates(group));
   await pool.drained();
   return summary;
+}
+
+/**
+ * The queued updates, those still naming a temporary id whose creation has reached the server
+ * renamed to the server's id: an edit saved from a list or a form the rename had not reached yet
+ * (a crash can take a cached answer back to before the rename) must still reach its record.
+ */
+async function withServerIds(
+  deps: UploadDeps,
+  puts: PendingUpdates,
+  queuedTempIds: ReadonlySet<string>,
+): Promise<Entry[]> {
+  const updates = await puts.all();
+  const known = await deps.store
+    .get<ServerIdEntry>(SERVER_IDS_COLLECTION)
+    .catch((): ServerIdEntry[] => []);
+  if (known.length === 0) return updates;
+  const result: Entry[] = [];
+  for (const update of updates) {
+    const id = recordIdOf(update.body);
+    const resource = resourceOf(endpointOf(deps.baseUrl, update.url));
+    const serverId = id === undefined ? undefined : currentId(known, resource, id);
+    if (
+      id === undefined ||
+      serverId === undefined ||
+      sameId(serverId, id) ||
+      queuedTempIds.has(String(id))
+    ) {
+      result.push(update);
+      continue;
+    }
+    const renamed = renamedUpdate(
+      { store: deps.store, baseUrl: deps.baseUrl },
+      update,
+      id,
+      serverId,
+    );
+    await puts.update(renamed);
+    result.push(renamed);
+  }
+  return result;
 }

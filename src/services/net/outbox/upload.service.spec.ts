@@ -130,6 +130,20 @@ describe('UploadService', () => {
     ]);
   });
 
+  it('queues an edit of a record whose creation still waits, also online, and sends the record once', async () => {
+    const record = incidence();
+    await incidences.addIncidence(record);
+    bed.network.type = 'wifi';
+    const edit = await incidences.editIncidence({ ...record, observations: 'v2' });
+    expect(edit.status).toBe('queued');
+    expect(server.all('incidences')).toEqual([]);
+    await upload();
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 1, observations: 'v2' }),
+    ]);
+    expect(await queues()).toEqual([0, 0]);
+  });
+
   it('keeps at most 6 requests in flight and sends a creation before the updates that wait for it', async () => {
     server.latencyMs = 5;
     const records = Array.from({ length: 20 }, () => incidence());

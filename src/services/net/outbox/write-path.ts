@@ -10,6 +10,7 @@ import {
 } from '../api-types';
 import type { DocumentStore } from '../document-store';
 import { resourceOf } from '../endpoints';
+import { recordIdOf, sameId } from '../record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
@@ -109,6 +110,26 @@ async function insertUpdate(store: DocumentStore, pending: PendingRequest): Prom
 /** Without a usable connection the write goes straight to its queue. */
 export function queueWhenOffline(usable: () => boolean, deps: QueueDeps, write: Write): Write {
   return (attempt) => (usable() ? write(attempt) : queueWrite(deps, attempt));
+}
+
+/**
+ * An update of a record whose creation still waits in "posts" waits with it, also online: the
+ * server does not know the record yet, and the upload folds the edit into the creation.
+ */
+export function queueBehindCreation(deps: QueueDeps, write: Write): Write {
+  return async (attempt) => {
+    if (attempt.method === 'PUT' && (await creationQueued(deps.store, attempt.body))) {
+      return queueWrite(deps, attempt);
+    }
+    return write(attempt);
+  };
+}
+
+async function creationQueued(store: DocumentStore, body: WriteBody): Promise<boolean> {
+  const id = recordIdOf(body);
+  if (id === undefined) return false;
+  const creations = await store.get<PendingRequest>('posts');
+  return creations.some((entry) => sameId(entry.body.tmpId, id));
 }
 
 /** A write that got no answer may or may not have reached the server: queue it, key and all. */

@@ -1,0 +1,50 @@
+import type { StorageStatus } from '../../services/device/storage-status.service';
+
+const KIND_KEYS: Record<string, string> = {
+  samplings: 'OUTBOX_KIND_SAMPLINGS',
+  aplications: 'OUTBOX_KIND_APLICATIONS',
+  operations: 'OUTBOX_KIND_OPERATIONS',
+  incidences: 'OUTBOX_KIND_INCIDENCES',
+};
+
+export function kindKey(kind: string): string {
+  return KIND_KEYS[kind] ?? 'OUTBOX_KIND_OTHER';
+}
+
+/** A time as the technician reads it: "02/05/2025 10:30", on this device's clock. */
+export function shownTime(iso: string | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+const MB = 1024 * 1024;
+
+function megabytes(bytes: number): string {
+  return (bytes / MB).toLocaleString('es-ES', { maximumFractionDigits: 1 }) + ' MB';
+}
+
+/** "12,5 MB de 300 MB (4 %)", or nothing where the browser does not say. */
+export function storageLine(status: StorageStatus | undefined): string {
+  if (!status || status.usedBytes === undefined || !status.quotaBytes) return '';
+  const percent = Math.round((status.usedBytes / status.quotaBytes) * 100);
+  return `${megabytes(status.usedBytes)} de ${megabytes(status.quotaBytes)} (${percent} %)`;
+}
+
+/** Persistence refused, or more than 80 % of the storage used. */
+export function storageWarning(status: StorageStatus | undefined): 'refused' | 'full' | undefined {
+  if (!status) return undefined;
+  if (
+    status.usedBytes !== undefined &&
+    status.quotaBytes &&
+    status.usedBytes / status.quotaBytes > 0.8
+  ) {
+    return 'full';
+  }
+  return status.persisted === false ? 'refused' : undefined;
+}

@@ -1,0 +1,267 @@
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, trash } from 'ionicons/icons';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { DayFieldComponent } from '../../components/day-field/day-field.component';
+import {
+  PlaguesTemplateComponent,
+  type PlagueInput,
+} from '../../components/plagues-template/plagues-template.component';
+import { CameraService, type Picture } from '../../services/device/camera.service';
+import { FormSession } from '../../services/forms/form-session';
+import { nowInstant } from '../../services/forms/local-day';
+import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
+import type { Id, PhenologicalState, SamplingDetail } from '../../services/resources/models';
+import { SamplingsService } from '../../services/resources/samplings.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import {
+  samplingBody,
+  storedSampling,
+  withoutLeadingZeros,
+  type SampleFormValue,
+} from './sampling-body';
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const DENSITY_LENGTH = 10;
+
+/** A sampling of the crop unit in use: new, or a stored one to edit. */
+@Component({
+  selector: 'page-sampling-detail',
+  templateUrl: './sampling-detail.page.html',
+  styleUrl: './sampling-detail.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    CommonNavbarComponent,
+    DayFieldComponent,
+    PlaguesTemplateComponent,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class SamplingDetailPage implements OnInit {
+  private readonly samplings = inject(SamplingsService);
+  private readonly records = inject(RecordsToEdit);
+  private readonly warehouse = inject(Warehouse);
+  private readonly events = inject(Events);
+  private readonly camera = inject(CameraService);
+  private readonly translate = inject(TranslateService);
+  private readonly formFunctions = inject(FormFunctionsService);
+  private readonly injector = inject(Injector);
+
+  /** The stored sampling to edit; absent for a new one. */
+  readonly sampleId = input<Id>();
+
+  readonly session = new FormSession({
+    name: 'sampling',
+    owner: {},
+    submit: () => void this.submitForm(),
+  });
+
+  readonly plagueList = new FormGroup<Record<string, FormControl>>({});
+  readonly sampleForm = new FormGroup({
+    Date: new FormControl(nowInstant(), { nonNullable: true }),
+    dominantPhenologicalState: new FormControl<Id | ''>('', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    currentPhenologicalState: new FormControl<Id | ''>('', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    Density: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    image: new FormControl('', { nonNullable: true }),
+    plagueList: this.plagueList,
+  });
+
+  readonly title = signal('');
+  readonly phenologicalStates = signal<PhenologicalState[]>([]);
+  readonly inputs = signal<PlagueInput[]>([]);
+  readonly ready = signal(false);
+  readonly invalid = signal(true);
+  readonly photo = signal('');
+
+  private record: RecordToEdit<SamplingDetail> | undefined;
+  private cropUnitId: Id = '';
+  private cropCod: Id | undefined;
+  private publishedCropCod: Id | undefined;
+
+  readonly compareIds = (a: unknown, b: unknown): boolean =>
+    a !== null && a !== undefined && a !== '' && String(a) === String(b);
+
+  constructor() {
+    addIcons({ camera, trash });
+    void inject(MenuController).swipeGesture(false, 'appMenu');
+    const status = this.sampleForm.statusChanges.subscribe(() =>
+      this.invalid.set(this.sampleForm.invalid),
+    );
+    const image = this.sampleForm.controls.image.valueChanges.subscribe((value) =>
+      this.photo.set(value),
+    );
+    inject(DestroyRef).onDestroy(() => {
+      status.unsubscribe();
+      image.unsubscribe();
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.session.showLoading();
+    const cropUnit = this.warehouse.cropUnit;
+    this.cropUnitId = cropUnit?.id ?? '';
+    this.cropCod = cropUnit?.cropCod;
+    const masters = this.warehouse.selectionMasters;
+    this.phenologicalStates.set(
+      statesOfCrop(
+        Array.isArray(masters?.phenologicalStates) ? masters.phenologicalStates : [],
+        this.cropCod,
+      ),
+    );
+    this.title.set(this.text('NEW_SAMPLE'));
+    const setup = this.warehouse.plagues ?? masters?.plagueSetup ?? [];
+    const plagues = (Array.isArray(setup) ? setup : []).filter(
+      (entry) =>
+        entry && this.cropCod !== undefined && String(entry.idspecie) === String(this.cropCod),
+    );
+
+    let values: Record<string, unknown> = {};
+    const sampleId = this.sampleId();
+    if (sampleId !== undefined && sampleId !== null && sampleId !== '') {
+      this.title.set(`${this.text('EDIT_SAMPLE')} ${sampleId}`);
+      const record = await this.session.loadRecord(
+        () => this.records.load('samplings', sampleId, (id) => this.samplings.getSampling(id)),
+        'NO_AVAILABLE',
+      );
+      if (!record) return;
+      this.record = record;
+      this.session.setOwner({ recordId: record.id });
+      const stored = storedSampling(record.data, (date) =>
+        this.formFunctions.formatDate(date, 'YYYY-MM-DD'),
+      );
+      values = stored.plagues;
+      this.fill(stored);
+    } else {
+      this.session.setOwner({ cropUnitId: this.cropUnitId });
+      this.session.hideLoading();
+    }
+
+    const draft = await this.session.offerDraft();
+    if (draft) {
+      const { plagueList, ...rest } = draft as Partial<SampleFormValue>;
+      this.fill(rest);
+      values = { ...values, ...(plagueList ?? {}) };
+    }
+    this.inputs.set(
+      plagues.map((plague) => ({ ...plague, value: values[String(plague.idfield)] })),
+    );
+    this.ready.set(true);
+    // The plague blocks add their controls as they are drawn: the draft follows them all.
+    afterNextRender(() => this.session.keepDrafts(this.sampleForm), { injector: this.injector });
+  }
+
+  ionViewDidEnter(): void {
+    this.publishedCropCod = this.warehouse.cropCod ?? this.cropCod;
+  }
+
+  async submitForm(): Promise<void> {
+    if (!this.ready() || this.sampleForm.invalid) return;
+    const body = samplingBody(this.sampleForm.getRawValue() as SampleFormValue, this.inputs(), {
+      cropUnitId: this.cropUnitId,
+      cropCod: this.cropCod,
+      id: this.record?.id,
+    });
+    await this.session.save(
+      () => (this.record ? this.samplings.editSampling(body) : this.samplings.addSampling(body)),
+      () => this.events.publish('cropCod', this.publishedCropCod),
+    );
+  }
+
+  /** Cut at once: an eleventh character never shows. */
+  densityTyped(): void {
+    const control = this.sampleForm.controls.Density;
+    const text = String(control.value ?? '');
+    if (text.length > DENSITY_LENGTH) control.setValue(text.slice(0, DENSITY_LENGTH));
+  }
+
+  densityLeft(): void {
+    const control = this.sampleForm.controls.Density;
+    if (!control.dirty) return;
+    const text = withoutLeadingZeros(String(control.value ?? ''));
+    if (text !== control.value) control.setValue(text);
+  }
+
+  async takePhoto(): Promise<void> {
+    const result = await this.camera.takePicture();
+    if (!isPicture(result) || this.session.isClosed) return;
+    this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+  }
+
+  deletePhoto(): void {
+    this.sampleForm.controls.image.setValue('');
+  }
+
+  photoUrl(): string {
+    return JPEG_PREFIX + this.photo();
+  }
+
+  private fill(values: Partial<Omit<SampleFormValue, 'plagueList'>>): void {
+    const controls = this.sampleForm.controls;
+    for (const key of [
+      'Date',
+      'dominantPhenologicalState',
+      'currentPhenologicalState',
+      'Density',
+      'image',
+    ] as const) {
+      const value = values[key];
+      if (value !== undefined && value !== null) controls[key].setValue(value as never);
+    }
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}
+
+/**
+ * The states of the crop sampled: every crop's list in one select repeats "Ahijado" three times
+ * and lets a wheat sampling take a sunflower stage. States that name no crop, or a crop code
+ * that matches none, show them all.
+ */
+function statesOfCrop(states: PhenologicalState[], cropCod: Id | undefined): PhenologicalState[] {
+  const own = states.filter(
+    (state) => cropCod !== undefined && String(state.cropId) === String(cropCod),
+  );
+  return own.length > 0 ? own : states;
+}
+
+function isPicture(result: unknown): result is Picture {
+  return (
+    typeof result === 'object' &&
+    result !== null &&
+    typeof (result as Picture).value === 'string' &&
+    (result as Picture).value.startsWith(JPEG_PREFIX) &&
+    (result as Picture).value.length > JPEG_PREFIX.length
+  );
+}

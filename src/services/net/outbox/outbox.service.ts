@@ -1,0 +1,197 @@
+import { Injectable, computed, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../../app/settings';
+import { FileExportService } from '../../device/file-export.service';
+import type { Id } from '../../resources/models';
+import { UserService } from '../../session/user.service';
+import { DatabaseService } from '../../store/database.service';
+import type { PendingRequest } from '../api-types';
+import type { Stored } from '../document-store';
+import { endpointOf, listEndpoint, resourceOf } from '../endpoints';
+import { namesId } from '../record-id';
+import { changeCachedList } from './local-answers';
+import { describeEntry, madeByUser, type OutboxFailure, type OutboxState } from './outbox-entry';
+import { PendingWritesService, type QueueName } from './pending-writes.service';
+import { UploadService } from './upload.service';
+
+/** One queued entry as the outbox lists it. */
+export interface OutboxRow {
+  key: string;
+  collection: QueueName;
+  docNo: number;
+  kind: string;
+  /** A creation or an update of a record. */
+  creation: boolean;
+  cropUnitId: Id | undefined;
+  madeAt: string | undefined;
+  madeBy: string | undefined;
+  state: OutboxState;
+  failure: OutboxFailure | undefined;
+  attempts: number;
+  /** It went into an exported file since it was last changed. */
+  exported: boolean;
+  /** The signed-in technician may send it. */
+  mine: boolean;
+}
+
+export interface OutboxGroup {
+  technician: string | undefined;
+  mine: boolean;
+  rows: OutboxRow[];
+}
+
+/** The file "Exportar" makes: every unsent entry whole, photos included, to be sent or kept by hand. */
+export interface OutboxExport {
+  exportedAt: string;
+  entries: {
+    queue: QueueName;
+    kind: string;
+    cropUnitId: Id | undefined;
+    madeAt: string | undefined;
+    madeBy: string | undefined;
+    state: OutboxState;
+    attempts: number;
+    lastFailure: OutboxFailure | undefined;
+    method: 'POST' | 'PUT';
+    url: string;
+    body: unknown;
+  }[];
+}
+
+/** The technician's view of the write queues: what waits, what failed, and what to do about it. */
+@Injectable({ providedIn: 'root' })
+export class OutboxService {
+  private readonly pending = inject(PendingWritesService);
+  private readonly upload = inject(UploadService);
+  private readonly users = inject(UserService);
+  private readonly database = inject(DatabaseService);
+  private readonly files = inject(FileExportService);
+  private readonly baseUrl = inject(APP_SETTINGS).apiBaseUrl;
+
+  readonly count = this.pending.count;
+  readonly sessionExpired = this.upload.sessionExpired;
+  readonly lastEmptied = this.upload.lastEmptied;
+
+  readonly rows = computed<OutboxRow[]>(() => {
+    const sending = this.upload.sending();
+    const username = this.users.getUser()?.getUsername() || undefined;
+    return this.pending.entries().map(({ collection, entry }) => {
+      const key = `${collection}:${entry.$docNo}`;
+      const described = describeEntry(entry, this.baseUrl);
+      const state: OutboxState = sending.has(key)
+        ? 'enviando'
+        : entry.rejected
+          ? 'rechazado'
+          : 'pendiente';
+      return {
+        key,
+        collection,
+        docNo: entry.$docNo,
+        kind: described.kind,
+        creation: collection === 'posts',
+        cropUnitId: described.cropUnitId,
+        madeAt: described.madeAt,
+        madeBy: described.madeBy,
+        state,
+        failure: entry.lastFailure,
+        attempts: entry.attempts ?? 0,
+        exported: entry.exportedAt !== undefined,
+        mine: madeByUser(entry, username),
+      };
+    });
+  });
+
+  /** By technician, the signed-in one first; entries of no known maker go with the signed-in one. */
+  readonly groups = computed<OutboxGroup[]>(() => {
+    const groups = new Map<string, OutboxGroup>();
+    for (const row of this.rows()) {
+      const name = row.mine ? '' : (row.madeBy ?? '');
+      let group = groups.get(name);
+      if (!group) {
+        group = {
+          technician: row.mine ? this.currentTechnician() : row.madeBy,
+          mine: row.mine,
+          rows: [],
+        };
+        groups.set(name, group);
+      }
+      group.rows.push(row);
+    }
+    return [...groups.values()].sort((a, b) => Number(b.mine) - Number(a.mine));
+  });
+
+  sendNow(): Promise<unknown> {
+    return this.upload.sendNow();
+  }
+
+  /** Writes every unsent entry to one file and notes in each that it is safe in that file. */
+  async exportUnsent(now = new Date()): Promise<number> {
+    const queued = this.pending.entries();
+    const rows = new Map(this.rows().map((row) => [row.key, row]));
+    const file: OutboxExport = {
+      exportedAt: now.toISOString(),
+      entries: queued.map(({ collection, entry }) => {
+        const row = rows.get(`${collection}:${entry.$docNo}`);
+        return {
+          queue: collection,
+          kind: row?.kind ?? '',
+          cropUnitId: row?.cropUnitId,
+          madeAt: row?.madeAt,
+          madeBy: row?.madeBy,
+          state: row?.state ?? 'pendiente',
+          attempts: entry.attempts ?? 0,
+          lastFailure: entry.lastFailure,
+          method: collection === 'posts' ? 'POST' : 'PUT',
+          url: entry.url,
+          body: entry.body,
+        };
+      }),
+    };
+    await this.files.exportFile(exportFileName(now), JSON.stringify(file, null, 2));
+    for (const { collection, entry } of queued) {
+      const current = this.database.syncedGetOne<PendingRequest>(collection, {
+        $docNo: entry.$docNo,
+      });
+      if (current)
+        await this.database.update(collection, { ...current, exportedAt: file.exportedAt });
+    }
+    return file.entries.length;
+  }
+
+  /**
+   * Drops a refused entry that is safe in an exported file. A refused creation takes the edits
+   * queued for it along, and leaves the list it was shown in.
+   */
+  async discard(row: OutboxRow): Promise<boolean> {
+    if (row.state !== 'rechazado' || !row.exported) return false;
+    const entry = this.database.syncedGetOne<PendingRequest>(row.collection, { $docNo: row.docNo });
+    if (!entry) return false;
+    await this.database.remove(row.collection, entry);
+    if (row.collection === 'posts') await this.dropCreation(entry);
+    return true;
+  }
+
+  private async dropCreation(entry: Stored<PendingRequest>): Promise<void> {
+    const tmpId = entry.body.tmpId;
+    if (tmpId === undefined) return;
+    const named = namesId(tmpId);
+    for (const update of this.database.syncedGet<PendingRequest>('puts')) {
+      if (named(update.body)) await this.database.remove('puts', update);
+    }
+    const endpoint = endpointOf(this.baseUrl, entry.url);
+    const listKey = entry.listEndpoint ?? listEndpoint(resourceOf(endpoint), entry.body.cropUnitId);
+    await changeCachedList(this.database, listKey, entry.body, (list) =>
+      list.filter((record) => !named(record as PendingRequest['body'])),
+    ).catch(() => null);
+  }
+
+  private currentTechnician(): string | undefined {
+    const user = this.users.getUser();
+    return user?.getName() || user?.getUsername() || undefined;
+  }
+}
+
+function exportFileName(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+  return `pendientes-${day}-${pad(now.getHours())}${pad(now.getMinutes())}.json`;
+}
