@@ -9,6 +9,8 @@ export interface AppSettings {
   ministryWmsUrl: string;
   /** Sends an Idempotency-Key with every write; off for back-ends whose CORS rules refuse it. */
   idempotencyKeys: boolean;
+  /** Cached answers past this size are pruned, least recently used first (megabytes). */
+  cacheLimitMb: number;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -18,6 +20,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   cadastreWmsUrl: '/maps/cadastre/wms',
   ministryWmsUrl: '/maps/ministry/wms',
   idempotencyKeys: true,
+  cacheLimitMb: 25,
 };
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {

@@ -1,4 +1,11 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { APP_SETTINGS } from '../../app/settings';
+import {
+  CACHE_USAGE_COLLECTION,
+  chooseToPrune,
+  isPrunable,
+  type CacheUsage,
+} from './cache-pruning';
 import type { Collection } from './collection';
 import { DURABLE_COLLECTIONS, PREPARED_COLLECTIONS } from './prepared-collections';
 import { StoreEngine } from './store-engine';
@@ -24,6 +31,10 @@ export class DatabaseService {
   private readonly tables = new Map<string, Collection>();
   private loading: Promise<void> | undefined;
   private readonly queueVersion = signal(0);
+  private readonly cacheLimitBytes = inject(APP_SETTINGS).cacheLimitMb * 1024 * 1024;
+  private readonly now: () => number = Date.now;
+  private uses = new Map<string, number>();
+  private pruning: Promise<void> | undefined;
 
   /** Moves on whenever "posts" or "puts" changes, so views of the queues follow them. */
   readonly queuesChanged = this.queueVersion.asReadonly();
@@ -36,6 +47,8 @@ export class DatabaseService {
     this.loading ??= this.engine.load();
     await this.loading;
     this.databaseInitialize();
+    this.readUses();
+    await this.pruneCache();
   }
 
   /** Takes each prepared collection from the loaded store or creates it; documents stay untouched. */
@@ -99,14 +112,24 @@ export class DatabaseService {
   async saveSingleton(name: string, data: object): Promise<boolean> {
     const collection = this.engine.getCollection(name) ?? this.engine.addCollection(name);
     this.tables.set(name, collection);
+    this.noteUse(name);
     const existing = collection.byDocNo(1);
+    let saved: Promise<unknown>;
     if (existing) {
       // The number and metadata stay the stored document's, whatever `data` carries.
       const merged = { ...existing, ...data, $docNo: existing.$docNo, $meta: existing.$meta };
-      this.update(name, merged).catch(() => undefined);
+      saved = this.update(name, merged);
     } else {
       collection.insert(data);
-      this.engine.save().catch(() => undefined);
+      saved = this.engine.save();
+    }
+    if (isPrunable(name)) {
+      saved.then(
+        () => this.pruneCache(name),
+        () => undefined,
+      );
+    } else {
+      saved.catch(() => undefined);
     }
     return true;
   }
@@ -115,7 +138,74 @@ export class DatabaseService {
     const collection = this.engine.getCollection(name);
     if (!collection) return null;
     this.tables.set(name, collection);
-    return (collection.byDocNo(1) as unknown as Stored<T> | undefined) ?? null;
+    const found = (collection.byDocNo(1) as unknown as Stored<T> | undefined) ?? null;
+    if (found) this.noteUse(name);
+    return found;
+  }
+
+  /**
+   * Start-up reads every cached answer into memory, so the cache may not grow for ever: past the
+   * bound, the answers read or written longest ago go. Queues, drafts and the app's own
+   * collections never do.
+   */
+  pruneCache(justWritten?: string): Promise<void> {
+    this.pruning ??= this.prune(justWritten).finally(() => (this.pruning = undefined));
+    return this.pruning;
+  }
+
+  private async prune(justWritten: string | undefined): Promise<void> {
+    const cached = this.engine.collectionNames
+      .filter((name) => isPrunable(name) && name !== justWritten)
+      .map((name) => ({
+        name,
+        bytes: this.engine.storedSize(name),
+        lastUsed: this.uses.get(name) ?? this.createdAt(name),
+      }))
+      .filter((entry) => entry.bytes > 0);
+    const extra = justWritten ? this.engine.storedSize(justWritten) : 0;
+    const dropped = chooseToPrune(cached, Math.max(0, this.cacheLimitBytes - extra));
+    if (dropped.length === 0) return;
+    for (const name of dropped) {
+      const collection = this.engine.getCollection(name);
+      for (const doc of [...(collection?.documents ?? [])]) collection?.remove(doc);
+      this.uses.delete(name);
+    }
+    this.saveUses();
+    await this.engine.save().catch(() => undefined);
+  }
+
+  private createdAt(name: string): number {
+    const meta = this.engine.getCollection(name)?.byDocNo(1)?.$meta as
+      { created?: number; updated?: number } | undefined;
+    return meta?.updated ?? meta?.created ?? 0;
+  }
+
+  private readUses(): void {
+    const stored = this.engine.getCollection(CACHE_USAGE_COLLECTION)?.byDocNo(1) as
+      (CacheUsage & StoredDocument) | undefined;
+    const uses = stored?.uses;
+    if (uses && typeof uses === 'object') {
+      for (const [name, at] of Object.entries(uses)) {
+        if (typeof at === 'number' && !this.uses.has(name)) this.uses.set(name, at);
+      }
+    }
+  }
+
+  private noteUse(name: string): void {
+    if (!isPrunable(name)) return;
+    this.uses.set(name, this.now());
+    this.saveUses();
+  }
+
+  /** One small document, kept with the next save (the autosave's at the latest). */
+  private saveUses(): void {
+    const collection =
+      this.engine.getCollection(CACHE_USAGE_COLLECTION) ??
+      this.engine.addCollection(CACHE_USAGE_COLLECTION);
+    const uses: CacheUsage = { uses: Object.fromEntries(this.uses) };
+    const existing = collection.byDocNo(1);
+    if (existing) collection.update({ ...existing, ...uses });
+    else collection.insert(uses);
   }
 
   /** Empties the store, in memory and persisted, and prepares it again. */

@@ -84,6 +84,8 @@ export class StoreEngine {
   private queuedSave: Promise<void> | undefined;
   private autosave: ReturnType<typeof setInterval> | undefined;
   private unwritable = false;
+  /** Bytes each collection takes on disk, as last loaded or saved. */
+  private readonly sizes = new Map<string, number>();
 
   constructor(options: StoreEngineOptions) {
     this.persistence = options.persistence;
@@ -119,6 +121,7 @@ export class StoreEngine {
       const { name } = loaded;
       this.collections.set(name, this.createCollection(name, loaded));
       this.apart.set(name, loaded.apart);
+      this.sizes.set(name, entrySize(entry));
       if (loaded.rewrite) this.dirty.set(name, new Set(loaded.rewrite));
       if (this.durableNames.has(name)) this.durable.set(name, { texts: loaded.texts, reverts: 0 });
     }
@@ -141,6 +144,11 @@ export class StoreEngine {
     this.collections.set(name, created);
     this.dirty.set(name, new Set());
     return created;
+  }
+
+  /** Bytes the collection takes on disk as last loaded or saved; documents stored apart and left unchanged by a save are not recounted. */
+  storedSize(name: string): number {
+    return this.sizes.get(name) ?? 0;
   }
 
   get collectionNames(): string[] {
@@ -358,6 +366,7 @@ export class StoreEngine {
   private settle({ collection, touched, change, texts }: PreparedWrite): void {
     if (!this.isLive(collection) || !change) return;
     this.apart.set(collection.name, new Set(change.apart));
+    this.sizes.set(collection.name, savedSize(this.sizes.get(collection.name), change));
     if (!this.durableNames.has(collection.name)) return;
     const known = this.durableState(collection.name).texts;
     for (const docNo of touched) if (!texts.has(docNo)) known.delete(docNo);
@@ -394,4 +403,18 @@ export class StoreEngine {
     }
     this.dirty.set(name, rewrite);
   }
+}
+
+function entrySize(entry: PersistedEntry): number {
+  let bytes = entry.text?.length ?? 0;
+  for (const doc of entry.docs ?? []) bytes += doc.text?.length ?? 0;
+  return bytes;
+}
+
+function savedSize(before: number | undefined, change: CollectionChange): number {
+  const written = change.docs.reduce((sum, doc) => sum + doc.text.length, 0);
+  // Inline collections are written whole in their header; others only in part.
+  return change.apart.length === 0
+    ? change.header.length
+    : Math.max(before ?? 0, change.header.length + written);
 }
