@@ -84,10 +84,12 @@ test.describe('working in a field: touch and first visit', () => {
       .filter({ hasText: /^\s*106/ });
     await expect(card).toBeVisible();
 
-    // The pin leads elsewhere (or nowhere yet), never into the samplings.
+    // The pin leads to the map, never into the samplings.
     await card.getByRole('button', { name: 'Parcelas cercanas' }).tap();
+    await expect(topPage(page, 'page-plots-map')).toHaveCount(1);
     await expect(topPage(page, 'page-sampling')).toHaveCount(0);
-    if ((await topPage(page, 'page-plantations').count()) === 0) await page.goBack();
+    await topPage(page, 'page-plots-map').getByRole('button', { name: 'Atrás' }).tap();
+    await expect(page.locator('page-plots-map')).toHaveCount(0);
 
     // The farmer's line, far from the title.
     await card.locator('ion-card-content p').nth(1).tap();

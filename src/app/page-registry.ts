@@ -7,6 +7,7 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   PlantationsPage: () =>
     import('../pages/plantations/plantations.page').then((m) => m.PlantationsPage),
+  PlotsMapPage: () => import('../pages/plots-map/plots-map.page').then((m) => m.PlotsMapPage),
   SamplingPage: () => import('../pages/sampling/sampling.page').then((m) => m.SamplingPage),
   AplicationsPage: () =>
     import('../pages/aplications/aplications.page').then((m) => m.AplicationsPage),

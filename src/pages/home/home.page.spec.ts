@@ -341,10 +341,10 @@ describe('HomePage', () => {
     });
   });
 
-  it('the map button opens nothing yet, and leaving sets the back button to go back', async () => {
+  it('the map button pushes the map with no parameters, and leaving sets the back button to go back', async () => {
     await open();
     page.openMap();
-    expect(navigation.push).not.toHaveBeenCalled();
+    expect(navigation.push.mock.calls).toEqual([['PlotsMapPage']]);
     page.ionViewWillLeave();
     expect(backButton.goBack).toHaveBeenCalledTimes(1);
   });

@@ -137,7 +137,7 @@ export class HomePage implements OnInit {
   }
 
   openMap(): void {
-    // The nearby plots map is not part of the app yet: nothing to open.
+    void this.navigation.push('PlotsMapPage');
   }
 
   /**

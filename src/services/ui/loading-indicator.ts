@@ -23,6 +23,8 @@ export class LoadingIndicator {
   constructor(
     private readonly controller: Pick<LoadingController, 'create'>,
     private readonly translate: Pick<TranslateService, 'get'>,
+    /** Put after the translated text, for screens whose wait reads "Cargando...". */
+    private readonly suffix = '',
   ) {}
 
   show(): void {
@@ -42,7 +44,7 @@ export class LoadingIndicator {
   }
 
   private async present(showing: number): Promise<HTMLIonLoadingElement | undefined> {
-    const message = (await firstValueFrom(this.translate.get('LOADING'))) as string;
+    const message = `${(await firstValueFrom(this.translate.get('LOADING'))) as string}${this.suffix}`;
     if (showing !== this.shown) return undefined;
     const loading = await this.controller.create({ message });
     // Once created it is in the page: one never presented would stay there for good.

@@ -1,0 +1,239 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import * as L from 'leaflet';
+import { Observable, type Subscriber } from 'rxjs';
+import {
+  GEOLOCATION_NOT_AVAILABLE,
+  GeolocationService,
+  type UserPosition,
+} from '../../services/device/geolocation.service';
+import {
+  MapImageCacheService,
+  MapImageUnavailable,
+} from '../../services/map/map-image-cache.service';
+import { ConnectionManagerService } from '../../services/net/connection-manager.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { LoadingIndicator } from '../../services/ui/loading-indicator';
+import { NavigationService } from '../../services/ui/navigation.service';
+import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { LEAFLET_STYLES } from './leaflet-styles';
+import { PlotsMapPage } from './plots-map.page';
+
+const PLOTS = [
+  { id: 'P-1', catastro: '41A001', idCropUnit: 77, producerName: 'Pérez', area: 4.75 },
+  { id: 'P-2', catastro: '41A002', idCropUnit: 78, producerName: 'Gómez' },
+];
+
+const card = (reference: string) =>
+  `<div>Parcela <a href="/maps/ministry/ficha?id=${reference}">Ver ficha</a></div>`;
+
+function htmlAnswer(body: string): Response {
+  return new Response(body, { headers: { 'content-type': 'text/html' } });
+}
+
+describe('PlotsMapPage', () => {
+  let fixture: ComponentFixture<PlotsMapPage>;
+  let page: PlotsMapPage;
+  let positions: Subscriber<UserPosition>[];
+  let positionStops: number;
+  let online: boolean;
+  let fetch: ReturnType<typeof vi.fn>;
+  let dismissed: ReturnType<typeof vi.spyOn>;
+  const navigation = { push: vi.fn(), setRoot: vi.fn() };
+  const dialogs = { showDialog: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    positions = [];
+    positionStops = 0;
+    online = true;
+    fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    dismissed = vi.spyOn(LoadingIndicator.prototype, 'dismiss');
+    navigation.setRoot.mockResolvedValue(undefined);
+    dialogs.showDialog.mockResolvedValue(true);
+    const geolocation = {
+      getUserPosition: () =>
+        new Observable<UserPosition>((subscriber) => {
+          positions.push(subscriber);
+          return () => positionStops++;
+        }),
+    };
+    TestBed.configureTestingModule({
+      imports: [PlotsMapPage],
+      providers: [
+        provideIonicAngular(),
+        provideTranslateService(),
+        { provide: GeolocationService, useValue: geolocation },
+        {
+          provide: MapImageCacheService,
+          useValue: { image: () => Promise.reject(new MapImageUnavailable(false)) },
+        },
+        { provide: ConnectionManagerService, useValue: { isOnline: () => online } },
+        { provide: NavigationService, useValue: navigation },
+        { provide: DialogService, useValue: dialogs },
+        { provide: LEAFLET_STYLES, useValue: () => Promise.resolve() },
+        {
+          provide: OverlayControllers,
+          useValue: {
+            loadings: { create: vi.fn().mockResolvedValue({ present: vi.fn(), dismiss: vi.fn() }) },
+          },
+        },
+      ],
+    });
+    TestBed.inject(Warehouse).plots = PLOTS.map((plot) => ({ ...plot }));
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  }
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(PlotsMapPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  }
+
+  function tap(): void {
+    page.map!.fire('click', {
+      latlng: L.latLng(37.4563, -5.6418),
+      containerPoint: L.point(10, 10),
+    });
+  }
+
+  const cardText = (): string =>
+    fixture.nativeElement.querySelector('ion-card.plot-card')?.textContent?.replace(/\s+/g, ' ') ??
+    '';
+  const toasts = (key: string) =>
+    dialogs.showDialog.mock.calls.filter(([, message]) => message === key).length;
+
+  it('with the location refused closes the indicator and keeps the marker at the south-west corner', async () => {
+    await open();
+    positions[0].error(GEOLOCATION_NOT_AVAILABLE);
+    await settle();
+    expect(dismissed).toHaveBeenCalled();
+    expect(page.marker!.getLatLng()).toEqual(L.latLng(24.9300000311, -19.6));
+    expect(dialogs.showDialog).not.toHaveBeenCalled();
+  });
+
+  it('moves the marker to the position and centres the map there; the pin asks again', async () => {
+    await open();
+    positions[0].next({
+      latitude: 37.4563,
+      longitude: -5.6418,
+      accuracy: 20,
+      timestamp: Date.now(),
+    });
+    expect(page.marker!.getLatLng()).toEqual(L.latLng(37.4563, -5.6418));
+    expect(page.map!.getZoom()).toBe(15);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+
+    page.centerMap();
+    expect(positions.length).toBe(2);
+    positions[1].next({ latitude: 37.5, longitude: -5.6, timestamp: Date.now() });
+    expect(page.marker!.getLatLng()).toEqual(L.latLng(37.5, -5.6));
+  });
+
+  it('marks a position older than a minute', async () => {
+    await open();
+    positions[0].next({ latitude: 37.4, longitude: -5.6, timestamp: Date.now() - 3 * 60_000 });
+    await settle();
+    expect(page.positionAge()).toBe(3);
+    expect(fixture.nativeElement.querySelector('.position-old')).not.toBeNull();
+  });
+
+  it('a tap on a plot of the technician shows its card; the card lists its crop unit as root', async () => {
+    await open();
+    fetch.mockResolvedValueOnce(htmlAnswer(card(' 41A001 ')));
+    tap();
+    await settle();
+    expect(page.cadastreNumber).toBe('41A001');
+    expect(cardText()).toContain('P-1');
+    expect(cardText()).toContain('AREA: 4,75 ha');
+    expect(cardText()).toContain('CROP: 77');
+    expect(cardText()).toContain('FARMER: Pérez');
+    const url = new URL(fetch.mock.calls[0][0] as string, 'http://x');
+    expect(url.searchParams.get('REQUEST')).toBe('GetFeatureInfo');
+    expect(url.searchParams.get('X')).toBe('10');
+
+    (fixture.nativeElement.querySelector('ion-card.plot-card') as HTMLElement).click();
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('PlantationsPage', {
+      fromPlots: true,
+      cropUnitId: 77,
+    });
+  });
+
+  it('a tap where no popup opens keeps the card; one on another parcel hides it', async () => {
+    await open();
+    fetch.mockResolvedValueOnce(htmlAnswer(card('41A002')));
+    tap();
+    await settle();
+    expect(cardText()).toContain('P-2');
+    // No area on the entry: nothing after the label.
+    expect(cardText()).toContain('AREA: CROP');
+
+    fetch.mockResolvedValueOnce(htmlAnswer(''));
+    tap();
+    await settle();
+    expect(cardText()).toContain('P-2');
+
+    fetch.mockResolvedValueOnce(htmlAnswer(card('99Z999')));
+    tap();
+    await settle();
+    expect(page.plotInformation()).toBeUndefined();
+    expect(cardText()).toBe('');
+  });
+
+  it('answers only the newest tap', async () => {
+    await open();
+    let answerFirst!: (response: Response) => void;
+    fetch.mockImplementationOnce(
+      (_url: string, init: RequestInit) =>
+        new Promise((resolve, reject) => {
+          answerFirst = resolve;
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    tap();
+    fetch.mockResolvedValueOnce(htmlAnswer(card('41A002')));
+    tap();
+    await settle();
+    const firstSignal = (fetch.mock.calls[0][1] as RequestInit).signal!;
+    expect(firstSignal.aborted).toBe(true);
+    answerFirst(htmlAnswer(card('41A001')));
+    await settle();
+    expect(page.plotInformation()?.id).toBe('P-2');
+  });
+
+  it('with no signal says so once, and a tap asks nobody and says why', async () => {
+    online = false;
+    await open();
+    tap();
+    tap();
+    TestBed.inject(Events).publish('network:offline', true);
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(toasts('MAP_OFFLINE')).toBe(1);
+    expect(fixture.nativeElement.querySelector('.leaflet-popup-content')?.textContent).toBe(
+      'MAP_TAP_OFFLINE',
+    );
+  });
+
+  it('leaving the screen stops the running position request', async () => {
+    await open();
+    expect(positionStops).toBe(0);
+    fixture.destroy();
+    expect(positionStops).toBe(1);
+  });
+});
