@@ -14,8 +14,12 @@ import { PAGE_LOADERS } from './page-registry';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { InstallNoticeComponent } from '../components/install-notice/install-notice.component';
 import { OfflineInstallService } from '../services/device/offline-install.service';
+import { OverlayControllers } from '../services/ui/overlay-controllers';
 import { WriterLockService } from '../services/device/writer-lock.service';
 import { WriterNoticeComponent } from '../components/writer-notice/writer-notice.component';
+
+/** After the first screen's own work, before a technician can have signed in. */
+const OVERLAY_PREFETCH_MS = 300;
 
 @Component({
   selector: 'app-root',
@@ -32,6 +36,7 @@ export class AppComponent {
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
   private readonly offlineInstall = inject(OfflineInstallService);
+  private readonly overlays = inject(OverlayControllers);
   private readonly writerLock = inject(WriterLockService);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -75,6 +80,8 @@ export class AppComponent {
     if (this.firstScreenShown()) return;
     this.firstScreenShown.set(true);
     void this.offlineInstall.afterFirstScreen();
+    // Overlays must be able to show even if the signal goes before the app is installed.
+    setTimeout(() => this.overlays.prefetch(), OVERLAY_PREFETCH_MS);
   }
 
   subscribeForEvents(): void {

@@ -12,12 +12,6 @@ export type OfflineInstallState = 'unavailable' | 'installing' | 'ready' | 'need
 export const WORKER_URL = 'app-worker.js';
 /** Remembers that the technician was told the app opens offline, so it is said once. */
 export const READY_ANNOUNCED_KEY = 'offlineReadyAnnounced';
-/**
- * A moment after the first screen is idle, so caching the app does not take the CPU of a cheap
- * phone while the technician starts typing; not much longer: they may sign in and leave the
- * signal behind within seconds.
- */
-export const START_DELAY_MS = 1000;
 /** Started at the latest this long after start-up, should the first screen never show. */
 export const START_FALLBACK_MS = 10_000;
 
@@ -26,7 +20,7 @@ export interface WorkerHost {
   container: Pick<ServiceWorkerContainer, 'register'> | undefined;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   onOnline(listener: () => void): void;
-  /** Resolves a moment after the page has loaded and the main thread is idle. */
+  /** Resolves once the page has loaded and the main thread is idle. */
   idle(): Promise<void>;
 }
 
@@ -49,16 +43,15 @@ function pageIdle(): Promise<void> {
       : new Promise<void>((resolve) =>
           window.addEventListener('load', () => resolve(), { once: true }),
         );
-  return loaded
-    .then(
-      () =>
-        new Promise<void>((resolve) =>
-          'requestIdleCallback' in window
-            ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-            : setTimeout(resolve, 200),
-        ),
-    )
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, START_DELAY_MS)));
+  // Not later: a technician may sign in and leave the signal behind within seconds.
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) =>
+        'requestIdleCallback' in window
+          ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+          : setTimeout(resolve, 200),
+      ),
+  );
 }
 
 /**

@@ -28,6 +28,8 @@ export type ModalCreator = Creator<ModalController>;
 export class OverlayControllers {
   private readonly injector = inject(EnvironmentInjector);
   private gone = false;
+  /** Each controller's loader, filled as the creators below are made. */
+  private readonly loaders: (() => Promise<unknown>)[] = [];
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
@@ -54,17 +56,27 @@ export class OverlayControllers {
     ),
   );
 
+  /**
+   * Fetches every controller's code without making an overlay: once the first screen is up, so
+   * that a first visit losing its signal before the app is installed can still say so.
+   */
+  prefetch(): void {
+    for (const load of this.loaders) void load().catch(() => undefined);
+  }
+
   private creator<C extends { create: (options: never) => unknown }>(
     load: () => Promise<C>,
   ): Creator<C> {
     let controller: Promise<C> | undefined;
-    const create = (async (options: never) => {
-      controller ??= load().catch((error: unknown) => {
+    const loaded = (): Promise<C> =>
+      (controller ??= load().catch((error: unknown) => {
         // A chunk that failed to arrive (a dropped signal) may come on the next try.
         controller = undefined;
         throw error;
-      });
-      const ready = await controller.catch((error: unknown) => {
+      }));
+    this.loaders.push(loaded);
+    const create = (async (options: never) => {
+      const ready = await loaded().catch((error: unknown) => {
         if (this.gone) return undefined;
         throw error;
       });
