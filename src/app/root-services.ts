@@ -2,6 +2,8 @@ import type { Type } from '@angular/core';
 import { AuthenticationService } from '../services/auth/authentication.service';
 import { ApiService } from '../services/net/api.service';
 import { ConnectionManagerService } from '../services/net/connection-manager.service';
+import { UploadOnReturnService } from '../services/net/upload-on-return.service';
+import { ConnectionNoticeService } from '../services/ui/connection-notice.service';
 import { UserService } from '../services/session/user.service';
 import { Warehouse } from '../services/state/warehouse.service';
 
@@ -12,4 +14,6 @@ export const APP_ROOT_SERVICES: readonly Type<unknown>[] = [
   ApiService,
   ConnectionManagerService,
   AuthenticationService,
+  UploadOnReturnService,
+  ConnectionNoticeService,
 ];

@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { OpenForms } from '../../services/forms/open-forms';
 import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { Events } from '../../services/state/events.service';
+import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
@@ -33,6 +34,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
     IonIcon,
     IonTitle,
     TranslatePipe,
+    OfflineBarComponent,
   ],
 })
 export class CommonNavbarComponent {

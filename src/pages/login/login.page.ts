@@ -6,6 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { OfflineBarComponent } from '../../components/offline-bar/offline-bar.component';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { VersionService } from '../../services/auth/version.service';
 import { AppShellService } from '../../services/device/app-shell.service';
@@ -23,7 +24,15 @@ const MIN_LENGTH = 6;
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+    OfflineBarComponent,
+  ],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
