@@ -39,6 +39,31 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The reference back-end and its benchmark: the same TypeScript rules, without Angular's.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'bench/server/**/*.ts'],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...tseslint.configs.stylistic,
+    ],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // Records are JSON: a type alias is assignable to JSON's index signature, an interface is not.
+      '@typescript-eslint/consistent-type-definitions': 'off',
+      '@typescript-eslint/consistent-indexed-object-style': 'off',
+    },
+  },
+  {
+    files: ['server/src/**/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { sourceType: 'module' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

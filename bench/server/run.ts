@@ -1,6 +1,9 @@
 /**
  * Requests per second of GET /api/selectionmasters with a bearer token, divided by those of a Fastify
- * hello-world on the same machine in the same run. Target: at least 0.5.
+ * hello-world on the same machine in the same run (target: at least 0.5); keyed POSTs per second
+ * (each a new incidence with its own Idempotency-Key) divided by those cached GETs; and the 99th
+ * percentile latency of GET /api/headers while 16 of the largest map pictures and 30 sign-ins run,
+ * divided by the same with nothing else running (target: at most 3).
  *
  *   npx --prefix server tsx bench/server/run.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to change the load)
  *
@@ -10,6 +13,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { percentile, probe } from './mixed-load.ts';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -17,12 +21,20 @@ interface AutocannonResult {
   errors: number;
   timeouts: number;
 }
+interface AutocannonRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
+}
 type Autocannon = (opts: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
   workers?: number;
+  requests?: AutocannonRequest[];
 }) => Promise<AutocannonResult>;
 
 const requireFromServer = createRequire(new URL('../../server/package.json', import.meta.url));
@@ -49,7 +61,7 @@ const killTimer = setTimeout(
     target.kill('SIGKILL');
     process.exit(2);
   },
-  (rounds * 2 * seconds + 2 + 60) * 1000,
+  (rounds * 2 * seconds + 2 + 3 * seconds + 60) * 1000,
 );
 
 const first = await new Promise<string>((resolve, reject) => {
@@ -86,8 +98,75 @@ async function measure(
   return result.requests.average;
 }
 
+/** New incidences, each with a key of its own, so that every one is a write and none a replay. */
+async function keyedPosts(): Promise<number> {
+  let n = 0;
+  const incidence = JSON.stringify({
+    date: '2026-10-08',
+    type: 'Granizo',
+    observations: 'Banco de pruebas',
+    id: '',
+    cropUnitId: 201,
+    user: 'tecnico',
+  });
+  const result = await autocannon({
+    url: appUrl,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/incidences',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: incidence,
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...request.headers, 'idempotency-key': `bench-${n++}` },
+        }),
+      },
+    ],
+  });
+  if (result.non2xx || result.errors || result.timeouts)
+    throw new Error(`keyed POSTs: ${result.non2xx} non-2xx`);
+  console.log(
+    `${'keyed POSTs'.padEnd(18)} ${result.requests.average.toFixed(0).padStart(8)} req/s`,
+  );
+  return result.requests.average;
+}
+
+async function headersLatency(loaded: boolean): Promise<number[]> {
+  const until = Date.now() + seconds * 1000;
+  // BENCH_LOAD=maps or signins runs one kind alone, to tell which one weighs.
+  const heavy = loaded
+    ? new Promise<string>((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            tsx,
+            fileURLToPath(new URL('./heavy-load.ts', import.meta.url)),
+            appUrl,
+            String(seconds),
+            process.env.BENCH_LOAD ?? 'all',
+          ],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.once('exit', (code) =>
+          code === 0 ? resolve(out.trim()) : reject(new Error(`heavy load exited with ${code}`)),
+        );
+      })
+    : Promise.resolve('');
+  const [samples, done] = await Promise.all([probe(`${appUrl}/api/headers`, until), heavy]);
+  if (done) console.log(`heavy load answered ${done}`);
+  return samples;
+}
+
 let helloTotal = 0;
 let mastersTotal = 0;
+let postsPerSecond = 0;
+let idle: number[] = [];
+let loaded: number[] = [];
 const masters = [`${appUrl}/api/selectionmasters`, { authorization: `Bearer ${token}` }] as const;
 try {
   // Unmeasured warm-up, so that the first round does not weigh the compiling of the longer path.
@@ -98,6 +177,9 @@ try {
     helloTotal += await measure('hello-world', `${helloUrl}/`);
     mastersTotal += await measure('selectionmasters', ...masters);
   }
+  postsPerSecond = await keyedPosts();
+  idle = await headersLatency(false);
+  loaded = await headersLatency(true);
 } finally {
   clearTimeout(killTimer);
   target.kill('SIGTERM');
@@ -105,3 +187,10 @@ try {
 
 const ratio = mastersTotal / helloTotal;
 console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.50)`);
+console.log(`keyed POSTs / cached GETs = ${(postsPerSecond / (mastersTotal / rounds)).toFixed(3)}`);
+const [idleP99, loadedP99] = [percentile(idle, 99), percentile(loaded, 99)];
+console.log(
+  `/api/headers p99: idle ${idleP99.toFixed(2)} ms, under 16 largest maps + 30 sign-ins ${loadedP99.toFixed(2)} ms` +
+    ` (longest ${Math.max(...loaded).toFixed(0)} ms)`,
+);
+console.log(`/api/headers p99 loaded / idle = ${(loadedP99 / idleP99).toFixed(2)} (target <= 3)`);

@@ -19,7 +19,10 @@ const app = await buildServer({
   appDir: path.join(dir, 'none'),
   seed: true,
   logger: false,
-  loginRateMax: 1000,
+  loginRateMax: 1_000_000,
+  loginFailuresMax: 1_000_000,
+  // autocannon goes on sending on a connection the server has asked it to close, and gets 503s.
+  maxRequestsPerSocket: 0,
 });
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const login = await app.inject({

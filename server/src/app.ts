@@ -9,6 +9,9 @@ import idempotencyPlugin from './plugins/idempotency.ts';
 import staticApp from './plugins/static-app.ts';
 import passwordsPlugin from './plugins/passwords.ts';
 import bodyLimitsPlugin from './plugins/body-limits.ts';
+import webPolicyPlugin from './plugins/web-policy.ts';
+import openapiPlugin from './plugins/openapi.ts';
+import openapiRoutes from './routes/openapi.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
 import headersRoutes from './routes/headers.ts';
@@ -61,7 +64,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       connectionsCheckingInterval: Math.min(5_000, Math.max(100, settings.requestTimeoutMs / 4)),
       headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
     },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   });
 
   const routeTable: RouteEntry[] = [];
@@ -76,7 +86,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.maxConnections = settings.maxConnections;
 
   await app.register(errorsPlugin);
+  await app.register(webPolicyPlugin, {
+    appDir: settings.appDir,
+    corsOrigins: settings.corsOrigins,
+  });
   await app.register(bodyLimitsPlugin);
+  await app.register(openapiPlugin, { version: settings.latestVersion });
   await app.register(dbPlugin, { dbFile: settings.dbFile });
   await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(repositoriesPlugin, {
@@ -103,7 +118,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         failuresMax: settings.loginFailuresMax,
         failuresWindowMs: settings.loginFailuresWindowMs,
       });
-      await api.register(versionRoutes, { latestVersion: settings.latestVersion, updateUrl: settings.updateUrl });
+      await api.register(versionRoutes, {
+        latestVersion: settings.latestVersion,
+        updateUrl: settings.updateUrl,
+      });
       await api.register(headersRoutes);
       await api.register(customImageRoutes);
       await api.register(cropUnitsRoutes);
@@ -113,6 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(aplicationsRoutes);
       await api.register(operationsRoutes);
       await api.register(incidencesRoutes);
+      await api.register(openapiRoutes);
     },
     { prefix: '/api' },
   );
@@ -120,7 +139,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (maps) => {
       await maps.register(tileRoutes);
-      await maps.register(wmsRoutes);
+      await maps.register(wmsRoutes, { workers: settings.mapWorkers });
     },
     { prefix: '/maps' },
   );

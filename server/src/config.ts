@@ -38,6 +38,8 @@ export interface Settings {
   maxConnections: number;
   /** Threads that hash and compare passwords; 0 does it in the server's own thread. */
   passwordWorkers: number;
+  /** Threads that draw the map stand-in's pictures; 0 draws them in the server's own thread. */
+  mapWorkers: number;
   /** Origins allowed to call the API from a browser context, besides the device shells'. */
   corsOrigins: string[];
 }
@@ -95,9 +97,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
-    maxRequestsPerSocket: positive(env.MAX_REQUESTS_PER_SOCKET, 1_000),
+    // 0: no limit.
+    maxRequestsPerSocket: whole(env.MAX_REQUESTS_PER_SOCKET, 1_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 2_000),
-    passwordWorkers: whole(env.PASSWORD_WORKERS, Math.min(4, Math.max(1, os.availableParallelism() - 1))),
+    // Two checks at a time keep up with a team signing in, and leave cores for everything else.
+    passwordWorkers: whole(
+      env.PASSWORD_WORKERS,
+      Math.min(2, Math.max(1, os.availableParallelism() - 1)),
+    ),
+    mapWorkers: whole(env.MAP_WORKERS, 2),
     corsOrigins: list(env.CORS_ORIGINS),
   };
 }

@@ -14,7 +14,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`\nField app server: http://${shownHost}:${settings.port}/  (API under /api, maps under /maps)`);
+const shownHost =
+  settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(
+  `\nField app server: http://${shownHost}:${settings.port}/  (API under /api, maps under /maps)`,
+);
 console.log(`Database: ${settings.dbFile}`);
-if (settings.seed) console.log(`Demo sign-in: user "tecnico", password "${settings.demoPassword}"\n`);
+if (settings.seed)
+  console.log(`Demo sign-in: user "tecnico", password "${settings.demoPassword}"\n`);

@@ -7,7 +7,12 @@ import { buildServer } from '../src/app.ts';
 import { PasswordPool } from '../src/passwords/password-pool.ts';
 
 // Reachable without a token; anything else under /api must refuse a missing or bad one.
-const PUBLIC_API = ['POST /api/login', 'GET /api/version', 'GET /api/headers', 'GET /api/openapi.json'];
+const PUBLIC_API = [
+  'POST /api/login',
+  'GET /api/version',
+  'GET /api/headers',
+  'GET /api/openapi.json',
+];
 
 const routesOf = (s: TestServer) => s.app.routeTable.filter((r) => r.method !== 'HEAD');
 
@@ -19,7 +24,11 @@ describe('sign-in and bearer tokens', () => {
   after(() => s.close());
 
   it('answers the token, the name and the technician id under both spellings', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'tecnico', password: DEMO_PASSWORD } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'tecnico', password: DEMO_PASSWORD },
+    });
     assert.equal(res.statusCode, 200);
     const body = res.json();
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/); // 32 random bytes
@@ -55,14 +64,22 @@ describe('sign-in and bearer tokens', () => {
     const routes = routesOf(s);
     assert.ok(routes.length > 15);
     const open = routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`);
-    assert.deepEqual(open.sort(), PUBLIC_API.filter((r) => open.includes(r) || !r.includes('openapi')).sort());
-    for (const r of routes.filter((r) => !r.url.startsWith('/api/'))) assert.match(r.url, /^\/maps\//);
+    assert.deepEqual(open.sort(), [...PUBLIC_API].sort());
+    // Outside the API: the map stand-ins, and the cross-origin preflight that carries no token.
+    for (const r of routes.filter((r) => !r.url.startsWith('/api/'))) {
+      assert.ok(
+        r.url.startsWith('/maps/') || (r.method === 'OPTIONS' && r.url === '*'),
+        `${r.method} ${r.url}`,
+      );
+    }
   });
 
   it('answers 401 on every protected route without a token, with a wrong one, or an expired one', async () => {
     const protectedRoutes = routesOf(s).filter((r) => r.url.startsWith('/api/') && !r.public);
     const token = await signIn(s.app, 'mgarcia');
-    s.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2').run(Date.now() - 1);
+    s.app.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2')
+      .run(Date.now() - 1);
     const variants: Record<string, string>[] = [
       {},
       { authorization: 'Bearer 0123456789abcdef0123456789abcdef0123456789a' },
@@ -102,7 +119,11 @@ describe('sign-in rate limit', () => {
   it('answers 429 as JSON once an address has used up its attempts, right or wrong', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const res = await s.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'tecnico', password: i % 2 ? 'mala-clave' : DEMO_PASSWORD } });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: 'tecnico', password: i % 2 ? 'mala-clave' : DEMO_PASSWORD },
+      });
       statuses.push(res.statusCode);
       if (res.statusCode === 429) assert.equal(typeof res.json().error, 'string');
     }
@@ -111,7 +132,13 @@ describe('sign-in rate limit', () => {
 });
 
 describe('sign-in limits per user name and per address', () => {
-  const attempt = (s: TestServer, username: string, password: string, address: string, forwarded?: string) =>
+  const attempt = (
+    s: TestServer,
+    username: string,
+    password: string,
+    address: string,
+    forwarded?: string,
+  ) =>
     s.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -124,7 +151,8 @@ describe('sign-in limits per user name and per address', () => {
     const s = await startServer({ loginRateMax: 20, loginFailuresMax: 4 });
     try {
       const guesses: number[] = [];
-      for (let i = 0; i < 6; i++) guesses.push((await attempt(s, 'tecnico', `clave-${i}`, `10.0.0.${i + 1}`)).statusCode);
+      for (let i = 0; i < 6; i++)
+        guesses.push((await attempt(s, 'tecnico', `clave-${i}`, `10.0.0.${i + 1}`)).statusCode);
       assert.deepEqual(guesses, [401, 401, 401, 401, 429, 429]);
       // Not even the right password gets past the limit, so a guess cannot be confirmed.
       const locked = await attempt(s, 'TECNICO ', DEMO_PASSWORD, '10.0.0.99');
@@ -140,12 +168,22 @@ describe('sign-in limits per user name and per address', () => {
     const s = await startServer({ loginRateMax: 50, loginFailuresMax: 3 });
     try {
       const statuses: number[] = [];
-      for (const password of ['mala', 'mala', DEMO_PASSWORD, 'mala', 'mala', DEMO_PASSWORD, DEMO_PASSWORD]) {
+      for (const password of [
+        'mala',
+        'mala',
+        DEMO_PASSWORD,
+        'mala',
+        'mala',
+        DEMO_PASSWORD,
+        DEMO_PASSWORD,
+      ]) {
         statuses.push((await attempt(s, 'tecnico', password, '10.1.0.1')).statusCode);
       }
       assert.deepEqual(statuses, [401, 401, 200, 401, 401, 200, 200]);
       // A burst is held to the limit even before the first answers come back.
-      const burst = await Promise.all(Array.from({ length: 8 }, () => attempt(s, 'mgarcia', 'mala', '10.1.0.2')));
+      const burst = await Promise.all(
+        Array.from({ length: 8 }, () => attempt(s, 'mgarcia', 'mala', '10.1.0.2')),
+      );
       assert.equal(burst.filter((r) => r.statusCode === 401).length, 3);
     } finally {
       await s.close();
@@ -161,7 +199,10 @@ describe('sign-in limits per user name and per address', () => {
       try {
         const statuses: number[] = [];
         for (let i = 0; i < 3; i++) {
-          statuses.push((await attempt(s, 'tecnico', DEMO_PASSWORD, '127.0.0.1', `192.0.2.${i + 1}`)).statusCode);
+          statuses.push(
+            (await attempt(s, 'tecnico', DEMO_PASSWORD, '127.0.0.1', `192.0.2.${i + 1}`))
+              .statusCode,
+          );
         }
         assert.deepEqual(statuses, expected, `trustProxy ${String(trustProxy)}`);
       } finally {
@@ -178,23 +219,33 @@ describe('ending a session', () => {
   });
   after(() => s.close());
 
-  it('revokes only the caller\'s token on logout', async () => {
+  it("revokes only the caller's token on logout", async () => {
     const [phone, tablet] = [await signIn(s.app), await signIn(s.app)];
     const out = await call(s.app, phone, { method: 'POST', url: '/api/logout', payload: {} });
     assert.equal(out.statusCode, 204);
     assert.equal((await call(s.app, phone, { url: '/api/cropunitfilters' })).statusCode, 401);
-    assert.equal((await call(s.app, phone, { method: 'POST', url: '/api/logout', payload: {} })).statusCode, 401);
+    assert.equal(
+      (await call(s.app, phone, { method: 'POST', url: '/api/logout', payload: {} })).statusCode,
+      401,
+    );
     assert.equal((await call(s.app, tablet, { url: '/api/cropunitfilters' })).statusCode, 200);
   });
 
   it('removes expired tokens from the store', async () => {
     const token = await signIn(s.app, 'mgarcia');
-    s.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2').run(Date.now() - 1);
-    const left = () => s.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE technician_id = 2').pluck().get();
+    s.app.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2')
+      .run(Date.now() - 1);
+    const left = () =>
+      s.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE technician_id = 2').pluck().get();
     assert.equal(left(), 1);
     // The purge runs at start and then hourly: a restart on the same database shows it.
     await s.app.close();
-    s.app = await buildServer({ dbFile: path.join(s.dir, 'app.db'), appDir: path.join(s.dir, 'none'), seed: false });
+    s.app = await buildServer({
+      dbFile: path.join(s.dir, 'app.db'),
+      appDir: path.join(s.dir, 'none'),
+      seed: false,
+    });
     await s.app.ready();
     assert.equal(left(), 0);
     assert.equal((await call(s.app, token, { url: '/api/cropunitfilters' })).statusCode, 401);
@@ -202,7 +253,7 @@ describe('ending a session', () => {
 });
 
 describe('password checks on worker threads', () => {
-  it('accepts hashes made in the server\'s thread and makes hashes bcryptjs accepts', async () => {
+  it("accepts hashes made in the server's thread and makes hashes bcryptjs accepts", async () => {
     const pool = new PasswordPool(2);
     try {
       const stored = bcrypt.hashSync('cosecha25', 4);

@@ -40,7 +40,9 @@ describe('connections that never finish', () => {
   it('answers 408 and closes a request whose body stops arriving', async () => {
     const socket = await connect(port);
     sockets.push(socket);
-    socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user');
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+    );
     assert.match(await closedWithin(socket, 4_000), /^HTTP\/1\.1 408/);
   });
 

@@ -34,13 +34,24 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
   };
 }
 
-export async function signIn(app: FastifyInstance, username = 'tecnico', password = DEMO_PASSWORD): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
+export async function signIn(
+  app: FastifyInstance,
+  username = 'tecnico',
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { username, password },
+  });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return res.json<{ token: string }>().token;
 }
 
 /** An API call with a bearer token; `payload` objects go out as JSON. */
 export function call(app: FastifyInstance, token: string, options: InjectOptions) {
-  return app.inject({ ...options, headers: { authorization: `Bearer ${token}`, ...options.headers } });
+  return app.inject({
+    ...options,
+    headers: { authorization: `Bearer ${token}`, ...options.headers },
+  });
 }

@@ -3,16 +3,30 @@ import assert from 'node:assert/strict';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
 
 const incidence = (observations: string) => ({
-  date: '2026-10-08T09:00:00.000Z', type: 'Granizo', observations, id: '', cropUnitId: 203, user: 'tecnico',
+  date: '2026-10-08T09:00:00.000Z',
+  type: 'Granizo',
+  observations,
+  id: '',
+  cropUnitId: 203,
+  user: 'tecnico',
 });
 
 describe('Idempotency-Key', () => {
   let s: TestServer;
   let tecnico: string;
   let mgarcia: string;
-  const count = () => s.app.db.prepare('SELECT COUNT(*) FROM incidences WHERE crop_unit_id = 203').pluck().get() as number;
+  const count = () =>
+    s.app.db
+      .prepare('SELECT COUNT(*) FROM incidences WHERE crop_unit_id = 203')
+      .pluck()
+      .get() as number;
   const post = (token: string, key: string | undefined, payload: object) =>
-    call(s.app, token, { method: 'POST', url: '/api/incidences', payload, headers: key ? { 'idempotency-key': key } : {} });
+    call(s.app, token, {
+      method: 'POST',
+      url: '/api/incidences',
+      payload,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
 
   before(async () => {
     s = await startServer();
@@ -50,7 +64,12 @@ describe('Idempotency-Key', () => {
   it('replays a PUT without applying the later body', async () => {
     const id = (await post(tecnico, undefined, incidence('Original'))).json().id as number;
     const put = (observations: string) =>
-      call(s.app, tecnico, { method: 'PUT', url: `/api/incidences?id=${id}`, payload: incidence(observations), headers: { 'idempotency-key': `edit-${id}` } });
+      call(s.app, tecnico, {
+        method: 'PUT',
+        url: `/api/incidences?id=${id}`,
+        payload: incidence(observations),
+        headers: { 'idempotency-key': `edit-${id}` },
+      });
     const first = await put('Primera edición');
     const replay = await put('Segunda edición');
     assert.equal(replay.statusCode, 200);
@@ -59,38 +78,84 @@ describe('Idempotency-Key', () => {
     assert.equal(stored.json().observations, 'Primera edición');
   });
 
-  it('stores a refused write\'s answer too, and refuses the key on another endpoint', async () => {
+  it("stores a refused write's answer too, and refuses the key on another endpoint", async () => {
     const refused = await post(tecnico, 'bad-1', { ...incidence('x'), cropUnitId: 99999 });
     assert.equal(refused.statusCode, 400);
     assert.equal((await post(tecnico, 'bad-1', incidence('ahora bien'))).statusCode, 400);
     const elsewhere = await call(s.app, tecnico, {
-      method: 'PUT', url: '/api/incidences?id=1', payload: incidence('Primera'), headers: { 'idempotency-key': 'upload-1' },
+      method: 'PUT',
+      url: '/api/incidences?id=1',
+      payload: incidence('Primera'),
+      headers: { 'idempotency-key': 'upload-1' },
     });
     assert.equal(elsewhere.statusCode, 422);
+  });
+
+  it('keeps the answer as written when it went out compressed', async () => {
+    const payload = { ...incidence('x'), cropUnitId: 99999, notes: 'n'.repeat(2_000) };
+    const gzip = { 'idempotency-key': 'zipped-1', 'accept-encoding': 'gzip' };
+    const refused = await call(s.app, tecnico, {
+      method: 'POST',
+      url: '/api/incidences',
+      payload,
+      headers: gzip,
+    });
+    assert.equal(refused.statusCode, 400);
+    const replay = await post(tecnico, 'zipped-1', payload);
+    assert.equal(replay.headers['idempotent-replayed'], 'true');
+    assert.equal(typeof replay.json().error, 'string');
   });
 
   it('writes a record and its stored answer together: when the answer cannot be kept, neither is', async () => {
     const id = (await post(tecnico, undefined, incidence('Antes del fallo'))).json().id as number;
     const sampling = {
-      Date: '2026-10-04', dominantPhenologicalState: 3, currentPhenologicalState: 4, Density: '120', idSpecie: 'GIR',
-      plagueList: [{ code: 'MILDIU', description: 'Mildiu', value: '12' }], image: '', cropUnitId: 203, SamplerId: '0001', Id: '',
+      Date: '2026-10-04',
+      dominantPhenologicalState: 3,
+      currentPhenologicalState: 4,
+      Density: '120',
+      idSpecie: 'GIR',
+      plagueList: [{ code: 'MILDIU', description: 'Mildiu', value: '12' }],
+      image: '',
+      cropUnitId: 203,
+      SamplerId: '0001',
+      Id: '',
     };
     const rows = (sql: string) => () => s.app.db.prepare(sql).pluck().all();
     const cases = [
-      { method: 'POST', url: '/api/incidences', payload: incidence('Tras el fallo'), status: 201, state: count },
       {
-        method: 'PUT', url: `/api/incidences?id=${id}`, payload: incidence('Editada tras el fallo'), status: 200,
+        method: 'POST',
+        url: '/api/incidences',
+        payload: incidence('Tras el fallo'),
+        status: 201,
+        state: count,
+      },
+      {
+        method: 'PUT',
+        url: `/api/incidences?id=${id}`,
+        payload: incidence('Editada tras el fallo'),
+        status: 200,
         state: rows(`SELECT observations FROM incidences WHERE id = ${id}`),
       },
       // A sampling's plague lines are written in a transaction of their own, nested in the answer's.
       {
-        method: 'POST', url: '/api/samplings', payload: sampling, status: 201,
-        state: rows('SELECT (SELECT COUNT(*) FROM samplings) || \'/\' || (SELECT COUNT(*) FROM sampling_plagues)'),
+        method: 'POST',
+        url: '/api/samplings',
+        payload: sampling,
+        status: 201,
+        state: rows(
+          "SELECT (SELECT COUNT(*) FROM samplings) || '/' || (SELECT COUNT(*) FROM sampling_plagues)",
+        ),
       },
     ] as const;
     for (const [i, c] of cases.entries()) {
       const key = `doomed-${i}`;
-      const send = () => call(s.app, tecnico, { method: c.method, url: c.url, payload: c.payload, headers: { 'idempotency-key': key } });
+      const send = () =>
+        call(s.app, tecnico, {
+          method: c.method,
+          url: c.url,
+          payload: c.payload,
+          headers: { 'idempotency-key': key },
+        });
       const before = c.state();
       // Storing the answer fails, however it is stored; a mere claim still goes through.
       for (const event of ['INSERT', 'UPDATE']) {
@@ -114,9 +179,14 @@ describe('Idempotency-Key', () => {
   });
 
   it('does not block a key whose claim an earlier process left unanswered', async () => {
-    const user = s.app.db.prepare("SELECT id FROM technicians WHERE username = 'tecnico'").pluck().get() as number;
+    const user = s.app.db
+      .prepare("SELECT id FROM technicians WHERE username = 'tecnico'")
+      .pluck()
+      .get() as number;
     s.app.db
-      .prepare("INSERT INTO idempotency_keys (technician_id, key, method, url, created_at) VALUES (?, 'left-over', 'POST', '/api/incidences', ?)")
+      .prepare(
+        "INSERT INTO idempotency_keys (technician_id, key, method, url, created_at) VALUES (?, 'left-over', 'POST', '/api/incidences', ?)",
+      )
       .run(user, Date.now());
     const before = count();
     const sent = await post(tecnico, 'left-over', incidence('Tras un corte'));
@@ -132,7 +202,10 @@ describe('Idempotency-Key', () => {
     repo.store(1, 'six-days', 'POST', '/api/incidences', 201, null, '{}', now - 6 * day);
     repo.store(1, 'eight-days', 'POST', '/api/incidences', 201, null, '{}', now - 8 * day);
     repo.purgeExpired(now);
-    const keys = s.app.db.prepare("SELECT key FROM idempotency_keys WHERE key LIKE '%-days'").pluck().all();
+    const keys = s.app.db
+      .prepare("SELECT key FROM idempotency_keys WHERE key LIKE '%-days'")
+      .pluck()
+      .all();
     assert.deepEqual(keys, ['six-days']);
   });
 });

@@ -6,6 +6,8 @@ import { DEMO_POSITION } from '../src/seed/demo-data.ts';
 import { toWebMercator } from '../src/maps/geometry.ts';
 import { frameOf } from '../src/maps/wms.ts';
 import { MapImages, MapsBusyError } from '../src/maps/map-images.ts';
+import { inThreadPainter, workerPainter } from '../src/maps/map-painter.ts';
+import { outlineJob } from '../src/maps/outlines.ts';
 import type { PlotShape } from '../src/repositories/plots.ts';
 
 /** What the map screen does with a popup: the text after "id=", up to `">`. */
@@ -48,17 +50,28 @@ describe('stand-in map services', () => {
     const near = `${x - 600},${y - 600},${x + 600},${y + 600}`;
     const far = `${x + 50_000},${y + 50_000},${x + 51_000},${y + 51_000}`;
     const getMap = (bbox: string) =>
-      s.app.inject({ url: `/maps/cadastre/wms?service=WMS&request=GetMap&layers=Catastro&styles=&format=image%2Fpng&transparent=true&version=1.1.1&width=256&height=256&srs=EPSG%3A3857&bbox=${bbox}` });
+      s.app.inject({
+        url: `/maps/cadastre/wms?service=WMS&request=GetMap&layers=Catastro&styles=&format=image%2Fpng&transparent=true&version=1.1.1&width=256&height=256&srs=EPSG%3A3857&bbox=${bbox}`,
+      });
     const drawn = decode((await getMap(near)).rawPayload);
     assert.equal(drawn.width, 256);
     assert.ok(opaquePixels(drawn) > 100);
     assert.equal(opaquePixels(decode((await getMap(far)).rawPayload)), 0);
-    assert.equal((await s.app.inject({ url: '/maps/cadastre/wms?request=GetMap&width=0&height=256&bbox=1,2,3,4' })).statusCode, 400);
+    assert.equal(
+      (
+        await s.app.inject({
+          url: '/maps/cadastre/wms?request=GetMap&width=0&height=256&bbox=1,2,3,4',
+        })
+      ).statusCode,
+      400,
+    );
   });
 
   it('names the demo plot under the point in the parcel feature information', async () => {
     const token = await signIn(s.app);
-    const plots = (await call(s.app, token, { url: '/api/cropunitfilters' })).json().plots as { catastro: string }[];
+    const plots = (await call(s.app, token, { url: '/api/cropunitfilters' })).json().plots as {
+      catastro: string;
+    }[];
     const demoRef = plots[0]!.catastro.slice(0, plots[0]!.catastro.lastIndexOf(','));
 
     const { latitude: lat, longitude: lon } = DEMO_POSITION;
@@ -131,7 +144,8 @@ describe('stand-in map services', () => {
 });
 
 describe('map pictures', () => {
-  const frame = (side: number) => frameOf({ WIDTH: String(side), HEIGHT: String(side), CRS: 'EPSG:3857', BBOX: '0,0,1000,1000' });
+  const frame = (side: number) =>
+    frameOf({ WIDTH: String(side), HEIGHT: String(side), CRS: 'EPSG:3857', BBOX: '0,0,1000,1000' });
   const plots: PlotShape[] = [];
   const red = [255, 0, 0, 255] as const;
 
@@ -145,9 +159,45 @@ describe('map pictures', () => {
     assert.notEqual(images.outlines('a', frame(64), plots, red), first);
   });
 
+  it("draws the same picture on a worker thread as in the server's own", async () => {
+    const job = outlineJob(
+      frame(300),
+      [
+        {
+          id: 1,
+          reference: 'x',
+          enclosure: '1',
+          area: 1,
+          producerName: 'p',
+          ring: [
+            [0, 0],
+            [0.005, 0],
+            [0.005, 0.005],
+          ],
+        },
+      ],
+      red,
+    );
+    assert.ok(job.edges.length === 12);
+    const painter = workerPainter(1);
+    try {
+      const [inWorker, inThread] = await Promise.all([
+        painter.paint(job),
+        inThreadPainter.paint(job),
+      ]);
+      assert.ok(inWorker.equals(inThread));
+      assert.ok(opaquePixels(decode(inWorker)) > 10);
+    } finally {
+      await painter.close();
+    }
+  });
+
   it('turns requests away while too many are drawn or waiting, and draws the rest', async () => {
     const images = new MapImages({ drawing: 1, waiting: 1 });
-    const accepted = [images.outlines('a', frame(512), plots, red), images.outlines('b', frame(512), plots, red)];
+    const accepted = [
+      images.outlines('a', frame(512), plots, red),
+      images.outlines('b', frame(512), plots, red),
+    ];
     await assert.rejects(images.outlines('c', frame(512), plots, red), MapsBusyError);
     for (const png of await Promise.all(accepted)) assert.equal(decode(png).width, 512);
   });

@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
 
-interface CropUnit { id: number; year: number; technicianId: number; farmerId: number; cropCod: string }
+interface CropUnit {
+  id: number;
+  year: number;
+  technicianId: number;
+  farmerId: number;
+  cropCod: string;
+}
 
 describe('search, filter lists and master data', () => {
   let s: TestServer;
@@ -28,7 +34,10 @@ describe('search, filter lists and master data', () => {
       ['technician=1', (c) => c.technicianId === 1],
       ['farmer=3', (c) => c.farmerId === 3],
       ['cropCod=GIR', (c) => c.cropCod === 'GIR'],
-      ['year=2026&technician=1&farmer=1&cropCod=GIR', (c) => c.year === 2026 && c.technicianId === 1 && c.farmerId === 1 && c.cropCod === 'GIR'],
+      [
+        'year=2026&technician=1&farmer=1&cropCod=GIR',
+        (c) => c.year === 2026 && c.technicianId === 1 && c.farmerId === 1 && c.cropCod === 'GIR',
+      ],
     ];
     for (const [query, keep] of cases) {
       const found = (await get(`cropunits?${query}`)) as CropUnit[];
@@ -41,15 +50,21 @@ describe('search, filter lists and master data', () => {
 
   it('gives crop units every field the cards read, with cropCod of the same type as the species ids', async () => {
     const [unit] = (await get('cropunits?year=2026')) as Record<string, unknown>[];
-    for (const field of ['id', 'area', 'farmer', 'cropDesc', 'year', 'cropCod', 'technicianId']) assert.ok(field in unit!, field);
+    for (const field of ['id', 'area', 'farmer', 'cropDesc', 'year', 'cropCod', 'technicianId'])
+      assert.ok(field in unit!, field);
     const filters = await get('cropunitfilters');
     assert.ok(filters.species.some((sp: { id: unknown }) => sp.id === unit!.cropCod));
   });
 
   it('lists filters with a farmer without Name and plots whose cadastre ends in ",<n>" and names a crop unit', async () => {
     const filters = await get('cropunitfilters');
-    for (const key of ['species', 'technicians', 'farmers', 'plots', 'diseases']) assert.ok(filters[key].length > 0, key);
-    assert.ok(filters.farmers.some((f: { Name: unknown; name: unknown }) => f.Name === null && typeof f.name === 'string'));
+    for (const key of ['species', 'technicians', 'farmers', 'plots', 'diseases'])
+      assert.ok(filters[key].length > 0, key);
+    assert.ok(
+      filters.farmers.some(
+        (f: { Name: unknown; name: unknown }) => f.Name === null && typeof f.name === 'string',
+      ),
+    );
     const ids = new Set(((await get('cropunits')) as CropUnit[]).map((c) => c.id));
     for (const plot of filters.plots) {
       assert.match(plot.catastro, /^\d{5}A\d{8},\d+$/);
@@ -60,27 +75,62 @@ describe('search, filter lists and master data', () => {
 
   it('sets up plagues and operations with all four field types, limits and a ";" choice list', async () => {
     const masters = await get('selectionmasters');
-    for (const key of ['plagueSetup', 'operationSetup', 'phenologicalStates', 'products', 'machines', 'applicators']) {
+    for (const key of [
+      'plagueSetup',
+      'operationSetup',
+      'phenologicalStates',
+      'products',
+      'machines',
+      'applicators',
+    ]) {
       assert.ok(masters[key].length > 0, key);
     }
     const species = (await get('cropunitfilters')).species.map((sp: { id: string }) => sp.id);
     for (const id of species) {
       const fields = masters.plagueSetup.filter((p: { idspecie: string }) => p.idspecie === id);
-      assert.deepEqual(new Set(fields.map((p: { typefield: string }) => p.typefield)), new Set(['0', '1', '2', '3']), id);
-      assert.ok(masters.phenologicalStates.some((st: { cropId: string }) => st.cropId === id), `${id} states`);
+      assert.deepEqual(
+        new Set(fields.map((p: { typefield: string }) => p.typefield)),
+        new Set(['0', '1', '2', '3']),
+        id,
+      );
+      assert.ok(
+        masters.phenologicalStates.some((st: { cropId: string }) => st.cropId === id),
+        `${id} states`,
+      );
     }
     const choice = masters.plagueSetup.find((p: { typefield: string }) => p.typefield === '3');
-    assert.ok(choice.listfield.every((o: { id: unknown; name: unknown }) => typeof o.id === 'string' && typeof o.name === 'string'));
-    assert.ok(masters.plagueSetup.some((p: { maxnumberfield: unknown; descriptionfield: string }) => p.maxnumberfield && !p.descriptionfield.includes('%')));
-    assert.ok(masters.plagueSetup.some((p: { descriptionfield: string }) => p.descriptionfield.includes('%')));
+    assert.ok(
+      choice.listfield.every(
+        (o: { id: unknown; name: unknown }) =>
+          typeof o.id === 'string' && typeof o.name === 'string',
+      ),
+    );
+    assert.ok(
+      masters.plagueSetup.some(
+        (p: { maxnumberfield: unknown; descriptionfield: string }) =>
+          p.maxnumberfield && !p.descriptionfield.includes('%'),
+      ),
+    );
+    assert.ok(
+      masters.plagueSetup.some((p: { descriptionfield: string }) =>
+        p.descriptionfield.includes('%'),
+      ),
+    );
 
-    const types = new Set(masters.operationSetup.map((o: { operationTypeId: string }) => o.operationTypeId));
+    const types = new Set(
+      masters.operationSetup.map((o: { operationTypeId: string }) => o.operationTypeId),
+    );
     assert.ok(types.size >= 3);
-    assert.deepEqual(new Set(masters.operationSetup.map((o: { typefield: string }) => o.typefield)), new Set(['0', '1', '2', '3']));
+    assert.deepEqual(
+      new Set(masters.operationSetup.map((o: { typefield: string }) => o.typefield)),
+      new Set(['0', '1', '2', '3']),
+    );
     const list = masters.operationSetup.find((o: { typefield: string }) => o.typefield === '3');
     assert.ok(list.listfield.split(';').length >= 2);
 
-    assert.ok(masters.applicators.some((a: { applicatorCompany: unknown }) => a.applicatorCompany === null));
+    assert.ok(
+      masters.applicators.some((a: { applicatorCompany: unknown }) => a.applicatorCompany === null),
+    );
     assert.ok(new Set(masters.products.map((p: { type: string }) => p.type)).size >= 3);
     assert.ok(masters.machines.every((m: { id: unknown }) => typeof m.id === 'string'));
   });
@@ -93,21 +143,37 @@ describe('search, filter lists and master data', () => {
     assert.ok(plain.json().plagueSetup.length > 0);
 
     for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const res = await call(s.app, token, { url: '/api/selectionmasters', headers: { 'if-none-match': ifNoneMatch } });
+      const res = await call(s.app, token, {
+        url: '/api/selectionmasters',
+        headers: { 'if-none-match': ifNoneMatch },
+      });
       assert.equal(res.statusCode, 304, ifNoneMatch);
       assert.equal(res.body, '');
       assert.equal(res.headers.etag, etag);
     }
-    const stale = await call(s.app, token, { url: '/api/selectionmasters', headers: { 'if-none-match': '"other"' } });
+    const stale = await call(s.app, token, {
+      url: '/api/selectionmasters',
+      headers: { 'if-none-match': '"other"' },
+    });
     assert.equal(stale.statusCode, 200);
     assert.equal(stale.body, plain.body);
 
-    const anonymous = await s.app.inject({ url: '/api/selectionmasters', headers: { 'if-none-match': etag } });
+    const anonymous = await s.app.inject({
+      url: '/api/selectionmasters',
+      headers: { 'if-none-match': etag },
+    });
     assert.equal(anonymous.statusCode, 401);
 
-    s.app.db.prepare("UPDATE machines SET model = model || ' bis' WHERE id = (SELECT MIN(id) FROM machines)").run();
+    s.app.db
+      .prepare(
+        "UPDATE machines SET model = model || ' bis' WHERE id = (SELECT MIN(id) FROM machines)",
+      )
+      .run();
     s.app.repos.masters.invalidate();
-    const changed = await call(s.app, token, { url: '/api/selectionmasters', headers: { 'if-none-match': etag } });
+    const changed = await call(s.app, token, {
+      url: '/api/selectionmasters',
+      headers: { 'if-none-match': etag },
+    });
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, etag);
   });

@@ -30,7 +30,13 @@ const KINDS = [
     }),
     edit: { Density: '95', Date: '2026-10-05' },
     // What the form reads back, in its own spelling.
-    expect: { date: '04/10/2026', density: '120', dominantPhenologicalState: 3, image: '/9j/4AAQSkZJRgABAQ==', sampler: 'Antonio Jiménez Ruiz' },
+    expect: {
+      date: '04/10/2026',
+      density: '120',
+      dominantPhenologicalState: 3,
+      image: '/9j/4AAQSkZJRgABAQ==',
+      sampler: 'Antonio Jiménez Ruiz',
+    },
     expectEdited: { date: '05/10/2026', density: '95' },
   },
   {
@@ -58,15 +64,45 @@ const KINDS = [
       antiDriftSystem: true,
       speed: 7,
       nozzleType: 'Cónica',
-      products: [{ comments: '', dosis: 2, effectiveness: 'Alta', id: 4, product: 'Amistar Xtra', justification: 'Umbral', object1: 5, object2: '' }],
+      products: [
+        {
+          comments: '',
+          dosis: 2,
+          effectiveness: 'Alta',
+          id: 4,
+          product: 'Amistar Xtra',
+          justification: 'Umbral',
+          object1: 5,
+          object2: '',
+        },
+      ],
       id,
     }),
     edit: { nozzleType: 'Abanico', antiDriftSystem: false, products: [] },
     expect: {
-      date: '03/10/2026', orderDate: '02/10/2026', distribution: 'BORDER_AND_SPOTLIGHTS', treatedAreaHa: '3.5',
-      treatedAreaPercentage: 80, aplicatorId: 'AP-031', machineId: 'M-0147', madeById: 1, madeBy: 'Antonio Jiménez Ruiz',
-      antiDriftSystem: true, nozzleType: 'Cónica',
-      products: [{ comments: '', dosis: 2, effectiveness: 'Alta', id: 4, product: 'Amistar Xtra', justification: 'Umbral', object1: 5, object2: '' }],
+      date: '03/10/2026',
+      orderDate: '02/10/2026',
+      distribution: 'BORDER_AND_SPOTLIGHTS',
+      treatedAreaHa: '3.5',
+      treatedAreaPercentage: 80,
+      aplicatorId: 'AP-031',
+      machineId: 'M-0147',
+      madeById: 1,
+      madeBy: 'Antonio Jiménez Ruiz',
+      antiDriftSystem: true,
+      nozzleType: 'Cónica',
+      products: [
+        {
+          comments: '',
+          dosis: 2,
+          effectiveness: 'Alta',
+          id: 4,
+          product: 'Amistar Xtra',
+          justification: 'Umbral',
+          object1: 5,
+          object2: '',
+        },
+      ],
     },
     expectEdited: { nozzleType: 'Abanico', antiDriftSystem: false, products: [] },
   },
@@ -91,7 +127,11 @@ const KINDS = [
     }),
     edit: { operationDate: '2026-10-07' },
     expect: {
-      date: '06/10/2026', operationDate: '06/10/2026', operationType: 'RIE', madeById: 1, madeBy: 'Antonio Jiménez Ruiz',
+      date: '06/10/2026',
+      operationDate: '06/10/2026',
+      operationType: 'RIE',
+      madeById: 1,
+      madeBy: 'Antonio Jiménez Ruiz',
       operationList: [
         { actionCode: 'SISTEMA', action: 'Sistema', value: 'Goteo' },
         { actionCode: 'VOLUMEN', action: 'Volumen', value: '350.5' },
@@ -116,7 +156,13 @@ const KINDS = [
       user: 'tecnico',
     }),
     edit: { observations: 'Daños leves' },
-    expect: { date: '08/10/2026', type: 'Granizo', observations: 'Pedrisco fuerte en la ladera', cropUnitId: CROP_UNIT, user: 'tecnico' },
+    expect: {
+      date: '08/10/2026',
+      type: 'Granizo',
+      observations: 'Pedrisco fuerte en la ladera',
+      cropUnitId: CROP_UNIT,
+      user: 'tecnico',
+    },
     expectEdited: { observations: 'Daños leves' },
   },
 ] as const;
@@ -145,7 +191,8 @@ describe('field records', () => {
 
         const detail = await api('GET', k.detail(id));
         assert.equal(detail.statusCode, 200);
-        for (const [field, value] of Object.entries(k.expect)) assert.deepEqual(detail.json()[field], value, field);
+        for (const [field, value] of Object.entries(k.expect))
+          assert.deepEqual(detail.json()[field], value, field);
         assert.equal(detail.json().id, id);
         // A field with no column of its own is kept too.
         assert.equal(detail.json().tmpId, 'tmp-17');
@@ -157,7 +204,10 @@ describe('field records', () => {
         assert.equal(records[0]?.date, k.expect.date);
         assert.ok(records.every((r) => /^\d{2}\/\d{2}\/\d{4}$/.test(r.date)));
         const other = await api('GET', k.list(101));
-        assert.ok(!(other.json() as { id: number }[]).some((r) => r.id === id), 'not listed under another crop unit');
+        assert.ok(
+          !(other.json() as { id: number }[]).some((r) => r.id === id),
+          'not listed under another crop unit',
+        );
       });
 
       it('is updated under its own query key, and only that one', async () => {
@@ -168,24 +218,35 @@ describe('field records', () => {
         assert.equal(updated.statusCode, 200, updated.body);
         assert.equal(updated.json().id, id);
         const detail = (await api('GET', k.detail(id))).json();
-        for (const [field, value] of Object.entries(k.expectEdited)) assert.deepEqual(detail[field], value, field);
+        for (const [field, value] of Object.entries(k.expectEdited))
+          assert.deepEqual(detail[field], value, field);
       });
 
       it('keeps the technicians of the tokens that created it and last wrote it, apart from its author fields', async () => {
         const other = await signIn(s.app, 'mgarcia');
-        const edited = await call(s.app, other, { method: 'PUT', url: `/api/${k.update(id)}`, payload: { ...k.body(id), ...k.edit } });
+        const edited = await call(s.app, other, {
+          method: 'PUT',
+          url: `/api/${k.update(id)}`,
+          payload: { ...k.body(id), ...k.edit },
+        });
         assert.equal(edited.statusCode, 200, edited.body);
-        const audit = s.app.db.prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`).get(id);
+        const audit = s.app.db
+          .prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`)
+          .get(id);
         assert.deepEqual(audit, { created_by: 1, updated_by: 2 });
         const detail = (await api('GET', k.detail(id))).json();
         for (const field of ['madeById', 'madeBy', 'user', 'sampler'] as const) {
-          if (field in k.expect) assert.deepEqual(detail[field], (k.expect as Record<string, unknown>)[field], field);
+          if (field in k.expect)
+            assert.deepEqual(detail[field], (k.expect as Record<string, unknown>)[field], field);
         }
         const fresh = (await api('POST', k.path, k.body(''))).json().id as number;
-        assert.deepEqual(s.app.db.prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`).get(fresh), {
-          created_by: 1,
-          updated_by: 1,
-        });
+        assert.deepEqual(
+          s.app.db.prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`).get(fresh),
+          {
+            created_by: 1,
+            updated_by: 1,
+          },
+        );
       });
 
       it('answers 404 for an id it does not hold', async () => {
@@ -196,20 +257,32 @@ describe('field records', () => {
   }
 
   it('lists a sampling without its photo but gives the photo in its detail', async () => {
-    const list = (await api('GET', `samplings?plantationID=${CROP_UNIT}`)).json() as Record<string, unknown>[];
+    const list = (await api('GET', `samplings?plantationID=${CROP_UNIT}`)).json() as Record<
+      string,
+      unknown
+    >[];
     assert.ok(list.length > 0 && list.every((r) => !('image' in r)));
   });
 
   it('numbers the aplications of a crop unit in order when the device sends order number 0', async () => {
     const numbers: number[] = [];
     for (let i = 0; i < 2; i++) {
-      numbers.push((await api('POST', 'aplications', { ...KINDS[1].body(''), cropUnitId: 212 })).json().orderNumber);
+      numbers.push(
+        (await api('POST', 'aplications', { ...KINDS[1].body(''), cropUnitId: 212 })).json()
+          .orderNumber,
+      );
     }
     assert.equal(numbers[1], numbers[0]! + 1);
   });
 
   it('asks for a query key on record reads', async () => {
-    for (const path of ['samplings', 'aplications', 'operations', 'incidences', 'samplings?cropUnitId=201']) {
+    for (const path of [
+      'samplings',
+      'aplications',
+      'operations',
+      'incidences',
+      'samplings?cropUnitId=201',
+    ]) {
       assert.equal((await api('GET', path)).statusCode, 400, path);
     }
   });

@@ -2,26 +2,50 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startServer, type TestServer } from './helpers.ts';
+import zlib from 'node:zlib';
+import { signIn, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../src/app.ts';
+
+const MAIN = 'main-ABCD1234.js';
 
 describe('the built app on the same origin', () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
     const appDir = path.join(s.dir, 'browser');
-    fs.mkdirSync(appDir);
+    fs.mkdirSync(path.join(appDir, 'assets', 'i18n'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
+    fs.writeFileSync(path.join(appDir, MAIN), `console.log(${JSON.stringify('x'.repeat(4000))})`);
     fs.writeFileSync(path.join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.x = 1');
+    fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
+    fs.writeFileSync(path.join(appDir, 'assets', 'i18n', 'es.json'), '{}');
+    fs.writeFileSync(
+      path.join(appDir, 'assets', 'settings.json'),
+      JSON.stringify({
+        apiBaseUrl: '/api',
+        tileUrl: 'https://{s}.teselas.example.org/{z}/{x}/{y}.png',
+        cadastreWmsUrl: '/maps/cadastre/wms',
+        ministryWmsUrl: 'https://wms.example.net:8443/wms.aspx',
+      }),
+    );
     await s.app.close();
-    s.app = await buildServer({ dbFile: path.join(s.dir, 'app.db'), appDir, logger: false });
+    s.app = await buildServer({
+      dbFile: path.join(s.dir, 'app.db'),
+      appDir,
+      logger: false,
+      corsOrigins: ['https://campo.example.com'],
+    });
   });
-  after(() => s.close());
+  after(async () => {
+    await s.app.close();
+    fs.rmSync(s.dir, { recursive: true, force: true });
+  });
 
   it('serves files, falls back to index.html for app paths, and keeps JSON 404s for the API and maps', async () => {
     const cases: [string, number, RegExp][] = [
       ['/', 200, /app-root/],
-      ['/main-ABC123.js', 200, /console/],
+      [`/${MAIN}`, 200, /console/],
       ['/plantations/201', 200, /app-root/],
       ['/missing-1.js', 404, /Not found/],
       ['/api/nothing', 404, /"error"/],
@@ -32,11 +56,110 @@ describe('the built app on the same origin', () => {
       assert.equal(res.statusCode, status, url);
       assert.match(res.body, body, url);
     }
-    assert.equal((await s.app.inject({ url: '/' })).headers['cache-control'], 'no-cache');
+  });
+
+  it('caches hashed files for a year and never what names the current ones', async () => {
+    const cases: [string, RegExp][] = [
+      [`/${MAIN}`, /^public, max-age=31536000, immutable$/],
+      ['/', /^no-store$/],
+      ['/index.html', /^no-store$/],
+      ['/plantations/201', /^no-store$/],
+      ['/ngsw-worker.js', /^no-store$/],
+      ['/ngsw.json', /^no-store$/],
+      ['/assets/settings.json', /^no-store$/],
+      ['/main-ABC123.js', /max-age=0/],
+      ['/assets/i18n/es.json', /max-age=0/],
+    ];
+    for (const [url, policy] of cases) {
+      assert.match(String((await s.app.inject({ url })).headers['cache-control']), policy, url);
+    }
+  });
+
+  it('compresses the app files and the JSON answers for clients that accept it', async () => {
+    const file = await s.app.inject({
+      url: `/${MAIN}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(file.headers['content-encoding'], 'br');
+    assert.match(zlib.brotliDecompressSync(file.rawPayload).toString(), /^console\.log/);
+    const token = await signIn(s.app);
+    const plain = await s.app.inject({
+      url: '/api/selectionmasters',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const zipped = await s.app.inject({
+      url: '/api/selectionmasters',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.ok(zipped.rawPayload.length < plain.rawPayload.length / 3);
+    assert.deepEqual(JSON.parse(zlib.gunzipSync(zipped.rawPayload).toString()), plain.json());
+  });
+
+  it('sends a content policy with no inline script, that reaches the map services of the settings', async () => {
+    const res = await s.app.inject({ url: '/' });
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    ) as Record<string, string[]>;
+    assert.deepEqual(policy['script-src'], ["'self'"]);
+    assert.deepEqual(policy['script-src-attr'], ["'none'"]);
+    assert.deepEqual(policy['frame-ancestors'], ["'none'"]);
+    for (const origin of [
+      "'self'",
+      'data:',
+      'blob:',
+      'https://*.teselas.example.org',
+      'https://wms.example.net:8443',
+    ]) {
+      assert.ok(policy['img-src']?.includes(origin), origin);
+    }
+    assert.ok(policy['connect-src']?.includes('https://wms.example.net:8443'));
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    assert.equal(res.headers['x-frame-options'], 'DENY');
+  });
+
+  it('answers the preflight of the device shells and of the origins set, and no other', async () => {
+    const preflight = (origin: string) =>
+      s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/samplings',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type, idempotency-key',
+        },
+      });
+    for (const origin of [
+      'capacitor://localhost',
+      'https://localhost',
+      'https://campo.example.com',
+    ]) {
+      const res = await preflight(origin);
+      assert.equal(res.statusCode, 204, origin);
+      assert.equal(res.headers['access-control-allow-origin'], origin);
+      const allowed = String(res.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      for (const header of ['authorization', 'content-type', 'idempotency-key'])
+        assert.ok(allowed.includes(header), header);
+    }
+    assert.equal(
+      (await preflight('https://otro.example.com')).headers['access-control-allow-origin'],
+      undefined,
+    );
   });
 
   it('says the app is not built when its folder is missing', async () => {
-    const bare = await buildServer({ dbFile: path.join(s.dir, 'app.db'), appDir: path.join(s.dir, 'none'), logger: false });
+    const bare = await buildServer({
+      dbFile: path.join(s.dir, 'app.db'),
+      appDir: path.join(s.dir, 'none'),
+      logger: false,
+    });
     const res = await bare.inject({ url: '/home' });
     assert.match(res.body, /not built/);
     await bare.close();

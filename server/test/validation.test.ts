@@ -2,23 +2,63 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
 
-const incidence = { date: '2026-10-08', type: 'Helada', observations: 'Daños en hojas', id: '', cropUnitId: 201, user: 'tecnico' };
+const incidence = {
+  date: '2026-10-08',
+  type: 'Helada',
+  observations: 'Daños en hojas',
+  id: '',
+  cropUnitId: 201,
+  user: 'tecnico',
+};
 const sampling = {
-  Date: '2026-10-04', dominantPhenologicalState: 3, currentPhenologicalState: 4, Density: '7',
-  plagueList: [], image: '', idSpecie: 'GIR', cropUnitId: 201, SamplerId: '0001', Id: '',
+  Date: '2026-10-04',
+  dominantPhenologicalState: 3,
+  currentPhenologicalState: 4,
+  Density: '7',
+  plagueList: [],
+  image: '',
+  idSpecie: 'GIR',
+  cropUnitId: 201,
+  SamplerId: '0001',
+  Id: '',
 };
 
-const productLine = { id: 4, object1: 5, object2: '', dosis: 1, justification: '', effectiveness: '', comments: '' };
+const productLine = {
+  id: 4,
+  object1: 5,
+  object2: '',
+  dosis: 1,
+  justification: '',
+  effectiveness: '',
+  comments: '',
+};
 const aplication = (change: object) => ({
-  orderDate: '2026-10-01', aplicationDate: '2026-10-01', cropUnitId: 201, orderNumber: 0, distribution: 'TOTAL',
-  treatedAreaHa: 1, treatedAreaPercentage: 100, expenseBroth: 200, aplicatorId: 'AP-011', machineId: 'M-0147',
-  madeById: 1, preasure: 3, speed: 6, nozzleType: 'Abanico', products: [productLine], ...change,
+  orderDate: '2026-10-01',
+  aplicationDate: '2026-10-01',
+  cropUnitId: 201,
+  orderNumber: 0,
+  distribution: 'TOTAL',
+  treatedAreaHa: 1,
+  treatedAreaPercentage: 100,
+  expenseBroth: 200,
+  aplicatorId: 'AP-011',
+  machineId: 'M-0147',
+  madeById: 1,
+  preasure: 3,
+  speed: 6,
+  nozzleType: 'Abanico',
+  products: [productLine],
+  ...change,
 });
 const nested = (depth: number): object => (depth === 0 ? {} : { a: nested(depth - 1) });
 // Within the body limit: five characters a level.
 const deepText = (depth: number) =>
-  JSON.stringify({ ...incidence, notes: 0 }).replace('0}', `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}}`);
-const manyFields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+  JSON.stringify({ ...incidence, notes: 0 }).replace(
+    '0}',
+    `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}}`,
+  );
+const manyFields = (n: number) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
 
 describe('malformed requests', () => {
   let s: TestServer;
@@ -33,25 +73,103 @@ describe('malformed requests', () => {
     { name: 'broken JSON', url: '/api/incidences', body: '{"date": "2026-10-08", ' },
     { name: 'a list instead of a record', url: '/api/incidences', body: [incidence] },
     { name: 'a missing field', url: '/api/incidences', body: { ...incidence, type: undefined } },
-    { name: 'a cause over 50 characters', url: '/api/incidences', body: { ...incidence, type: 'x'.repeat(51) } },
-    { name: 'a date that is no date', url: '/api/incidences', body: { ...incidence, date: '2026-02-30' } },
-    { name: 'an unknown crop unit', url: '/api/incidences', body: { ...incidence, cropUnitId: 99999 } },
-    { name: 'a density over 10 characters', url: '/api/samplings', body: { ...sampling, Density: '12345678901' } },
-    { name: 'a photo with a data-URL prefix', url: '/api/samplings', body: { ...sampling, image: 'data:image/jpeg;base64,AAAA' } },
-    { name: 'an operation type the setup does not have', url: '/api/operations', body: { operationDate: '2026-10-01', operationType: 'XXX', cropUnitId: 201, operationList: [] } },
-    { name: 'a body over the size limit', url: '/api/samplings', body: { ...sampling, image: 'A'.repeat(70 * 1024) }, status: 413 },
+    {
+      name: 'a cause over 50 characters',
+      url: '/api/incidences',
+      body: { ...incidence, type: 'x'.repeat(51) },
+    },
+    {
+      name: 'a date that is no date',
+      url: '/api/incidences',
+      body: { ...incidence, date: '2026-02-30' },
+    },
+    {
+      name: 'an unknown crop unit',
+      url: '/api/incidences',
+      body: { ...incidence, cropUnitId: 99999 },
+    },
+    {
+      name: 'a density over 10 characters',
+      url: '/api/samplings',
+      body: { ...sampling, Density: '12345678901' },
+    },
+    {
+      name: 'a photo with a data-URL prefix',
+      url: '/api/samplings',
+      body: { ...sampling, image: 'data:image/jpeg;base64,AAAA' },
+    },
+    {
+      name: 'an operation type the setup does not have',
+      url: '/api/operations',
+      body: {
+        operationDate: '2026-10-01',
+        operationType: 'XXX',
+        cropUnitId: 201,
+        operationList: [],
+      },
+    },
+    {
+      name: 'a body over the size limit',
+      url: '/api/samplings',
+      body: { ...sampling, image: 'A'.repeat(70 * 1024) },
+      status: 413,
+    },
     { name: 'a sign-in without a password', url: '/api/login', body: { username: 'tecnico' } },
-    { name: 'JSON nested deeper than any parser recurses', url: '/api/incidences', body: deepText(9_000) },
-    { name: 'a field outside the contract nested deep', url: '/api/incidences', body: { ...incidence, notes: nested(40) } },
-    { name: 'fields outside the contract over their size', url: '/api/incidences', body: { ...incidence, notes: 'x'.repeat(20_000) } },
-    { name: 'many small fields outside the contract', url: '/api/incidences', body: { ...incidence, ...manyFields(2_000) } },
-    { name: 'a product line carrying a large unnamed field', url: '/api/aplications', body: aplication({ products: [{ ...productLine, blob: 'x'.repeat(20_000) }] }) },
-    { name: 'an order number past nine digits', url: '/api/aplications', body: aplication({ orderNumber: 10_000_000_000 }) },
-    { name: 'a negative treated area', url: '/api/aplications', body: aplication({ treatedAreaHa: -3 }) },
-    { name: 'a dose of 1e300', url: '/api/aplications', body: aplication({ products: [{ ...productLine, dosis: 1e300 }] }) },
-    { name: 'a crop unit id past fifteen digits', url: '/api/incidences', body: { ...incidence, cropUnitId: 1e20 } },
-    { name: 'a number that JSON reads as infinite', url: '/api/incidences', body: '{"date":"2026-10-08","type":"Helada","observations":"x","cropUnitId":201,"extra":1e400}' },
-    { name: 'a huge number in a field outside the contract', url: '/api/incidences', body: { ...incidence, count: 1e200 } },
+    {
+      name: 'JSON nested deeper than any parser recurses',
+      url: '/api/incidences',
+      body: deepText(9_000),
+    },
+    {
+      name: 'a field outside the contract nested deep',
+      url: '/api/incidences',
+      body: { ...incidence, notes: nested(40) },
+    },
+    {
+      name: 'fields outside the contract over their size',
+      url: '/api/incidences',
+      body: { ...incidence, notes: 'x'.repeat(20_000) },
+    },
+    {
+      name: 'many small fields outside the contract',
+      url: '/api/incidences',
+      body: { ...incidence, ...manyFields(2_000) },
+    },
+    {
+      name: 'a product line carrying a large unnamed field',
+      url: '/api/aplications',
+      body: aplication({ products: [{ ...productLine, blob: 'x'.repeat(20_000) }] }),
+    },
+    {
+      name: 'an order number past nine digits',
+      url: '/api/aplications',
+      body: aplication({ orderNumber: 10_000_000_000 }),
+    },
+    {
+      name: 'a negative treated area',
+      url: '/api/aplications',
+      body: aplication({ treatedAreaHa: -3 }),
+    },
+    {
+      name: 'a dose of 1e300',
+      url: '/api/aplications',
+      body: aplication({ products: [{ ...productLine, dosis: 1e300 }] }),
+    },
+    {
+      name: 'a crop unit id past fifteen digits',
+      url: '/api/incidences',
+      body: { ...incidence, cropUnitId: 1e20 },
+    },
+    {
+      name: 'a number that JSON reads as infinite',
+      url: '/api/incidences',
+      body: '{"date":"2026-10-08","type":"Helada","observations":"x","cropUnitId":201,"extra":1e400}',
+    },
+    {
+      name: 'a huge number in a field outside the contract',
+      url: '/api/incidences',
+      body: { ...incidence, count: 1e200 },
+    },
   ];
 
   for (const c of cases) {
@@ -70,38 +188,76 @@ describe('malformed requests', () => {
   }
 
   it('keeps fields outside the contract within their size, and a photo is not one of them', async () => {
-    const kept = await call(s.app, token, { method: 'POST', url: '/api/incidences', payload: { ...incidence, notes: 'x'.repeat(4_000) } });
+    const kept = await call(s.app, token, {
+      method: 'POST',
+      url: '/api/incidences',
+      payload: { ...incidence, notes: 'x'.repeat(4_000) },
+    });
     assert.equal(kept.statusCode, 201, kept.body);
     assert.equal(kept.json().notes.length, 4_000);
-    const photo = await call(s.app, token, { method: 'POST', url: '/api/samplings', payload: { ...sampling, image: 'A'.repeat(40_000) } });
+    const photo = await call(s.app, token, {
+      method: 'POST',
+      url: '/api/samplings',
+      payload: { ...sampling, image: 'A'.repeat(40_000) },
+    });
     assert.equal(photo.statusCode, 201, photo.body);
-    const line = await call(s.app, token, { method: 'POST', url: '/api/aplications', payload: aplication({ orderNumber: 999_999_999 }) });
+    const line = await call(s.app, token, {
+      method: 'POST',
+      url: '/api/aplications',
+      payload: aplication({ orderNumber: 999_999_999 }),
+    });
     assert.equal(line.statusCode, 201, line.body);
   });
 
   it('writes nothing for a refused request', async () => {
     const count = () => s.app.db.prepare('SELECT COUNT(*) FROM incidences').pluck().get();
     const before = count();
-    await call(s.app, token, { method: 'POST', url: '/api/incidences', payload: { ...incidence, cropUnitId: 99999 } });
+    await call(s.app, token, {
+      method: 'POST',
+      url: '/api/incidences',
+      payload: { ...incidence, cropUnitId: 99999 },
+    });
     assert.equal(count(), before);
   });
 
   it('refuses one product twice in an aplication', async () => {
-    const line = { id: 4, object1: 5, object2: '', dosis: 1, justification: '', effectiveness: '', comments: '' };
+    const line = {
+      id: 4,
+      object1: 5,
+      object2: '',
+      dosis: 1,
+      justification: '',
+      effectiveness: '',
+      comments: '',
+    };
     const res = await call(s.app, token, {
       method: 'POST',
       url: '/api/aplications',
       payload: {
-        orderDate: '2026-10-01', aplicationDate: '2026-10-01', cropUnitId: 201, orderNumber: 0, distribution: 'TOTAL',
-        treatedAreaHa: 1, treatedAreaPercentage: 100, expenseBroth: 200, aplicatorId: 'AP-011', machineId: 'M-0147',
-        madeById: 1, preasure: 3, speed: 6, nozzleType: 'Abanico', products: [line, line],
+        orderDate: '2026-10-01',
+        aplicationDate: '2026-10-01',
+        cropUnitId: 201,
+        orderNumber: 0,
+        distribution: 'TOTAL',
+        treatedAreaHa: 1,
+        treatedAreaPercentage: 100,
+        expenseBroth: 200,
+        aplicatorId: 'AP-011',
+        machineId: 'M-0147',
+        madeById: 1,
+        preasure: 3,
+        speed: 6,
+        nozzleType: 'Abanico',
+        products: [line, line],
       },
     });
     assert.equal(res.statusCode, 400);
   });
 
   it('keeps outside input out of the SQL', async () => {
-    const res = await call(s.app, token, { url: `/api/cropunits?cropCod=${encodeURIComponent("GIR' OR '1'='1")}` });
+    const res = await call(s.app, token, {
+      url: `/api/cropunits?cropCod=${encodeURIComponent("GIR' OR '1'='1")}`,
+    });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), []);
   });

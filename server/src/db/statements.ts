@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 
-export type Prepare = <P extends unknown[] = unknown[], R = unknown>(sql: string) => Statement<P, R>;
+export type Prepare = <P extends unknown[] = unknown[], R = unknown>(
+  sql: string,
+) => Statement<P, R>;
 
 const caches = new WeakMap<Database, Map<string, Statement>>();
 

@@ -12,12 +12,16 @@ const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 const AC_BITS = [1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 const AC_VALUES = [0];
 
-function huffmanCodes(bits: number[], values: number[]): Map<number, { code: number; length: number }> {
+function huffmanCodes(
+  bits: number[],
+  values: number[],
+): Map<number, { code: number; length: number }> {
   const codes = new Map<number, { code: number; length: number }>();
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < (bits[length - 1] ?? 0); i++) codes.set(values[k++]!, { code: code++, length });
+    for (let i = 0; i < (bits[length - 1] ?? 0); i++)
+      codes.set(values[k++]!, { code: code++, length });
     code <<= 1;
   }
   return codes;
@@ -48,7 +52,13 @@ class BitWriter {
   }
 }
 
-const segment = (marker: number, body: number[]): number[] => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+const segment = (marker: number, body: number[]): number[] => [
+  0xff,
+  marker,
+  (body.length + 2) >> 8,
+  (body.length + 2) & 0xff,
+  ...body,
+];
 
 function ycbcr([r, g, b]: Rgb): [number, number, number] {
   return [
@@ -59,7 +69,11 @@ function ycbcr([r, g, b]: Rgb): [number, number, number] {
 }
 
 /** Encodes a picture of `columns` x `rows` blocks of 8x8 pixels, each of the colour `block(x, y)`. */
-export function encodeBlockJpeg(columns: number, rows: number, block: (x: number, y: number) => Rgb): Buffer {
+export function encodeBlockJpeg(
+  columns: number,
+  rows: number,
+  block: (x: number, y: number) => Rgb,
+): Buffer {
   const width = columns * 8;
   const height = rows * 8;
   const dc = huffmanCodes(DC_BITS, DC_VALUES);
@@ -85,15 +99,33 @@ export function encodeBlockJpeg(columns: number, rows: number, block: (x: number
     }
   }
   const bytes = [
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...new Array<number>(64).fill(1)]),
-    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      0,
+      3,
+      0x11,
+      0,
+    ]),
     ...segment(0xc4, [0x00, ...DC_BITS, ...DC_VALUES]),
     ...segment(0xc4, [0x10, ...AC_BITS, ...AC_VALUES]),
     ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
     ...out.finish(),
-    0xff, 0xd9,
+    0xff,
+    0xd9,
   ];
   return Buffer.from(bytes);
 }

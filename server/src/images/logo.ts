@@ -25,6 +25,10 @@ const COLOURS: Record<string, Rgb> = {
 let cached: Buffer | undefined;
 
 export function customerLogoJpeg(): Buffer {
-  cached ??= encodeBlockJpeg(ART[0]!.length, ART.length, (x, y) => COLOURS[ART[y]![x]!] ?? [255, 255, 255]);
+  cached ??= encodeBlockJpeg(
+    ART[0]!.length,
+    ART.length,
+    (x, y) => COLOURS[ART[y]![x]!] ?? [255, 255, 255],
+  );
   return cached;
 }

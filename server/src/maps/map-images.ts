@@ -1,6 +1,8 @@
 import type { PlotShape } from '../repositories/plots.ts';
-import { Raster, type Rgba } from './png.ts';
+import type { Rgba } from './png.ts';
 import type { WmsFrame } from './wms.ts';
+import { outlineJob } from './outlines.ts';
+import { inThreadPainter, type MapPainter } from './map-painter.ts';
 
 export class MapsBusyError extends Error {}
 
@@ -12,6 +14,7 @@ export interface MapImagesOptions {
   drawing?: number;
   /** Requests waiting for a drawing slot before new ones are turned away. */
   waiting?: number;
+  painter?: MapPainter;
 }
 
 /**
@@ -28,16 +31,23 @@ export class MapImages {
   private readonly cacheBytes: number;
   private readonly drawing: number;
   private readonly waiting: number;
+  private readonly painter: MapPainter;
 
   constructor(options: MapImagesOptions = {}) {
     this.cacheEntries = options.cacheEntries ?? 256;
     this.cacheBytes = options.cacheBytes ?? 32 * 1024 * 1024;
     this.drawing = options.drawing ?? 4;
     this.waiting = options.waiting ?? 64;
+    this.painter = options.painter ?? inThreadPainter;
   }
 
   /** `key` names everything that decides the picture besides the plots. */
-  outlines(key: string, frame: WmsFrame, plots: readonly PlotShape[], colour: Rgba): Promise<Buffer> {
+  outlines(
+    key: string,
+    frame: WmsFrame,
+    plots: readonly PlotShape[],
+    colour: Rgba,
+  ): Promise<Buffer> {
     const known = this.cache.get(key);
     if (known) {
       this.cache.delete(key);
@@ -47,7 +57,8 @@ export class MapImages {
     if (this.running >= this.drawing && this.queue.length >= this.waiting) {
       return Promise.reject(new MapsBusyError('Too many maps are being drawn'));
     }
-    const png = this.slot(() => draw(frame, plots, colour));
+    const job = outlineJob(frame, plots, colour);
+    const png = this.slot(() => this.painter.paint(job));
     this.cache.set(key, png);
     png.then(
       (buffer) => this.keep(key, png, buffer.length),
@@ -81,16 +92,4 @@ export class MapImages {
       this.queue.shift()?.();
     }
   }
-}
-
-async function draw(frame: WmsFrame, plots: readonly PlotShape[], colour: Rgba): Promise<Buffer> {
-  const raster = new Raster(frame.width, frame.height);
-  for (const plot of plots) {
-    const points = plot.ring.map((p) => frame.toPixel(p));
-    points.forEach(([x0, y0], i) => {
-      const [x1, y1] = points[(i + 1) % points.length]!;
-      raster.line(x0, y0, x1, y1, colour);
-    });
-  }
-  return raster.toPngAsync();
 }

@@ -77,8 +77,14 @@ export class Raster {
       this.set(x, y, rgba);
       if (x === xe && y === ye) break;
       const e2 = 2 * err;
-      if (e2 >= dy) (err += dy), (x += sx);
-      if (e2 <= dx) (err += dx), (y += sy);
+      if (e2 >= dy) {
+        err += dy;
+        x += sx;
+      }
+      if (e2 <= dx) {
+        err += dx;
+        y += sy;
+      }
     }
   }
 

@@ -4,9 +4,64 @@ import type { Rgba } from './png.ts';
 import { contains } from './geometry.ts';
 import { featurePoint, frameOf, upperKeys, WmsError, type WmsParams } from './wms.ts';
 import { MapImages, MapsBusyError } from './map-images.ts';
+import { mapPainterOf } from './map-painter.ts';
+import { errorAnswer } from '../contract/answers.ts';
+
+const png = { schema: { type: 'string', format: 'binary' } } as const;
+const html = { schema: { type: 'string' } } as const;
+// Keys are read whatever their case, as WMS clients send them either way.
+const wmsQuery = { description: 'WMS 1.1.1 or 1.3.0 parameters; keys in any case' } as const;
+const featureInfo = {
+  type: 'object',
+  required: ['features'],
+  properties: {
+    features: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['referencia', 'recinto', 'superficie'],
+        properties: {
+          referencia: { type: 'string' },
+          recinto: { type: 'string' },
+          superficie: { type: 'number' },
+        },
+      },
+    },
+  },
+} as const;
+const cadastreSchema = {
+  summary: 'Cadastre WMS stand-in: GetMap',
+  querystring: wmsQuery,
+  response: {
+    200: { description: 'Plot outlines on a transparent PNG', content: { 'image/png': png } },
+    400: errorAnswer,
+    503: errorAnswer,
+  },
+} as const;
+const ministrySchema = {
+  summary: 'Parcel WMS stand-in: GetMap and GetFeatureInfo',
+  querystring: wmsQuery,
+  response: {
+    200: {
+      description:
+        'A PNG for GetMap; the parcel under the point for GetFeatureInfo (empty when none)',
+      content: {
+        'image/png': png,
+        'text/html': html,
+        'text/html; charset=utf-8': html,
+        'application/json': { schema: featureInfo },
+      },
+    },
+    400: errorAnswer,
+    503: errorAnswer,
+  },
+} as const;
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /**
  * The parcel's card, as the ministry's service shows it. The device reads the reference from the
@@ -14,7 +69,10 @@ const escapeHtml = (text: string) =>
  */
 export function parcelMarkup(plot: PlotShape): string {
   const ref = escapeHtml(plot.reference);
-  const area = plot.area.toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const area = plot.area.toLocaleString('es-ES', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return [
     '<div class="parcela">',
     '<h4>Parcela SIGPAC</h4>',
@@ -31,16 +89,19 @@ export function parcelMarkup(plot: PlotShape): string {
 
 function wmsFailure(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof WmsError) return reply.code(400).send({ error: error.message });
-  if (error instanceof MapsBusyError) return reply.code(503).header('retry-after', '2').send({ error: error.message });
+  if (error instanceof MapsBusyError)
+    return reply.code(503).header('retry-after', '2').send({ error: error.message });
   throw error;
 }
 
 const requestOf = (params: WmsParams) => (params.REQUEST ?? '').toLowerCase();
 
 /** Stand-ins for the cadastre WMS and the ministry's parcel WMS, drawn from the demo plots. */
-export default async function wmsRoutes(app: FastifyInstance) {
+export default async function wmsRoutes(app: FastifyInstance, opts: { workers: number }) {
   const plots = () => app.repos.plots.all();
-  const images = new MapImages();
+  const painter = mapPainterOf(opts.workers);
+  app.addHook('onClose', () => painter.close());
+  const images = new MapImages({ painter, drawing: Math.max(2, opts.workers) });
 
   const outlines = (layer: string, params: WmsParams, colour: Rgba): Promise<Buffer> => {
     const frame = frameOf(params);
@@ -49,7 +110,8 @@ export default async function wmsRoutes(app: FastifyInstance) {
 
   const cadastre = async (request: { query: unknown }, reply: FastifyReply) => {
     const params = upperKeys(request.query as Record<string, unknown>);
-    if (requestOf(params) !== 'getmap') return reply.code(400).send({ error: 'Only GetMap is offered' });
+    if (requestOf(params) !== 'getmap')
+      return reply.code(400).send({ error: 'Only GetMap is offered' });
     try {
       const png = await outlines('cadastre', params, [170, 40, 40, 230]);
       return reply.type('image/png').send(png);
@@ -57,8 +119,8 @@ export default async function wmsRoutes(app: FastifyInstance) {
       return wmsFailure(reply, error);
     }
   };
-  app.get('/cadastre/wms', cadastre);
-  app.get('/cadastre/Cartografia/WMS/ServidorWMS.aspx', cadastre);
+  app.get('/cadastre/wms', { schema: cadastreSchema }, cadastre);
+  app.get('/cadastre/Cartografia/WMS/ServidorWMS.aspx', { schema: cadastreSchema }, cadastre);
 
   const ministry = async (request: { query: unknown }, reply: FastifyReply) => {
     const params = upperKeys(request.query as Record<string, unknown>);
@@ -71,13 +133,16 @@ export default async function wmsRoutes(app: FastifyInstance) {
         }
         case 'getfeatureinfo': {
           const layers = (params.QUERY_LAYERS ?? params.LAYERS ?? '').split(',');
-          if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA')) return reply.type('text/html').send('');
+          if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA'))
+            return reply.type('text/html').send('');
           const point = featurePoint(params, frameOf(params));
           const plot = plots().find((p) => contains(p.ring, point));
           const format = (params.INFO_FORMAT ?? 'text/html').toLowerCase();
           if (format.includes('json')) {
             return reply.type('application/json').send({
-              features: plot ? [{ referencia: plot.reference, recinto: plot.enclosure, superficie: plot.area }] : [],
+              features: plot
+                ? [{ referencia: plot.reference, recinto: plot.enclosure, superficie: plot.area }]
+                : [],
             });
           }
           // Nothing under the point answers an empty page, so no popup opens.
@@ -90,12 +155,30 @@ export default async function wmsRoutes(app: FastifyInstance) {
       return wmsFailure(reply, error);
     }
   };
-  app.get('/ministry/wms', ministry);
-  app.get('/ministry/wms/wms.aspx', ministry);
+  app.get('/ministry/wms', { schema: ministrySchema }, ministry);
+  app.get('/ministry/wms/wms.aspx', { schema: ministrySchema }, ministry);
 
-  app.get<{ Querystring: { id?: string } }>('/ministry/ficha', async (request, reply) => {
-    const plot = plots().find((p) => p.reference === request.query.id);
-    if (!plot) return reply.code(404).type('text/html; charset=utf-8').send('<p>Parcela no encontrada</p>');
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>Parcela</title>${parcelMarkup(plot)}`);
-  });
+  const fichaSchema = {
+    summary: "The parcel's page the feature information links to",
+    querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+    response: {
+      200: { description: 'An HTML page', content: { 'text/html; charset=utf-8': html } },
+      404: { description: 'No such parcel', content: { 'text/html; charset=utf-8': html } },
+    },
+  } as const;
+  app.get<{ Querystring: { id?: string } }>(
+    '/ministry/ficha',
+    { schema: fichaSchema },
+    async (request, reply) => {
+      const plot = plots().find((p) => p.reference === request.query.id);
+      if (!plot)
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send('<p>Parcela no encontrada</p>');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><meta charset="utf-8"><title>Parcela</title>${parcelMarkup(plot)}`);
+    },
+  );
 }

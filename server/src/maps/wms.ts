@@ -37,11 +37,14 @@ const DEGREES = new Set(['EPSG:4326', 'EPSG:4258', 'CRS:84']);
 const MERCATOR_LIMIT = 2 * 20_037_508.34;
 
 const decimal = (text: string | undefined): number =>
-  text !== undefined && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) ? Number(text) : NaN;
+  text !== undefined && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)
+    ? Number(text)
+    : NaN;
 
 function side(name: string, text: string | undefined): number {
   const n = text !== undefined && /^\s*\d{1,5}\s*$/.test(text) ? Number(text) : NaN;
-  if (!(n >= 1 && n <= MAX_SIDE)) throw new WmsError(`${name} must be a whole number from 1 to ${MAX_SIDE}`);
+  if (!(n >= 1 && n <= MAX_SIDE))
+    throw new WmsError(`${name} must be a whole number from 1 to ${MAX_SIDE}`);
   return n;
 }
 
@@ -50,7 +53,8 @@ export function frameOf(params: WmsParams): WmsFrame {
   const width = side('WIDTH', params.WIDTH);
   const height = side('HEIGHT', params.HEIGHT);
   const box = (params.BBOX ?? '').split(',').map(decimal);
-  if (box.length !== 4 || box.some((n) => !Number.isFinite(n))) throw new WmsError('BBOX must be four numbers');
+  if (box.length !== 4 || box.some((n) => !Number.isFinite(n)))
+    throw new WmsError('BBOX must be four numbers');
   const crs = (params.CRS ?? params.SRS ?? 'EPSG:4326').trim().toUpperCase();
   if (!MERCATOR.has(crs) && !DEGREES.has(crs)) throw new WmsError(`CRS ${crs} is not offered`);
   const v130 = (params.VERSION ?? '1.3.0').startsWith('1.3');

@@ -3,9 +3,11 @@
 import { parentPort } from 'node:worker_threads';
 import bcrypt from 'bcryptjs';
 
-parentPort.on('message', ({ id, op, password, hash, rounds }) => {
+parentPort.on('message', ({ id, job }) => {
   try {
-    const result = op === 'hash' ? bcrypt.hashSync(password, rounds) : bcrypt.compareSync(password, hash);
+    const { op, password, hash, rounds } = job;
+    const result =
+      op === 'hash' ? bcrypt.hashSync(password, rounds) : bcrypt.compareSync(password, hash);
     parentPort.postMessage({ id, result });
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

@@ -36,7 +36,12 @@ export default fp(
     // Decided once per route rather than per request: public routes carry no hook at all.
     app.addHook('onRoute', (route) => {
       if (route.config?.public) return;
-      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      const own =
+        route.onRequest === undefined
+          ? []
+          : Array.isArray(route.onRequest)
+            ? route.onRequest
+            : [route.onRequest];
       route.onRequest = [requireBearer, ...own];
     });
 

@@ -95,12 +95,20 @@ export default fp<BodyLimitsOptions>(
     });
 
     app.addHook('onRoute', (route) => {
-      const bodySchema = (route.schema as FastifySchema | undefined)?.body as SchemaNode | undefined;
+      const bodySchema = (route.schema as FastifySchema | undefined)?.body as
+        SchemaNode | undefined;
       if (!bodySchema) return;
-      const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-        if (badNumber(request.body)) return done(badRequest(`Numbers must be within ±${NUMBER_LIMIT}`));
+      const check = (
+        request: FastifyRequest,
+        _reply: FastifyReply,
+        done: HookHandlerDoneFunction,
+      ) => {
+        if (badNumber(request.body))
+          return done(badRequest(`Numbers must be within ±${NUMBER_LIMIT}`));
         if (unnamedChars(request.body, bodySchema) > maxUnnamed) {
-          return done(badRequest(`Fields outside the contract may hold ${maxUnnamed} characters per record`));
+          return done(
+            badRequest(`Fields outside the contract may hold ${maxUnnamed} characters per record`),
+          );
         }
         done();
       };

@@ -1,5 +1,10 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onSendHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onSendHookHandler,
+} from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { JsonObject } from '../types.ts';
 import { atomicOf } from '../db/statements.ts';
@@ -21,7 +26,8 @@ declare module 'fastify' {
 const KEY = /^[\x21-\x7e]{1,200}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const toArray = <T>(value: T | T[] | undefined): T[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
+const toArray = <T>(value: T | T[] | undefined): T[] =>
+  value === undefined ? [] : Array.isArray(value) ? value : [value];
 
 interface Claim {
   method: string;
@@ -48,7 +54,11 @@ export default fp(
       request.idempotencyKey = null;
     }
 
-    const preHandler = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const preHandler = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ) => {
       const header = request.headers['idempotency-key'];
       const user = request.authUser;
       if (header === undefined || !user) return done();
@@ -71,7 +81,10 @@ export default fp(
       if (known.method !== request.method || known.url !== request.url) {
         return done(new HttpError(422, 'This Idempotency-Key was used for another request'));
       }
-      if (!stored) return done(new HttpError(409, 'A request with this Idempotency-Key is still being handled'));
+      if (!stored)
+        return done(
+          new HttpError(409, 'A request with this Idempotency-Key is still being handled'),
+        );
       reply.code(stored.status).header('idempotent-replayed', 'true');
       if (stored.contentType) reply.type(stored.contentType);
       reply.send(stored.body);
@@ -86,7 +99,15 @@ export default fp(
       if (reply.statusCode < 500 && typeof payload === 'string') {
         const type = reply.getHeader('content-type');
         try {
-          repo.store(user.id, key, request.method, request.url, reply.statusCode, typeof type === 'string' ? type : null, payload);
+          repo.store(
+            user.id,
+            key,
+            request.method,
+            request.url,
+            reply.statusCode,
+            typeof type === 'string' ? type : null,
+            payload,
+          );
         } catch (error) {
           return done(error as Error);
         }
@@ -94,27 +115,32 @@ export default fp(
       done(null, payload);
     };
 
-    app.decorateReply('sendWrite', function (this: FastifyReply, status: number, write: () => JsonObject) {
-      const request = this.request;
-      const key = request.idempotencyKey;
-      const user = request.authUser;
-      const payload = atomically(() => {
-        const record = write();
-        this.code(status);
-        const body = this.serialize(record) as string;
-        if (key !== null && user) repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
-        return body;
-      });
-      request.idempotencyKey = null;
-      return this.type(JSON_TYPE).send(payload);
-    });
+    app.decorateReply(
+      'sendWrite',
+      function (this: FastifyReply, status: number, write: () => JsonObject) {
+        const request = this.request;
+        const key = request.idempotencyKey;
+        const user = request.authUser;
+        const payload = atomically(() => {
+          const record = write();
+          this.code(status);
+          const body = this.serialize(record) as string;
+          if (key !== null && user)
+            repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
+          return body;
+        });
+        request.idempotencyKey = null;
+        return this.type(JSON_TYPE).send(payload);
+      },
+    );
 
     // Only writes carry the hooks, so reads pay nothing for them.
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
       if (!methods.some((m) => m === 'POST' || m === 'PUT')) return;
       route.preHandler = [...toArray(route.preHandler), preHandler];
-      route.onSend = [...toArray(route.onSend), onSend];
+      // First, so that it keeps the answer as written, before compression turns it into bytes.
+      route.onSend = [onSend, ...toArray(route.onSend)];
     });
 
     const purge = () => {

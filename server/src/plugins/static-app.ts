@@ -15,6 +15,24 @@ const NOT_BUILT = (dir: string) =>
 
 const isBackEndPath = (url: string) => /^\/(api|maps)(\/|\?|$)/.test(url);
 
+// The build names its bundles by their content ("main-3PI2DZB7.js"): a name never changes content.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// What says which bundles are current, and the service worker's own files, must always be fetched anew.
+const NEVER_CACHED = new Set([
+  'index.html',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+
+export function cacheControlOf(relativePath: string): string | undefined {
+  const file = relativePath.replace(/\\/g, '/').replace(/^\/+/, '');
+  if (NEVER_CACHED.has(file) || file === 'assets/settings.json') return 'no-store';
+  if (HASHED.test(path.posix.basename(file))) return 'public, max-age=31536000, immutable';
+  return undefined;
+}
+
 /**
  * Serves the built app from the same origin as the API. Paths of the app's own (deep links) fall back
  * to index.html; the API and the map services keep their JSON 404.
@@ -29,22 +47,25 @@ async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
       wildcard: false,
       index: ['index.html'],
       setHeaders: (reply, file) => {
-        // index.html names the current bundles, so it must never be served stale.
-        if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+        const policy = cacheControlOf(path.relative(opts.appDir, file));
+        if (policy) reply.header('cache-control', policy);
       },
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
     if (isBackEndPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}` });
+      return reply
+        .code(404)
+        .send({ error: `No route for ${request.method} ${request.url.split('?')[0]}` });
     }
-    if (!built) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT(opts.appDir));
+    if (!built)
+      return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT(opts.appDir));
     // A file-like path (with an extension) that is missing is a real 404, not a deep link.
     if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0] ?? '')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
-    reply.header('cache-control', 'no-cache');
+    reply.header('cache-control', 'no-store');
     return reply.sendFile('index.html');
   });
 }

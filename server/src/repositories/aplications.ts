@@ -27,9 +27,25 @@ export interface AplicationInput {
 }
 
 const KNOWN = new Set([
-  'id', 'orderDate', 'aplicationDate', 'orderNumber', 'cropUnitId', 'distribution', 'antiDriftSystem',
-  'treatedAreaHa', 'treatedAreaPercentage', 'expenseBroth', 'aplicatorId', 'machineId', 'madeById', 'preasure',
-  'speed', 'nozzleType', 'products', 'date', 'madeBy',
+  'id',
+  'orderDate',
+  'aplicationDate',
+  'orderNumber',
+  'cropUnitId',
+  'distribution',
+  'antiDriftSystem',
+  'treatedAreaHa',
+  'treatedAreaPercentage',
+  'expenseBroth',
+  'aplicatorId',
+  'machineId',
+  'madeById',
+  'preasure',
+  'speed',
+  'nozzleType',
+  'products',
+  'date',
+  'madeBy',
 ]);
 
 interface Row {
@@ -79,7 +95,9 @@ export class AplicationsRepository {
   }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`).all(
+      cropUnitId,
+    ) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
@@ -91,14 +109,21 @@ export class AplicationsRepository {
   /** An order number of 0 (a new aplication's) gets the crop unit's next one. */
   create(input: AplicationInput, userId: number, now = Date.now()): JsonObject {
     const id = this.atomically(() => {
-      const orderNumber = input.orderNumber > 0 ? input.orderNumber : this.nextOrderNumber(input.cropUnitId);
+      const orderNumber =
+        input.orderNumber > 0 ? input.orderNumber : this.nextOrderNumber(input.cropUnitId);
       const result = this.sql(
-          `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
+        `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
              anti_drift_system, treated_area_ha, treated_area_percentage, expense_broth, aplicator_id, machine_id,
              preasure, speed, nozzle_type, made_by_id, created_by, extra, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...this.values(input, orderNumber), input.madeById, userId, JSON.stringify(extraFields(input.body, KNOWN)), now, now);
+      ).run(
+        ...this.values(input, orderNumber),
+        input.madeById,
+        userId,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        now,
+      );
       const newId = Number(result.lastInsertRowid);
       this.writeProducts(newId, input.products);
       return newId;
@@ -110,18 +135,21 @@ export class AplicationsRepository {
   update(id: number, input: AplicationInput, now = Date.now()): JsonObject | undefined {
     const changed = this.atomically(() => {
       const current = this.sql('SELECT order_number FROM aplications WHERE id = ?').get(id) as
-        | { order_number: number }
-        | undefined;
+        { order_number: number } | undefined;
       if (!current) return false;
       const orderNumber = input.orderNumber > 0 ? input.orderNumber : current.order_number;
       this.sql(
-          `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
+        `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
              order_number = ?, distribution = ?, anti_drift_system = ?, treated_area_ha = ?,
              treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?,
              preasure = ?, speed = ?, nozzle_type = ?, extra = ?, updated_at = ?
            WHERE id = ?`,
-        )
-        .run(...this.values(input, orderNumber), JSON.stringify(extraFields(input.body, KNOWN)), now, id);
+      ).run(
+        ...this.values(input, orderNumber),
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        id,
+      );
       this.sql('DELETE FROM aplication_products WHERE aplication_id = ?').run(id);
       this.writeProducts(id, input.products);
       return true;
@@ -131,16 +159,28 @@ export class AplicationsRepository {
 
   private values(input: AplicationInput, orderNumber: number) {
     return [
-      input.cropUnitId, input.orderDate, input.aplicationDate, input.day, orderNumber, input.distribution,
-      input.antiDriftSystem ? 1 : 0, toJson(input.treatedAreaHa), toJson(input.treatedAreaPercentage),
-      toJson(input.expenseBroth), input.aplicatorId, input.machineId, toJson(input.preasure), toJson(input.speed),
+      input.cropUnitId,
+      input.orderDate,
+      input.aplicationDate,
+      input.day,
+      orderNumber,
+      input.distribution,
+      input.antiDriftSystem ? 1 : 0,
+      toJson(input.treatedAreaHa),
+      toJson(input.treatedAreaPercentage),
+      toJson(input.expenseBroth),
+      input.aplicatorId,
+      input.machineId,
+      toJson(input.preasure),
+      toJson(input.speed),
       input.nozzleType,
     ] as const;
   }
 
   private nextOrderNumber(cropUnitId: number): number {
-    const row = this.sql('SELECT COALESCE(MAX(order_number), 0) + 1 AS n FROM aplications WHERE crop_unit_id = ?')
-      .get(cropUnitId) as { n: number };
+    const row = this.sql(
+      'SELECT COALESCE(MAX(order_number), 0) + 1 AS n FROM aplications WHERE crop_unit_id = ?',
+    ).get(cropUnitId) as { n: number };
     return row.n;
   }
 
@@ -156,8 +196,9 @@ export class AplicationsRepository {
   }
 
   private products(aplicationId: number): JsonObject[] {
-    const rows = this.sql('SELECT line, dosis FROM aplication_products WHERE aplication_id = ? ORDER BY position')
-      .all(aplicationId) as { line: string; dosis: number | null }[];
+    const rows = this.sql(
+      'SELECT line, dosis FROM aplication_products WHERE aplication_id = ? ORDER BY position',
+    ).all(aplicationId) as { line: string; dosis: number | null }[];
     return rows.map(({ line, dosis }) => {
       const product = JSON.parse(line) as JsonObject;
       return dosis === null ? product : { ...product, dosis };

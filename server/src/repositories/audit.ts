@@ -8,7 +8,8 @@ export class AuditRepository {
   private readonly marks: Record<AuditedTable, Statement<[number, number]>>;
 
   constructor(db: Database) {
-    const mark = (table: AuditedTable) => db.prepare<[number, number]>(`UPDATE ${table} SET updated_by = ? WHERE id = ?`);
+    const mark = (table: AuditedTable) =>
+      db.prepare<[number, number]>(`UPDATE ${table} SET updated_by = ? WHERE id = ?`);
     this.marks = {
       samplings: mark('samplings'),
       aplications: mark('aplications'),

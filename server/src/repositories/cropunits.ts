@@ -42,10 +42,15 @@ export class CropUnitsRepository {
   search(filter: CropUnitSearch): CropUnit[] {
     const where: string[] = [];
     const params: (string | number)[] = [];
-    if (filter.year !== undefined) (where.push('c.year = ?'), params.push(filter.year));
-    if (filter.technician !== undefined) (where.push('c.technician_id = ?'), params.push(filter.technician));
-    if (filter.farmer !== undefined) (where.push('c.farmer_id = ?'), params.push(filter.farmer));
-    if (filter.cropCod !== undefined) (where.push('c.species_id = ?'), params.push(filter.cropCod));
+    const match = (column: string, value: string | number | undefined) => {
+      if (value === undefined) return;
+      where.push(`${column} = ?`);
+      params.push(value);
+    };
+    match('c.year', filter.year);
+    match('c.technician_id', filter.technician);
+    match('c.farmer_id', filter.farmer);
+    match('c.species_id', filter.cropCod);
     const sql = `${SELECT}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY c.year DESC, c.id`;
     return this.sql(sql).all(...params) as CropUnit[];
   }

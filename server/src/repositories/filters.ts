@@ -1,12 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import type { CropUnitFiltersAnswer } from '../contract/answers.ts';
 
-export interface CropUnitFilters {
-  species: { id: string; name: string }[];
-  technicians: { id: number; name: string }[];
-  farmers: { id: number; name: string; Name: string | null }[];
-  plots: { id: number; catastro: string; idCropUnit: number | null; producerName: string; area: number }[];
-  diseases: { id: number; name: string }[];
-}
+/** Written once, as the answer's schema. */
+export type CropUnitFilters = CropUnitFiltersAnswer;
 
 /** The search choices and the plots and diseases the home screen hands to the map and the product form. */
 export class FiltersRepository {
@@ -14,7 +10,9 @@ export class FiltersRepository {
 
   cropUnitFilters(): CropUnitFilters {
     return {
-      species: this.db.prepare('SELECT id, name FROM species ORDER BY name').all() as CropUnitFilters['species'],
+      species: this.db
+        .prepare('SELECT id, name FROM species ORDER BY name')
+        .all() as CropUnitFilters['species'],
       technicians: this.db
         .prepare('SELECT id, name FROM technicians ORDER BY name')
         .all() as CropUnitFilters['technicians'],
@@ -30,7 +28,9 @@ export class FiltersRepository {
            FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id`,
         )
         .all() as CropUnitFilters['plots'],
-      diseases: this.db.prepare('SELECT id, name FROM diseases ORDER BY name').all() as CropUnitFilters['diseases'],
+      diseases: this.db
+        .prepare('SELECT id, name FROM diseases ORDER BY name')
+        .all() as CropUnitFilters['diseases'],
     };
   }
 }

@@ -13,7 +13,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** First answers to writes sent with an Idempotency-Key, per technician. */
 export class IdempotencyRepository {
   private readonly findOne: Statement<[number, string], StoredAnswer>;
-  private readonly storeOne: Statement<[number, string, string, string, number, string | null, string, number]>;
+  private readonly storeOne: Statement<
+    [number, string, string, string, number, string | null, string, number]
+  >;
   private readonly purgeOld: Statement<[number]>;
 
   constructor(
@@ -45,10 +47,25 @@ export class IdempotencyRepository {
    * transaction is rolled back rather than applied twice.
    */
   store(
-    technicianId: number, key: string, method: string, url: string, status: number, contentType: string | null,
-    body: string, now = Date.now(),
+    technicianId: number,
+    key: string,
+    method: string,
+    url: string,
+    status: number,
+    contentType: string | null,
+    body: string,
+    now = Date.now(),
   ): void {
-    const { changes } = this.storeOne.run(technicianId, key, method, url, status, contentType, body, now);
+    const { changes } = this.storeOne.run(
+      technicianId,
+      key,
+      method,
+      url,
+      status,
+      contentType,
+      body,
+      now,
+    );
     if (changes !== 1) throw new Error('An answer is already stored for this Idempotency-Key');
   }
 

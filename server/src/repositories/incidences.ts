@@ -36,7 +36,9 @@ export class IncidencesRepository {
   }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`).all(
+      cropUnitId,
+    ) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
@@ -47,27 +49,40 @@ export class IncidencesRepository {
 
   create(input: IncidenceInput, userId: number, now = Date.now()): JsonObject {
     const result = this.sql(
-        `INSERT INTO incidences (crop_unit_id, date_sent, day, type, observations, user, created_by, extra,
+      `INSERT INTO incidences (crop_unit_id, date_sent, day, type, observations, user, created_by, extra,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.cropUnitId, input.sentDate, input.day, input.type, input.observations, input.user, userId,
-        JSON.stringify(extraFields(input.body, KNOWN)), now, now,
-      );
+    ).run(
+      input.cropUnitId,
+      input.sentDate,
+      input.day,
+      input.type,
+      input.observations,
+      input.user,
+      userId,
+      JSON.stringify(extraFields(input.body, KNOWN)),
+      now,
+      now,
+    );
     return this.get(Number(result.lastInsertRowid))!;
   }
 
   update(id: number, input: IncidenceInput, now = Date.now()): JsonObject | undefined {
     const result = this.sql(
-        `UPDATE incidences SET crop_unit_id = ?, date_sent = ?, day = ?, type = ?, observations = ?, user = ?,
+      `UPDATE incidences SET crop_unit_id = ?, date_sent = ?, day = ?, type = ?, observations = ?, user = ?,
            extra = ?, updated_at = ?
          WHERE id = ?`,
-      )
-      .run(
-        input.cropUnitId, input.sentDate, input.day, input.type, input.observations, input.user,
-        JSON.stringify(extraFields(input.body, KNOWN)), now, id,
-      );
+    ).run(
+      input.cropUnitId,
+      input.sentDate,
+      input.day,
+      input.type,
+      input.observations,
+      input.user,
+      JSON.stringify(extraFields(input.body, KNOWN)),
+      now,
+      id,
+    );
     return result.changes === 0 ? undefined : this.get(id);
   }
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { statementsOf, type Prepare } from '../db/statements.ts';
-import type { Json } from '../types.ts';
 import { fromJson } from '../records.ts';
+import type { SelectionMastersAnswer } from '../contract/answers.ts';
 
 interface PlagueFieldRow {
   species_id: string;
@@ -31,41 +31,8 @@ interface OperationInputRow {
   required: number;
 }
 
-export interface PlagueSetupEntry {
-  idspecie: string;
-  idfield: string;
-  namefield: string;
-  typefield: string;
-  listfield: Json;
-  descriptionfield: string | null;
-  minnumberfield: number | null;
-  maxnumberfield: number | null;
-  maxstringfield: number | null;
-  required: boolean;
-}
-
-export interface OperationSetupEntry {
-  operationTypeId: string;
-  operationTypeDesc: string;
-  idAction: string;
-  nameAction: string;
-  typefield: string;
-  listfield: string | null;
-  descriptionfield: string | null;
-  minnumberfield: number | null;
-  maxnumberfield: number | null;
-  maxstringfield: number | null;
-  required: boolean;
-}
-
-export interface SelectionMasters {
-  plagueSetup: PlagueSetupEntry[];
-  operationSetup: OperationSetupEntry[];
-  phenologicalStates: { id: number; description: string; cropId: string }[];
-  products: { id: number; product: string; type: string; richness: string; activeMat: string }[];
-  machines: { id: string; brand: string; origin: string; type: string; model: string }[];
-  applicators: { id: string; name: string; applicatorCompany: string | null }[];
-}
+/** Written once, as the answer's schema. */
+export type SelectionMasters = SelectionMastersAnswer;
 
 /** The master data every device loads at the home screen, and the lookups the record routes need. */
 export class MastersRepository {
@@ -79,10 +46,12 @@ export class MastersRepository {
   }
 
   selectionMasters(): SelectionMasters {
-    const plagues = this.sql('SELECT * FROM plague_fields ORDER BY species_id, id')
-      .all() as PlagueFieldRow[];
-    const inputs = this.sql('SELECT * FROM operation_inputs ORDER BY id')
-      .all() as OperationInputRow[];
+    const plagues = this.sql(
+      'SELECT * FROM plague_fields ORDER BY species_id, id',
+    ).all() as PlagueFieldRow[];
+    const inputs = this.sql(
+      'SELECT * FROM operation_inputs ORDER BY id',
+    ).all() as OperationInputRow[];
     return {
       plagueSetup: plagues.map((p) => ({
         idspecie: p.species_id,
@@ -109,14 +78,18 @@ export class MastersRepository {
         maxstringfield: i.maxstringfield,
         required: i.required !== 0,
       })),
-      phenologicalStates: this.sql('SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id')
-        .all() as SelectionMasters['phenologicalStates'],
-      products: this.sql('SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id')
-        .all() as SelectionMasters['products'],
-      machines: this.sql('SELECT id, brand, origin, type, model FROM machines ORDER BY id')
-        .all() as SelectionMasters['machines'],
-      applicators: this.sql('SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id')
-        .all() as SelectionMasters['applicators'],
+      phenologicalStates: this.sql(
+        'SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id',
+      ).all() as SelectionMasters['phenologicalStates'],
+      products: this.sql(
+        'SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id',
+      ).all() as SelectionMasters['products'],
+      machines: this.sql(
+        'SELECT id, brand, origin, type, model FROM machines ORDER BY id',
+      ).all() as SelectionMasters['machines'],
+      applicators: this.sql(
+        'SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id',
+      ).all() as SelectionMasters['applicators'],
     };
   }
 
@@ -139,12 +112,16 @@ export class MastersRepository {
   }
 
   operationTypeExists(id: string): boolean {
-    return this.sql('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !== undefined;
+    return (
+      this.sql('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !==
+      undefined
+    );
   }
 
   operationTypeDesc(id: string): string | null {
-    const row = this.sql('SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1')
-      .get(id) as { d: string } | undefined;
+    const row = this.sql(
+      'SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1',
+    ).get(id) as { d: string } | undefined;
     return row?.d ?? null;
   }
 }

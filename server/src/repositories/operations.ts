@@ -21,7 +21,14 @@ export interface OperationInput {
 }
 
 const KNOWN = new Set([
-  'id', 'operationDate', 'madeById', 'operationType', 'cropUnitId', 'operationList', 'date', 'madeBy',
+  'id',
+  'operationDate',
+  'madeById',
+  'operationType',
+  'cropUnitId',
+  'operationList',
+  'date',
+  'madeBy',
   'operationTypeDesc',
 ]);
 
@@ -51,7 +58,9 @@ export class OperationsRepository {
   }
 
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE o.crop_unit_id = ? ORDER BY o.day DESC, o.id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE o.crop_unit_id = ? ORDER BY o.day DESC, o.id DESC`).all(
+      cropUnitId,
+    ) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
@@ -63,14 +72,20 @@ export class OperationsRepository {
   create(input: OperationInput, userId: number, now = Date.now()): JsonObject {
     const id = this.atomically(() => {
       const result = this.sql(
-          `INSERT INTO operations (crop_unit_id, date_sent, day, operation_type, made_by_id, created_by, extra,
+        `INSERT INTO operations (crop_unit_id, date_sent, day, operation_type, made_by_id, created_by, extra,
              created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.cropUnitId, input.sentDate, input.day, input.operationType, input.madeById, userId,
-          JSON.stringify(extraFields(input.body, KNOWN)), now, now,
-        );
+      ).run(
+        input.cropUnitId,
+        input.sentDate,
+        input.day,
+        input.operationType,
+        input.madeById,
+        userId,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        now,
+      );
       const newId = Number(result.lastInsertRowid);
       this.writeActions(newId, input.operationList);
       return newId;
@@ -82,13 +97,17 @@ export class OperationsRepository {
   update(id: number, input: OperationInput, now = Date.now()): JsonObject | undefined {
     const changed = this.atomically(() => {
       const result = this.sql(
-          `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, extra = ?, updated_at = ?
+        `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, extra = ?, updated_at = ?
            WHERE id = ?`,
-        )
-        .run(
-          input.cropUnitId, input.sentDate, input.day, input.operationType,
-          JSON.stringify(extraFields(input.body, KNOWN)), now, id,
-        );
+      ).run(
+        input.cropUnitId,
+        input.sentDate,
+        input.day,
+        input.operationType,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        id,
+      );
       if (result.changes === 0) return false;
       this.sql('DELETE FROM operation_actions WHERE operation_id = ?').run(id);
       this.writeActions(id, input.operationList);
@@ -101,13 +120,20 @@ export class OperationsRepository {
     const insert = this.sql(
       'INSERT INTO operation_actions (operation_id, position, action_code, action, value) VALUES (?, ?, ?, ?, ?)',
     );
-    items.forEach((item, position) => insert.run(operationId, position, item.actionCode, item.action, toJson(item.value)));
+    items.forEach((item, position) =>
+      insert.run(operationId, position, item.actionCode, item.action, toJson(item.value)),
+    );
   }
 
   private actions(operationId: number): OperationListItem[] {
-    const rows = this.sql('SELECT action_code, action, value FROM operation_actions WHERE operation_id = ? ORDER BY position')
-      .all(operationId) as { action_code: string; action: string | null; value: string }[];
-    return rows.map((r) => ({ actionCode: r.action_code, action: r.action, value: fromJson(r.value) }));
+    const rows = this.sql(
+      'SELECT action_code, action, value FROM operation_actions WHERE operation_id = ? ORDER BY position',
+    ).all(operationId) as { action_code: string; action: string | null; value: string }[];
+    return rows.map((r) => ({
+      actionCode: r.action_code,
+      action: r.action,
+      value: fromJson(r.value),
+    }));
   }
 
   private toRecord(row: Row): JsonObject {

@@ -20,8 +20,16 @@ export class PlotsRepository {
   all(): PlotShape[] {
     this.shapes ??= (
       this.db
-        .prepare('SELECT p.id, p.catastro, p.area, p.polygon, f.name AS producer FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id')
-        .all() as { id: number; catastro: string; area: number; polygon: string; producer: string }[]
+        .prepare(
+          'SELECT p.id, p.catastro, p.area, p.polygon, f.name AS producer FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id',
+        )
+        .all() as {
+        id: number;
+        catastro: string;
+        area: number;
+        polygon: string;
+        producer: string;
+      }[]
     ).map((row) => {
       const cut = row.catastro.lastIndexOf(',');
       return {

@@ -27,8 +27,21 @@ export interface SamplingInput {
 
 // Fields with a column (both the sent and the read spelling), and those the server owns.
 const KNOWN = new Set([
-  'Id', 'id', 'Date', 'date', 'Density', 'density', 'dominantPhenologicalState', 'currentPhenologicalState',
-  'plagueList', 'image', 'idSpecie', 'cropUnitId', 'SamplerId', 'samplerId', 'sampler',
+  'Id',
+  'id',
+  'Date',
+  'date',
+  'Density',
+  'density',
+  'dominantPhenologicalState',
+  'currentPhenologicalState',
+  'plagueList',
+  'image',
+  'idSpecie',
+  'cropUnitId',
+  'SamplerId',
+  'samplerId',
+  'sampler',
 ]);
 
 interface Row {
@@ -60,7 +73,9 @@ export class SamplingsRepository {
 
   /** Newest first. Lists leave the photo out: devices cache every list they load. */
   listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(cropUnitId) as Row[];
+    const rows = this.sql(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(
+      cropUnitId,
+    ) as Row[];
     return rows.map((row) => {
       const { image: _image, ...record } = this.toRecord(row);
       return record;
@@ -75,15 +90,24 @@ export class SamplingsRepository {
   create(input: SamplingInput, userId: number, now = Date.now()): JsonObject {
     const id = this.atomically(() => {
       const result = this.sql(
-          `INSERT INTO samplings (crop_unit_id, date_sent, day, dominant_phenological_state, current_phenological_state,
+        `INSERT INTO samplings (crop_unit_id, date_sent, day, dominant_phenological_state, current_phenological_state,
              density, image, id_specie, sampler_id, created_by, extra, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.cropUnitId, input.sentDate, input.day, toJson(input.dominantPhenologicalState),
-          toJson(input.currentPhenologicalState), toJson(input.density), input.image, toJson(input.idSpecie),
-          input.samplerId, userId, JSON.stringify(extraFields(input.body, KNOWN)), now, now,
-        );
+      ).run(
+        input.cropUnitId,
+        input.sentDate,
+        input.day,
+        toJson(input.dominantPhenologicalState),
+        toJson(input.currentPhenologicalState),
+        toJson(input.density),
+        input.image,
+        toJson(input.idSpecie),
+        input.samplerId,
+        userId,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        now,
+      );
       const newId = Number(result.lastInsertRowid);
       this.writePlagues(newId, input.plagueList);
       return newId;
@@ -95,16 +119,24 @@ export class SamplingsRepository {
   update(id: number, input: SamplingInput, now = Date.now()): JsonObject | undefined {
     const changed = this.atomically(() => {
       const result = this.sql(
-          `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
+        `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
              current_phenological_state = ?, density = ?, image = ?, id_specie = ?, sampler_id = ?, extra = ?,
              updated_at = ?
            WHERE id = ?`,
-        )
-        .run(
-          input.cropUnitId, input.sentDate, input.day, toJson(input.dominantPhenologicalState),
-          toJson(input.currentPhenologicalState), toJson(input.density), input.image, toJson(input.idSpecie),
-          input.samplerId, JSON.stringify(extraFields(input.body, KNOWN)), now, id,
-        );
+      ).run(
+        input.cropUnitId,
+        input.sentDate,
+        input.day,
+        toJson(input.dominantPhenologicalState),
+        toJson(input.currentPhenologicalState),
+        toJson(input.density),
+        input.image,
+        toJson(input.idSpecie),
+        input.samplerId,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        id,
+      );
       if (result.changes === 0) return false;
       this.sql('DELETE FROM sampling_plagues WHERE sampling_id = ?').run(id);
       this.writePlagues(id, input.plagueList);
@@ -117,13 +149,20 @@ export class SamplingsRepository {
     const insert = this.sql(
       'INSERT INTO sampling_plagues (sampling_id, position, code, description, value) VALUES (?, ?, ?, ?, ?)',
     );
-    items.forEach((item, position) => insert.run(samplingId, position, item.code, item.description, toJson(item.value)));
+    items.forEach((item, position) =>
+      insert.run(samplingId, position, item.code, item.description, toJson(item.value)),
+    );
   }
 
   private plagues(samplingId: number): PlagueListItem[] {
-    const rows = this.sql('SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position')
-      .all(samplingId) as { code: string; description: string | null; value: string }[];
-    return rows.map((r) => ({ code: r.code, description: r.description, value: fromJson(r.value) }));
+    const rows = this.sql(
+      'SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position',
+    ).all(samplingId) as { code: string; description: string | null; value: string }[];
+    return rows.map((r) => ({
+      code: r.code,
+      description: r.description,
+      value: fromJson(r.value),
+    }));
   }
 
   private toRecord(row: Row): JsonObject {

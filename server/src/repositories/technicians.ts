@@ -19,8 +19,12 @@ export class TechniciansRepository {
   private readonly insertOne: Statement<[number, string, string, string]>;
 
   constructor(db: Database) {
-    this.byUsername = db.prepare('SELECT id, username, password_hash, name FROM technicians WHERE username = ?');
-    this.insertOne = db.prepare('INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)');
+    this.byUsername = db.prepare(
+      'SELECT id, username, password_hash, name FROM technicians WHERE username = ?',
+    );
+    this.insertOne = db.prepare(
+      'INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)',
+    );
   }
 
   findByUsername(username: string): TechnicianRow | undefined {

@@ -1,17 +1,36 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { AplicationInput } from '../repositories/aplications.ts';
 import { userOf } from '../plugins/auth.ts';
+import { aplicationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, quantity, optionalScalar,
-  recordReply, scalar,
+  cropUnitOrFail,
+  dateText,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  quantity,
+  optionalScalar,
+  scalar,
 } from './schema-parts.ts';
 
 export const DISTRIBUTIONS = [
-  'SIDES', 'SPOTLIGHTS', 'BORDER', 'LOCATED_BORDER', 'BORDER_AND_SPOTLIGHTS', 'SOWING_LINE', 'LOINS', 'PATCHING',
-  'PARTIAL', 'LOCATED_PARTIAL', 'TOTAL', 'LOCATED_TOTAL',
+  'SIDES',
+  'SPOTLIGHTS',
+  'BORDER',
+  'LOCATED_BORDER',
+  'BORDER_AND_SPOTLIGHTS',
+  'SOWING_LINE',
+  'LOINS',
+  'PATCHING',
+  'PARTIAL',
+  'LOCATED_PARTIAL',
+  'TOTAL',
+  'LOCATED_TOTAL',
 ] as const;
 
 const text50 = { type: ['string', 'null'], maxLength: 50 } as const;
@@ -34,15 +53,30 @@ const productLine = {
 const aplicationBody = {
   type: 'object',
   required: [
-    'orderDate', 'aplicationDate', 'cropUnitId', 'distribution', 'treatedAreaHa', 'treatedAreaPercentage',
-    'expenseBroth', 'aplicatorId', 'machineId', 'madeById', 'preasure', 'speed', 'nozzleType',
+    'orderDate',
+    'aplicationDate',
+    'cropUnitId',
+    'distribution',
+    'treatedAreaHa',
+    'treatedAreaPercentage',
+    'expenseBroth',
+    'aplicatorId',
+    'machineId',
+    'madeById',
+    'preasure',
+    'speed',
+    'nozzleType',
   ],
   properties: {
     id: optionalScalar,
     orderDate: dateText,
     aplicationDate: dateText,
     orderNumber: {
-      anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{0,9}$' }, { type: 'null' }],
+      anyOf: [
+        { type: 'integer', minimum: 0, maximum: 999_999_999 },
+        { type: 'string', pattern: '^[0-9]{0,9}$' },
+        { type: 'null' },
+      ],
     },
     cropUnitId: idRef,
     distribution: { type: 'string', enum: DISTRIBUTIONS },
@@ -60,20 +94,13 @@ const aplicationBody = {
   },
 } as const;
 
-interface AplicationBody extends JsonObject {
-  orderDate: string;
-  aplicationDate: string;
-  cropUnitId: string | number;
-  distribution: string;
-  aplicatorId: string | number;
-  machineId: string | number;
-  madeById: string | number;
-  nozzleType: string;
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type AplicationBody = FromSchema<typeof aplicationBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: AplicationBody): AplicationInput {
   const percentage = Number(String(body.treatedAreaPercentage).replace(',', '.'));
-  if (!(percentage >= 0 && percentage <= 100)) throw badRequest('treatedAreaPercentage must be between 0 and 100');
+  if (!(percentage >= 0 && percentage <= 100))
+    throw badRequest('treatedAreaPercentage must be between 0 and 100');
   const products = Array.isArray(body.products) ? (body.products as JsonObject[]) : [];
   const ids = products.map((line) => String(line.id));
   if (new Set(ids).size !== ids.length) throw badRequest('An aplication lists each product once');
@@ -107,8 +134,11 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     '/aplications',
     {
       schema: {
-        querystring: { type: 'object', properties: { cropUnitId: numericId, aplicationID: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        querystring: {
+          type: 'object',
+          properties: { cropUnitId: numericId, aplicationID: numericId },
+        },
+        response: { 200: listOrRecord(aplicationAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -125,9 +155,15 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: AplicationBody }>(
     '/aplications',
-    { schema: { body: aplicationBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: aplicationBody, response: { 201: aplicationAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () => app.repos.audit.edited('aplications', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'aplications',
+          repo.create(toInput(app, request.body), userOf(request).id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 
@@ -137,7 +173,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
         body: aplicationBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: aplicationAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CropUnitSearch } from '../repositories/cropunits.ts';
 import { errorReplies } from './schema-parts.ts';
+import { cropUnitAnswer } from '../contract/answers.ts';
 
 // The device leaves out filters it has no value for; an empty value counts as left out too.
 const searchQuery = {
@@ -17,27 +18,15 @@ type SearchQuery = { year?: string; technician?: string; farmer?: string; cropCo
 
 const present = (value: string | undefined): value is string => value !== undefined && value !== '';
 
-const cropUnitReply = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    area: { type: 'number' },
-    farmer: { type: 'string' },
-    farmerId: { type: 'integer' },
-    cropDesc: { type: 'string' },
-    year: { type: 'integer' },
-    cropCod: { type: 'string' },
-    technicianId: { type: 'integer' },
-    technician: { type: 'string' },
-    plotId: { type: 'integer' },
-    catastro: { type: 'string' },
-  },
-} as const;
-
 export default async function cropUnitsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: SearchQuery }>(
     '/cropunits',
-    { schema: { querystring: searchQuery, response: { 200: { type: 'array', items: cropUnitReply }, ...errorReplies } } },
+    {
+      schema: {
+        querystring: searchQuery,
+        response: { 200: { type: 'array', items: cropUnitAnswer }, ...errorReplies },
+      },
+    },
     async (request) => {
       const q = request.query;
       const filter: CropUnitSearch = {};

@@ -10,7 +10,11 @@ export default async function customImageRoutes(app: FastifyInstance) {
     {
       schema: {
         response: {
-          200: { type: 'object', required: ['cuImage'], properties: { cuImage: { type: 'string' } } },
+          200: {
+            type: 'object',
+            required: ['cuImage'],
+            properties: { cuImage: { type: 'string' } },
+          },
           ...errorReplies,
         },
       },

@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { IncidenceInput } from '../repositories/incidences.ts';
 import { userOf } from '../plugins/auth.ts';
+import { incidenceAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
-  cropUnitOrFail, dateText, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply,
+  cropUnitOrFail,
+  dateText,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  optionalScalar,
 } from './schema-parts.ts';
 
 const incidenceBody = {
@@ -20,12 +28,8 @@ const incidenceBody = {
   },
 } as const;
 
-interface IncidenceBody extends JsonObject {
-  date: string;
-  type: string;
-  observations: string;
-  cropUnitId: string | number;
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type IncidenceBody = FromSchema<typeof incidenceBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: IncidenceBody, username: string): IncidenceInput {
   return {
@@ -46,8 +50,11 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     '/incidences',
     {
       schema: {
-        querystring: { type: 'object', properties: { cropUnitId: numericId, incidenceId: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        querystring: {
+          type: 'object',
+          properties: { cropUnitId: numericId, incidenceId: numericId },
+        },
+        response: { 200: listOrRecord(incidenceAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -64,10 +71,16 @@ export default async function incidencesRoutes(app: FastifyInstance) {
 
   app.post<{ Body: IncidenceBody }>(
     '/incidences',
-    { schema: { body: incidenceBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: incidenceBody, response: { 201: incidenceAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () => app.repos.audit.edited('incidences', repo.create(toInput(app, request.body, user.username), user.id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'incidences',
+          repo.create(toInput(app, request.body, user.username), user.id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 
@@ -77,12 +90,15 @@ export default async function incidencesRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
         body: incidenceBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: incidenceAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>
       reply.sendWrite(200, () => {
-        const updated = repo.update(Number(request.query.id), toInput(app, request.body, userOf(request).username));
+        const updated = repo.update(
+          Number(request.query.id),
+          toInput(app, request.body, userOf(request).username),
+        );
         if (!updated) throw notFound(`No incidence ${request.query.id}`);
         return app.repos.audit.edited('incidences', updated, userOf(request).id);
       }),

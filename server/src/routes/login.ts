@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { ErrorAnswer } from '../contract/answers.ts';
 import bcrypt from 'bcryptjs';
 import { HttpError } from '../errors.ts';
 import { bearerToken, userOf } from '../plugins/auth.ts';
@@ -42,11 +44,17 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
 
   // The per-address limit counts every attempt; the per-name one only failures, so that one
   // technician mistyping does not lock out the others behind the same address.
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{
+    Body: FromSchema<typeof loginBody>;
+    Reply: FromSchema<typeof loginReply> | ErrorAnswer;
+  }>(
     '/login',
     {
       config: { public: true, rateLimit: { max: opts.rateMax, timeWindow: opts.rateWindowMs } },
-      schema: { body: loginBody, response: { 200: loginReply, 400: errorReply, 401: errorReply, 429: errorReply } },
+      schema: {
+        body: loginBody,
+        response: { 200: loginReply, 400: errorReply, 401: errorReply, 429: errorReply },
+      },
     },
     async (request, reply) => {
       const { username, password } = request.body;

@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { OperationInput, OperationListItem } from '../repositories/operations.ts';
 import { userOf } from '../plugins/auth.ts';
+import { operationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
 import {
-  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+  cropUnitOrFail,
+  dateText,
+  fieldValue,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  optionalScalar,
+  scalar,
 } from './schema-parts.ts';
 
 const operationItem = {
@@ -31,29 +41,24 @@ const operationBody = {
   },
 } as const;
 
-interface OperationBody extends JsonObject {
-  operationDate: string;
-  operationType: string | number;
-  cropUnitId: string | number;
-  operationList: JsonObject[];
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type OperationBody = FromSchema<typeof operationBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: OperationBody, madeByDefault: number): OperationInput {
   const operationType = String(body.operationType);
-  if (!app.repos.masters.operationTypeExists(operationType)) throw badRequest(`Unknown operation type ${operationType}`);
+  if (!app.repos.masters.operationTypeExists(operationType))
+    throw badRequest(`Unknown operation type ${operationType}`);
   return {
     cropUnitId: cropUnitOrFail(app, body.cropUnitId),
     sentDate: body.operationDate,
     day: dayOrFail('operationDate', body.operationDate),
     operationType,
     madeById: asInteger(body.madeById ?? null) ?? madeByDefault,
-    operationList: body.operationList.map(
-      (item): OperationListItem => ({
-        actionCode: String(item.actionCode),
-        action: typeof item.action === 'string' ? item.action : null,
-        value: item.value ?? null,
-      }),
-    ),
+    operationList: body.operationList.map((item): OperationListItem => ({
+      actionCode: String(item.actionCode),
+      action: typeof item.action === 'string' ? item.action : null,
+      value: item.value ?? null,
+    })),
     body,
   };
 }
@@ -65,8 +70,11 @@ export default async function operationsRoutes(app: FastifyInstance) {
     '/operations',
     {
       schema: {
-        querystring: { type: 'object', properties: { cropUnitId: numericId, operationId: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        querystring: {
+          type: 'object',
+          properties: { cropUnitId: numericId, operationId: numericId },
+        },
+        response: { 200: listOrRecord(operationAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -83,10 +91,16 @@ export default async function operationsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: OperationBody }>(
     '/operations',
-    { schema: { body: operationBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: operationBody, response: { 201: operationAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () => app.repos.audit.edited('operations', repo.create(toInput(app, request.body, user.id), user.id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'operations',
+          repo.create(toInput(app, request.body, user.id), user.id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 
@@ -97,12 +111,15 @@ export default async function operationsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
         body: operationBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: operationAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>
       reply.sendWrite(200, () => {
-        const updated = repo.update(Number(request.query.ID), toInput(app, request.body, userOf(request).id));
+        const updated = repo.update(
+          Number(request.query.ID),
+          toInput(app, request.body, userOf(request).id),
+        );
         if (!updated) throw notFound(`No operation ${request.query.ID}`);
         return app.repos.audit.edited('operations', updated, userOf(request).id);
       }),

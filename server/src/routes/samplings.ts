@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { PlagueListItem, SamplingInput } from '../repositories/samplings.ts';
 import { userOf } from '../plugins/auth.ts';
+import { samplingAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import {
-  cropUnitOrFail, dateText, fieldValue, dayOrFail, errorReplies, idRef, listReply, numericId, optionalScalar, recordReply, scalar,
+  cropUnitOrFail,
+  dateText,
+  fieldValue,
+  dayOrFail,
+  errorReplies,
+  idRef,
+  numericId,
+  optionalScalar,
+  scalar,
 } from './schema-parts.ts';
 
 const plagueItem = {
@@ -20,7 +30,13 @@ const plagueItem = {
 // Sent as `Id`, `Date`, `Density`; read back as `id`, `date`, `density`.
 const samplingBody = {
   type: 'object',
-  required: ['Date', 'dominantPhenologicalState', 'currentPhenologicalState', 'Density', 'cropUnitId'],
+  required: [
+    'Date',
+    'dominantPhenologicalState',
+    'currentPhenologicalState',
+    'Density',
+    'cropUnitId',
+  ],
   properties: {
     Date: dateText,
     dominantPhenologicalState: scalar,
@@ -36,13 +52,8 @@ const samplingBody = {
   },
 } as const;
 
-interface SamplingBody extends JsonObject {
-  Date: string;
-  dominantPhenologicalState: string | number;
-  currentPhenologicalState: string | number;
-  Density: string | number;
-  cropUnitId: string | number;
-}
+/** The body as its schema reads; fields outside it are kept with the record. */
+type SamplingBody = FromSchema<typeof samplingBody> & JsonObject;
 
 function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
   const plagues = Array.isArray(body.plagueList) ? (body.plagueList as JsonObject[]) : [];
@@ -53,13 +64,11 @@ function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
     dominantPhenologicalState: body.dominantPhenologicalState,
     currentPhenologicalState: body.currentPhenologicalState,
     density: body.Density,
-    plagueList: plagues.map(
-      (item): PlagueListItem => ({
-        code: String(item.code),
-        description: typeof item.description === 'string' ? item.description : null,
-        value: item.value ?? null,
-      }),
-    ),
+    plagueList: plagues.map((item): PlagueListItem => ({
+      code: String(item.code),
+      description: typeof item.description === 'string' ? item.description : null,
+      value: item.value ?? null,
+    })),
     image: typeof body.image === 'string' ? body.image : '',
     idSpecie: body.idSpecie ?? null,
     samplerId: typeof body.SamplerId === 'string' ? body.SamplerId : null,
@@ -75,8 +84,11 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     {
       schema: {
-        querystring: { type: 'object', properties: { plantationID: numericId, samplingID: numericId } },
-        response: { 200: { anyOf: [listReply, recordReply] }, ...errorReplies },
+        querystring: {
+          type: 'object',
+          properties: { plantationID: numericId, samplingID: numericId },
+        },
+        response: { 200: listOrRecord(samplingAnswer), ...errorReplies },
       },
     },
     async (request) => {
@@ -93,9 +105,15 @@ export default async function samplingsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SamplingBody }>(
     '/samplings',
-    { schema: { body: samplingBody, response: { 201: recordReply, ...errorReplies } } },
+    { schema: { body: samplingBody, response: { 201: samplingAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () => app.repos.audit.edited('samplings', repo.create(toInput(app, request.body), userOf(request).id), userOf(request).id));
+      return reply.sendWrite(201, () =>
+        app.repos.audit.edited(
+          'samplings',
+          repo.create(toInput(app, request.body), userOf(request).id),
+          userOf(request).id,
+        ),
+      );
     },
   );
 
@@ -105,7 +123,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
         body: samplingBody,
-        response: { 200: recordReply, ...errorReplies },
+        response: { 200: samplingAnswer, ...errorReplies },
       },
     },
     async (request, reply) =>

@@ -3,6 +3,7 @@ import type { JsonObject } from '../types.ts';
 import { badRequest } from '../errors.ts';
 import { dayOf } from '../dates.ts';
 import { asInteger } from '../records.ts';
+import { errorAnswer } from '../contract/answers.ts';
 
 /** Pieces of JSON schema shared by the record routes. */
 
@@ -19,7 +20,12 @@ export const idRef = {
   ],
 } as const;
 
-export const scalar = { type: ['string', 'number'], maxLength: 100, minimum: -MAX_ID, maximum: MAX_ID } as const;
+export const scalar = {
+  type: ['string', 'number'],
+  maxLength: 100,
+  minimum: -MAX_ID,
+  maximum: MAX_ID,
+} as const;
 export const optionalScalar = {
   type: ['string', 'number', 'null'],
   maxLength: 100,
@@ -29,7 +35,12 @@ export const optionalScalar = {
 
 /** A value typed into a field the server configures. */
 export const fieldValue = (maxLength: number) =>
-  ({ type: ['string', 'number', 'boolean', 'null'], maxLength, minimum: -1e12, maximum: 1e12 }) as const;
+  ({
+    type: ['string', 'number', 'boolean', 'null'],
+    maxLength,
+    minimum: -1e12,
+    maximum: 1e12,
+  }) as const;
 
 export const dateText = { type: 'string', minLength: 8, maxLength: 40 } as const;
 
@@ -49,16 +60,15 @@ export const quantity = {
   ],
 } as const;
 
-export const errorReply = {
-  type: 'object',
-  required: ['error'],
-  properties: { error: { type: 'string' } },
-} as const;
+export const errorReply = errorAnswer;
 
-export const recordReply = { type: 'object', additionalProperties: true } as const;
-export const listReply = { type: 'array', items: recordReply } as const;
-
-export const errorReplies = { 400: errorReply, 401: errorReply, 404: errorReply, 409: errorReply, 422: errorReply };
+export const errorReplies = {
+  400: errorReply,
+  401: errorReply,
+  404: errorReply,
+  409: errorReply,
+  422: errorReply,
+};
 
 export function dayOrFail(field: string, text: string): string {
   const day = dayOf(text);
@@ -67,9 +77,13 @@ export function dayOrFail(field: string, text: string): string {
 }
 
 /** The crop unit a record belongs to must exist. */
-export function cropUnitOrFail(app: FastifyInstance, value: JsonObject[string] | undefined): number {
+export function cropUnitOrFail(
+  app: FastifyInstance,
+  value: JsonObject[string] | undefined,
+): number {
   const id = asInteger(value ?? null);
-  if (id === null || !app.repos.cropUnits.exists(id)) throw badRequest(`Unknown crop unit ${String(value)}`);
+  if (id === null || !app.repos.cropUnits.exists(id))
+    throw badRequest(`Unknown crop unit ${String(value)}`);
   return id;
 }
 

@@ -34,7 +34,8 @@ const WINTER: demo.SpeciesId[] = ['TRB', 'TRD', 'CEB'];
 
 /** The months of a campaign in which field work is done, as [year, month] bounds. */
 function season(species: demo.SpeciesId, year: number): [Date, Date] {
-  if (WINTER.includes(species)) return [new Date(Date.UTC(year - 1, 10, 1)), new Date(Date.UTC(year, 5, 20))];
+  if (WINTER.includes(species))
+    return [new Date(Date.UTC(year - 1, 10, 1)), new Date(Date.UTC(year, 5, 20))];
   if (species === 'OLI') return [new Date(Date.UTC(year, 0, 10)), new Date(Date.UTC(year, 10, 30))];
   return [new Date(Date.UTC(year, 2, 1)), new Date(Date.UTC(year, 8, 30))];
 }
@@ -80,11 +81,18 @@ function operationValue(g: Generator, input: demo.OperationInputDef, variety: st
     case '3':
       return g.pick((input.listfield ?? '').split(';'));
     case '1':
-      return String(g.int(input.min ?? 1, Math.min(input.max ?? 100, input.idAction === 'RENDIMIENTO' ? 6500 : 400)));
+      return String(
+        g.int(
+          input.min ?? 1,
+          Math.min(input.max ?? 100, input.idAction === 'RENDIMIENTO' ? 6500 : 400),
+        ),
+      );
     case '2':
       return (g.int((input.min ?? 1) * 10, Math.min(input.max ?? 100, 250) * 10) / 10).toFixed(1);
     default:
-      return input.idAction === 'VARIEDAD' ? variety.split('var. ')[1] ?? variety : g.pick(['Coop. Nuestra Señora de Gracia', 'Urea 46%', 'Pase de rulo tras la siembra']);
+      return input.idAction === 'VARIEDAD'
+        ? (variety.split('var. ')[1] ?? variety)
+        : g.pick(['Coop. Nuestra Señora de Gracia', 'Urea 46%', 'Pase de rulo tras la siembra']);
   }
 }
 
@@ -96,7 +104,9 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
   const g = generator(2025);
 
   db.transaction(() => {
-    const insertTechnician = db.prepare('INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)');
+    const insertTechnician = db.prepare(
+      'INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)',
+    );
     for (const t of demo.TECHNICIANS) insertTechnician.run(t.id, t.username, passwordHash, t.name);
 
     const insertSpecies = db.prepare('INSERT INTO species (id, name) VALUES (?, ?)');
@@ -105,9 +115,12 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
     const insertFarmer = db.prepare('INSERT INTO farmers (id, name, legal_name) VALUES (?, ?, ?)');
     for (const f of demo.FARMERS) insertFarmer.run(f.id, f.name, f.legalName);
 
-    const insertState = db.prepare('INSERT INTO phenological_states (id, crop_id, description) VALUES (?, ?, ?)');
+    const insertState = db.prepare(
+      'INSERT INTO phenological_states (id, crop_id, description) VALUES (?, ?, ?)',
+    );
     let stateId = 1;
-    for (const s of demo.SPECIES) for (const d of demo.PHENOLOGY[s.id]) insertState.run(stateId++, s.id, d);
+    for (const s of demo.SPECIES)
+      for (const d of demo.PHENOLOGY[s.id]) insertState.run(stateId++, s.id, d);
 
     const insertPlague = db.prepare(
       `INSERT INTO plague_fields (species_id, idfield, namefield, typefield, listfield, descriptionfield, minnumberfield,
@@ -115,8 +128,18 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
     );
     for (const s of demo.SPECIES) {
       for (const p of demo.PLAGUES[s.id]) {
-        insertPlague.run(s.id, p.idfield, p.namefield, p.typefield, JSON.stringify(p.listfield ?? []), p.descriptionfield,
-          p.min ?? null, p.max ?? null, p.maxString ?? null, p.required ? 1 : 0);
+        insertPlague.run(
+          s.id,
+          p.idfield,
+          p.namefield,
+          p.typefield,
+          JSON.stringify(p.listfield ?? []),
+          p.descriptionfield,
+          p.min ?? null,
+          p.max ?? null,
+          p.maxString ?? null,
+          p.required ? 1 : 0,
+        );
       }
     }
 
@@ -126,32 +149,60 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
     );
     for (const type of demo.OPERATION_TYPES) {
       for (const i of type.inputs) {
-        insertInput.run(type.id, type.desc, i.idAction, i.nameAction, i.typefield, i.listfield ?? null, i.descriptionfield,
-          i.min ?? null, i.max ?? null, i.maxString ?? null, i.required ? 1 : 0);
+        insertInput.run(
+          type.id,
+          type.desc,
+          i.idAction,
+          i.nameAction,
+          i.typefield,
+          i.listfield ?? null,
+          i.descriptionfield,
+          i.min ?? null,
+          i.max ?? null,
+          i.maxString ?? null,
+          i.required ? 1 : 0,
+        );
       }
     }
 
-    const insertMachine = db.prepare('INSERT INTO machines (id, brand, origin, type, model) VALUES (?, ?, ?, ?, ?)');
+    const insertMachine = db.prepare(
+      'INSERT INTO machines (id, brand, origin, type, model) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const m of demo.MACHINES) insertMachine.run(m.id, m.brand, m.origin, m.type, m.model);
-    const insertApplicator = db.prepare('INSERT INTO applicators (id, name, applicator_company) VALUES (?, ?, ?)');
+    const insertApplicator = db.prepare(
+      'INSERT INTO applicators (id, name, applicator_company) VALUES (?, ?, ?)',
+    );
     for (const a of demo.APPLICATORS) insertApplicator.run(a.id, a.name, a.company);
-    const insertProduct = db.prepare('INSERT INTO products (id, product, type, richness, active_mat) VALUES (?, ?, ?, ?, ?)');
-    for (const p of demo.PRODUCTS) insertProduct.run(p.id, p.product, p.type, p.richness, p.activeMat);
+    const insertProduct = db.prepare(
+      'INSERT INTO products (id, product, type, richness, active_mat) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const p of demo.PRODUCTS)
+      insertProduct.run(p.id, p.product, p.type, p.richness, p.activeMat);
     const insertDisease = db.prepare('INSERT INTO diseases (id, name) VALUES (?, ?)');
     for (const d of demo.DISEASES) insertDisease.run(d.id, d.name);
 
-    const insertPlot = db.prepare('INSERT INTO plots (id, catastro, farmer_id, area, polygon) VALUES (?, ?, ?, ?, ?)');
+    const insertPlot = db.prepare(
+      'INSERT INTO plots (id, catastro, farmer_id, area, polygon) VALUES (?, ?, ?, ?, ?)',
+    );
     demo.PLOTS.forEach(([polygon, parcel, enclosure, farmer], index) => {
       const reference = `${demo.MUNICIPALITY}A${String(polygon).padStart(3, '0')}${String(parcel).padStart(5, '0')}`;
       const area = (demo.PLOT_WIDTH_M * demo.PLOT_HEIGHT_M) / 10_000;
-      insertPlot.run(index + 1, `${reference},${enclosure}`, farmer, area, JSON.stringify(plotRing(index)));
+      insertPlot.run(
+        index + 1,
+        `${reference},${enclosure}`,
+        farmer,
+        area,
+        JSON.stringify(plotRing(index)),
+      );
     });
 
     const insertCropUnit = db.prepare(
       `INSERT INTO crop_units (id, plot_id, species_id, farmer_id, technician_id, year, crop_desc, area)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const states = db.prepare('SELECT id FROM phenological_states WHERE crop_id = ? ORDER BY id').pluck();
+    const states = db
+      .prepare('SELECT id FROM phenological_states WHERE crop_id = ? ORDER BY id')
+      .pluck();
     const samplings = new SamplingsRepository(db);
     const aplications = new AplicationsRepository(db);
     const operations = new OperationsRepository(db);
@@ -162,7 +213,8 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
         const species = demo.ROTATION[year]![index]!;
         const id = (year - 2024) * 100 + index + 1; // 101… for 2025, 201… for 2026
         // The demo user follows most crop units, so a first search finds plenty.
-        const technician = index % 3 === 2 ? demo.TECHNICIANS[1 + (index % 3)]!.id : demo.TECHNICIANS[0].id;
+        const technician =
+          index % 3 === 2 ? demo.TECHNICIANS[1 + (index % 3)]!.id : demo.TECHNICIANS[0].id;
         const variety = g.pick(demo.VARIETIES[species]);
         const area = Number((hectares - g.next() * 0.4).toFixed(2));
         insertCropUnit.run(id, index + 1, species, farmer, technician, year, variety, area);
@@ -172,13 +224,32 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
         for (let n = 0; n < g.int(2, 3); n++) {
           const day = dayBetween(g, window);
           const state = g.int(0, stateIds.length - 2);
-          samplings.create({
-            cropUnitId: id, sentDate: day, day,
-            dominantPhenologicalState: stateIds[state]!, currentPhenologicalState: stateIds[state + 1]!,
-            density: String(species === 'OLI' ? g.int(100, 300) : WINTER.includes(species) ? g.int(220, 380) : g.int(5, 9)),
-            plagueList: demo.PLAGUES[species].map((f) => ({ code: f.idfield, description: f.namefield, value: plagueValue(g, f) })),
-            image: '', idSpecie: species, samplerId: '0001', body: {},
-          }, technician);
+          samplings.create(
+            {
+              cropUnitId: id,
+              sentDate: day,
+              day,
+              dominantPhenologicalState: stateIds[state]!,
+              currentPhenologicalState: stateIds[state + 1]!,
+              density: String(
+                species === 'OLI'
+                  ? g.int(100, 300)
+                  : WINTER.includes(species)
+                    ? g.int(220, 380)
+                    : g.int(5, 9),
+              ),
+              plagueList: demo.PLAGUES[species].map((f) => ({
+                code: f.idfield,
+                description: f.namefield,
+                value: plagueValue(g, f),
+              })),
+              image: '',
+              idSpecie: species,
+              samplerId: '0001',
+              body: {},
+            },
+            technician,
+          );
         }
 
         for (let n = 0; n < g.int(1, 2); n++) {
@@ -186,42 +257,84 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
           const treatment = g.pick(demo.TREATMENTS[species]);
           const [productId, target, dose] = treatment;
           const product = demo.PRODUCTS.find((p) => p.id === productId)!;
-          aplications.create({
-            cropUnitId: id, orderDate: day, aplicationDate: day, day, orderNumber: 0,
-            distribution: g.pick(['TOTAL', 'TOTAL', 'PARTIAL', 'BORDER', 'SPOTLIGHTS']),
-            antiDriftSystem: g.next() < 0.6, treatedAreaHa: area, treatedAreaPercentage: 100,
-            expenseBroth: g.pick([150, 200, 250, 300]), aplicatorId: g.pick(demo.APPLICATORS).id,
-            machineId: g.pick(demo.MACHINES).id, madeById: technician, preasure: g.pick([3, 4, 5, 8]),
-            speed: g.pick([6, 7, 8, 10]), nozzleType: g.pick(['Abanico', 'Cónica', 'Conos']),
-            products: [{
-              id: product.id, product: product.product, object1: target, object2: '', dosis: dose,
-              justification: 'Umbral de tratamiento superado', effectiveness: g.pick(['Buena', 'Media', 'Alta']),
-              comments: g.pick(['', 'Aplicado con viento en calma', 'Repetir si persiste']),
-            }],
-            body: {},
-          }, technician);
+          aplications.create(
+            {
+              cropUnitId: id,
+              orderDate: day,
+              aplicationDate: day,
+              day,
+              orderNumber: 0,
+              distribution: g.pick(['TOTAL', 'TOTAL', 'PARTIAL', 'BORDER', 'SPOTLIGHTS']),
+              antiDriftSystem: g.next() < 0.6,
+              treatedAreaHa: area,
+              treatedAreaPercentage: 100,
+              expenseBroth: g.pick([150, 200, 250, 300]),
+              aplicatorId: g.pick(demo.APPLICATORS).id,
+              machineId: g.pick(demo.MACHINES).id,
+              madeById: technician,
+              preasure: g.pick([3, 4, 5, 8]),
+              speed: g.pick([6, 7, 8, 10]),
+              nozzleType: g.pick(['Abanico', 'Cónica', 'Conos']),
+              products: [
+                {
+                  id: product.id,
+                  product: product.product,
+                  object1: target,
+                  object2: '',
+                  dosis: dose,
+                  justification: 'Umbral de tratamiento superado',
+                  effectiveness: g.pick(['Buena', 'Media', 'Alta']),
+                  comments: g.pick(['', 'Aplicado con viento en calma', 'Repetir si persiste']),
+                },
+              ],
+              body: {},
+            },
+            technician,
+          );
         }
 
-        const types = species === 'OLI' ? ['LAB', 'FER', 'OTR'] : ['LAB', 'SIE', 'FER', species === 'MAI' ? 'RIE' : 'COS'];
+        const types =
+          species === 'OLI'
+            ? ['LAB', 'FER', 'OTR']
+            : ['LAB', 'SIE', 'FER', species === 'MAI' ? 'RIE' : 'COS'];
         const count = g.int(2, types.length);
         for (let n = 0; n < count; n++) {
           const type = demo.OPERATION_TYPES.find((t) => t.id === types[n])!;
           const day = dayBetween(g, window);
-          operations.create({
-            cropUnitId: id, sentDate: day, day, operationType: type.id, madeById: technician,
-            operationList: type.inputs.map((i) => ({ actionCode: i.idAction, action: i.nameAction, value: operationValue(g, i, variety) })),
-            body: {},
-          }, technician);
+          operations.create(
+            {
+              cropUnitId: id,
+              sentDate: day,
+              day,
+              operationType: type.id,
+              madeById: technician,
+              operationList: type.inputs.map((i) => ({
+                actionCode: i.idAction,
+                action: i.nameAction,
+                value: operationValue(g, i, variety),
+              })),
+              body: {},
+            },
+            technician,
+          );
         }
 
         if (g.next() < 0.5) {
           const day = dayBetween(g, window);
           const incidence = g.pick(demo.INCIDENCES);
           const username = demo.TECHNICIANS.find((t) => t.id === technician)!.username;
-          incidences.create({
-            cropUnitId: id, sentDate: day, day, type: incidence.type, observations: incidence.observations,
-            user: username, body: {},
-          }, technician);
+          incidences.create(
+            {
+              cropUnitId: id,
+              sentDate: day,
+              day,
+              type: incidence.type,
+              observations: incidence.observations,
+              user: username,
+              body: {},
+            },
+            technician,
+          );
         }
       });
     }

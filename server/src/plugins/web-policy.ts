@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+import compress from '@fastify/compress';
+
+export interface WebPolicyOptions {
+  appDir: string;
+  corsOrigins: readonly string[];
+}
+
+/** The origins of the device shells' web views. */
+export const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
+
+const URL_SETTINGS = ['apiBaseUrl', 'tileUrl', 'cadastreWmsUrl', 'ministryWmsUrl'] as const;
+
+/**
+ * The origins the built app's settings point at (the API and the map services), so that the
+ * content policy lets the app reach them. A tile template's "{s}" becomes a wildcard subdomain.
+ */
+export function settingsOrigins(appDir: string): string[] {
+  let settings: Record<string, unknown>;
+  try {
+    settings = JSON.parse(
+      fs.readFileSync(path.join(appDir, 'assets', 'settings.json'), 'utf8'),
+    ) as Record<string, unknown>;
+  } catch {
+    return [];
+  }
+  const origins = new Set<string>();
+  for (const key of URL_SETTINGS) {
+    const value = settings[key];
+    if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) continue;
+    try {
+      const url = new URL(value.replace(/\{s\}/g, 'subdomain').replace(/\{[a-z]+\}/gi, '0'));
+      origins.add(value.includes('{s}.') ? url.origin.replace('//subdomain.', '//*.') : url.origin);
+    } catch {
+      // A setting that is no URL reaches nothing, so it needs no room in the policy.
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * Compression, security headers and cross-origin access for the device shells. The content policy
+ * is the one the built app runs under: its own scripts only, inline styles (Ionic sets them on its
+ * elements), pictures from the map services and from data: and blob: URLs (photos, map images).
+ */
+export default fp<WebPolicyOptions>(
+  async (app, opts) => {
+    const outside = settingsOrigins(opts.appDir);
+    await app.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip', 'deflate'],
+    });
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          scriptSrcAttr: ["'none'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...outside],
+          connectSrc: ["'self'", ...outside],
+          fontSrc: ["'self'", 'data:'],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // The device shells show map images from here in a web view of another origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+    await app.register(cors, {
+      origin: [...DEVICE_ORIGINS, ...opts.corsOrigins],
+      methods: ['GET', 'HEAD', 'POST', 'PUT'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      exposedHeaders: ['ETag', 'Idempotent-Replayed', 'Retry-After'],
+      maxAge: 600,
+    });
+  },
+  { name: 'web-policy' },
+);
