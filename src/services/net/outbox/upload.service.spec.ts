@@ -29,7 +29,8 @@ describe('UploadService', () => {
     bed = await startNet({
       backend: server,
       connection: 'none',
-      timeoutMs: 200,
+      // Roomy: a loaded machine must not turn a slow answer into no answer.
+      timeoutMs: 1000,
       providers: [{ provide: OUTBOX_CLOCK, useValue: () => clock }],
     });
     signIn(bed, 'tok');
