@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { campaignField, choose, signIn, topPage } from './support';
+import { campaignField, choose, openWithServiceWorker, signIn, topPage } from './support';
 
 const results = (page: import('@playwright/test').Page) => topPage(page, 'page-plantations');
 
@@ -39,7 +39,8 @@ test.describe('working in a field: screens', () => {
     context,
   }) => {
     const notAvailable = 'Información no disponible. Es necesario conexión a internet';
-    await page.goto('/');
+    // Installed first: screens never opened come from the worker once the signal is gone.
+    await openWithServiceWorker(page);
     await signIn(page);
     await campaignField(page).fill('2025');
     await topPage(page, 'page-home')

@@ -1,5 +1,14 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { campaignField, choose, openWithServiceWorker, signIn, topPage } from './support';
+import {
+  campaignField,
+  choose,
+  openCropUnit,
+  openWithServiceWorker,
+  serverGet,
+  serverToken,
+  signIn,
+  topPage,
+} from './support';
 
 // Every flow here runs with the service worker in control, as on a phone after the first visit:
 // requests pass the worker, so they are cut or answered at the context, never with `page.route`.
@@ -133,5 +142,48 @@ test.describe('working in a field: the signal', () => {
     await context.setOffline(false);
     await expect(results.locator('offline-bar')).toHaveText('');
     await expect(page.locator('ion-toast', { hasText: 'Conexión recuperada' })).toBeVisible();
+  });
+
+  // Records on crop unit 205 (maize, 2026), which no other flow writes to.
+  test('a write queued on a list screen is sent when the signal returns on that screen', async ({
+    page,
+    context,
+  }) => {
+    const cause = `Pedrisco ${Date.now()}`;
+    await openWithServiceWorker(page);
+    await signIn(page);
+    const token = await serverToken(page.request);
+    await openCropUnit(page, { campaign: '2026', crop: 'Maíz', id: 205 });
+    await topPage(page).getByRole('button', { name: 'Menú' }).click();
+    await page.locator('ion-menu').getByText('Incidencias').click();
+    const list = topPage(page, 'page-incidences');
+    await expect(list.getByRole('button', { name: 'Nueva Incidencia' })).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(list.getByRole('status')).toHaveText('Sin conexión · 0 pendientes');
+    await list.getByRole('button', { name: 'Nueva Incidencia' }).click();
+    const form = topPage(page, 'page-incidence-detail');
+    await form.getByLabel('Causa').fill(cause);
+    await form.getByLabel('Observaciones').fill('Granizo fino en la mitad norte');
+    await form.getByRole('button', { name: 'Guardar' }).click();
+    const card = list.locator('info-card', { hasText: cause });
+    await expect(card).toContainText('Pendiente');
+    await expect(list.getByRole('status')).toHaveText('Sin conexión · 1 pendiente');
+    await expect(page.locator('page-incidence-detail')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/incidences-offline-pending.png' });
+
+    await context.setOffline(false);
+    await expect(list.locator('offline-bar')).toHaveText('');
+    await expect
+      .poll(async () => {
+        const stored = await serverGet<{ type: string }[]>(
+          page.request,
+          token,
+          'incidences?cropUnitId=205',
+        );
+        return stored.filter((incidence) => incidence.type === cause).length;
+      })
+      .toBe(1);
+    await expect(card).not.toContainText('Pendiente');
   });
 });

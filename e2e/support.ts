@@ -111,3 +111,36 @@ export async function signOutFromMenu(page: Page): Promise<void> {
   await question.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('page-login #username input')).toBeVisible();
 }
+
+/** Picks an option of a select on the sampling form by the select's label. */
+export async function chooseOnForm(page: Page, label: string, option: string): Promise<void> {
+  const form = topPage(page, 'page-sampling-detail');
+  await form
+    .locator('ion-select')
+    .filter({ has: page.getByLabel(label) })
+    .click();
+  await page.locator('ion-popover').getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/**
+ * From a soft wheat crop unit's samplings list: a new sampling with what the form requires, the
+ * given density and, when given, a photo; saved.
+ */
+export async function newWheatSampling(page: Page, density: string, photo?: Buffer): Promise<void> {
+  await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  const form = topPage(page, 'page-sampling-detail');
+  await chooseOnForm(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
+  await chooseOnForm(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
+  await form.getByLabel('Densidad').fill(density);
+  await form.getByLabel('Roya amarilla').fill('5');
+  await chooseOnForm(page, 'Septoria', 'Ausente');
+  if (photo) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Añadir foto' }).last().click();
+    await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(form.getByRole('img', { name: 'Foto del muestreo' })).toBeVisible();
+  }
+  await form.getByRole('button', { name: 'Guardar' }).click();
+  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
+}

@@ -78,6 +78,15 @@ async function visit(browser, url, { blockWorkers, weak }) {
       document.addEventListener('input', () => (window.__typedAt ??= performance.now()), {
         capture: true,
       });
+      // When the app registers its worker: it must come after the key, never compete with it.
+      const container = globalThis.ServiceWorkerContainer?.prototype;
+      const register = container?.register;
+      if (register) {
+        container.register = function (...args) {
+          window.__registeredAt ??= performance.now();
+          return register.apply(this, args);
+        };
+      }
       // The sign-in screen is up: what starts loading after it is not what it needed.
       document.addEventListener('ionNavDidChange', () => (window.__shownAt ??= performance.now()), {
         capture: true,
@@ -120,9 +129,15 @@ async function visit(browser, url, { blockWorkers, weak }) {
     await page.waitForFunction(() => window.__typedAt !== undefined, null, {
       timeout: STEP_TIMEOUT_MS,
     });
-    const { typedAt, shownAt, origin } = await page.evaluate(() => ({
+    if (!blockWorkers && !weak) {
+      await page.waitForFunction(() => window.__registeredAt !== undefined, null, {
+        timeout: STEP_TIMEOUT_MS,
+      });
+    }
+    const { typedAt, shownAt, registeredAt, origin } = await page.evaluate(() => ({
       typedAt: window.__typedAt,
       shownAt: window.__shownAt,
+      registeredAt: window.__registeredAt,
       origin: performance.timeOrigin,
     }));
     // Started before the screen was up and finished before the key: what the screen needed.
@@ -132,7 +147,7 @@ async function visit(browser, url, { blockWorkers, weak }) {
         r.startedAt <= origin + (shownAt ?? typedAt) &&
         r.finishedAt <= origin + typedAt,
     );
-    return { ms: typedAt, needed };
+    return { ms: typedAt, registeredAt, needed };
   } finally {
     await context.close();
   }
@@ -233,6 +248,10 @@ async function main() {
       `user name field takes a key, workers blocked:   ${blockedMs.toFixed(0)} ms (${of})`,
     );
     console.log(`ratio shipped / blocked: ${workerRatio.toFixed(2)} (target <= ${TARGETS.worker})`);
+    const after = median(shipped.map((v) => v.registeredAt - v.ms));
+    console.log(`  the worker was registered ${after.toFixed(0)} ms after the key (median)`);
+    const each = (visits) => visits.map((v) => v.ms.toFixed(0)).join(' ');
+    console.log(`  each run, shipped: ${each(shipped)}; blocked: ${each(blocked)}`);
     console.log(
       `weak signal (${WEAK.latencyMs} ms round trip, ${WEAK.kbitPerSecond} kbit/s): ${weakMs.toFixed(0)} ms; ` +
         `the bytes alone: ${typical.bytes} B in ${typical.levels} dependency levels = ${typical.limitMs.toFixed(0)} ms`,

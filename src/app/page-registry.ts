@@ -13,6 +13,12 @@ export const PAGE_LOADERS: Partial<Record<PageName, PageLoader>> = {
     import('../pages/aplications/aplications.page').then((m) => m.AplicationsPage),
   OperationsPage: () => import('../pages/operations/operations.page').then((m) => m.OperationsPage),
   IncidencesPage: () => import('../pages/incidences/incidences.page').then((m) => m.IncidencesPage),
+  AplicationDetailPage: () =>
+    import('../pages/aplication-detail/aplication-detail.page').then((m) => m.AplicationDetailPage),
+  ProductDetailPage: () =>
+    import('../pages/product-detail/product-detail.page').then((m) => m.ProductDetailPage),
+  OperationDetailPage: () =>
+    import('../pages/operation-detail/operation-detail.page').then((m) => m.OperationDetailPage),
   SamplingDetailPage: () =>
     import('../pages/sampling-detail/sampling-detail.page').then((m) => m.SamplingDetailPage),
   IncidenceDetailPage: () =>

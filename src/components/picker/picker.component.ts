@@ -27,7 +27,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
+import { caretDown, closeCircle } from 'ionicons/icons';
 
 /** Lower case without accents, so "ABSIDE" finds "Ábside". */
 export function searchForm(text: unknown): string {
@@ -128,7 +128,7 @@ export class PickerComponent<
   private onTouched: () => void = () => undefined;
 
   constructor() {
-    addIcons({ caretDown });
+    addIcons({ caretDown, closeCircle });
   }
 
   open(): void {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +20,7 @@ import { OutboxService, type OutboxRow } from '../../services/net/outbox/outbox.
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { Events } from '../../services/state/events.service';
 import { SessionPromptService } from '../../services/ui/session-prompt.service';
 import { kindKey, shownTime, storageLine, storageWarning } from './outbox-texts';
 
@@ -66,6 +67,14 @@ export class OutboxPage {
 
   constructor() {
     void inject(MenuController).enable(true, 'appMenu');
+    // "Enviar ahora" follows the signal as it comes and goes.
+    const events = inject(Events);
+    const follow = () => this.online.set(this.connection.isOnline());
+    const stops = [
+      events.subscribe('network:online', follow),
+      events.subscribe('network:offline', follow),
+    ];
+    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
   }
 
   ionViewWillEnter(): void {

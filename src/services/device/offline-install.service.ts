@@ -13,7 +13,7 @@ export const WORKER_URL = 'app-worker.js';
 /** Remembers that the technician was told the app opens offline, so it is said once. */
 export const READY_ANNOUNCED_KEY = 'offlineReadyAnnounced';
 /** Started at the latest this long after start-up, should the first screen never show. */
-export const START_FALLBACK_MS = 8000;
+export const START_FALLBACK_MS = 10_000;
 
 /** What the service needs of the browser; absent where the app keeps no worker. */
 export interface WorkerHost {
@@ -43,6 +43,7 @@ function pageIdle(): Promise<void> {
       : new Promise<void>((resolve) =>
           window.addEventListener('load', () => resolve(), { once: true }),
         );
+  // Not later than that: a technician may sign in and leave the signal behind within seconds.
   return loaded.then(
     () =>
       new Promise<void>((resolve) =>

@@ -241,6 +241,13 @@ export class FormSession implements LeavableForm {
     if (!this.saving && !this.closed) this.options.submit();
   }
 
+  /** Ends a form whose work needs no server (a product line written into its treatment). */
+  async done(): Promise<void> {
+    if (this.closed) return;
+    await this.discardDraft();
+    await this.close();
+  }
+
   private async close(): Promise<void> {
     if (this.closed) return;
     this.dispose();

@@ -1,0 +1,245 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { cameraJpeg } from './photo-fixture';
+import {
+  DEMO_PASSWORD,
+  goHome,
+  newWheatSampling,
+  openCropUnit,
+  serverGet,
+  serverToken,
+  signIn,
+  signOutFromMenu,
+  topPage,
+} from './support';
+
+// These flows record on crop unit 103 (soft wheat, 2025); the two tabs on 209 (soft wheat, 2026).
+const CROP_UNIT = { campaign: '2025', crop: 'Trigo blando', id: 103 };
+const TABS_CROP_UNIT = { campaign: '2026', crop: 'Trigo blando', id: 209 };
+const QUEUED_TOAST = /No dispone de conexión a internet/;
+
+test.use({ hasTouch: true, timezoneId: 'Europe/Madrid' });
+
+interface ServerSampling {
+  id: number;
+  density: string | number;
+  sampler?: string;
+}
+
+/** The samplings the server holds for a crop unit, with the given densities. */
+async function onServer(
+  page: Page,
+  token: string,
+  cropUnit: number,
+  densities: string[],
+): Promise<ServerSampling[]> {
+  const list = await serverGet<{ id: number }[]>(
+    page.request,
+    token,
+    `samplings?plantationID=${cropUnit}`,
+  );
+  const all = await Promise.all(
+    list.map((s) => serverGet<ServerSampling>(page.request, token, `samplings?samplingID=${s.id}`)),
+  );
+  return all.filter((s) => densities.includes(String(s.density)));
+}
+
+const outbox = (page: Page) => topPage(page, 'page-outbox');
+const rows = (page: Page) => outbox(page).locator('ion-item.entry');
+
+async function queuedOffline(page: Page, density: string, photo?: Buffer): Promise<void> {
+  await newWheatSampling(page, density, photo);
+  await expect(page.locator('ion-toast', { hasText: QUEUED_TOAST }).last()).toBeVisible();
+}
+
+async function openOutboxFromMenu(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-menu').getByText('Pendientes de envío').click();
+  await expect(outbox(page).getByRole('button', { name: 'Exportar' })).toBeVisible();
+}
+
+test('offline work in the outbox: one sent, one refused with its reason, exported, then discarded', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  const token = await serverToken(page.request);
+  await openCropUnit(page, CROP_UNIT);
+
+  await context.setOffline(true);
+  await queuedOffline(page, '6101');
+  await queuedOffline(page, '6102', await cameraJpeg(page, 800, 600));
+  await goHome(page);
+  const badge = topPage(page, 'page-home').getByRole('button', { name: /Pendientes de envío/ });
+  await expect(badge).toHaveAccessibleName('Pendientes de envío: 2');
+  await page.screenshot({ path: 'e2e/screenshots/outbox-home-badge.png' });
+  await badge.click();
+  await expect(rows(page)).toHaveCount(2);
+  for (const row of await rows(page).all()) {
+    await expect(row).toContainText('Muestreo');
+    await expect(row).toContainText(`Unidad de cultivo ${CROP_UNIT.id}`);
+    await expect(row).toContainText('pendiente');
+  }
+  await expect(outbox(page).getByRole('button', { name: 'Enviar ahora' })).toBeDisabled();
+
+  // The server refuses one of them, and says why.
+  const reason = 'La densidad no cuadra con la del último muestreo';
+  await context.route('**/api/samplings', async (route) => {
+    const body = route.request().postDataJSON() as { Density?: string; density?: string } | null;
+    const density = String(body?.Density ?? body?.density ?? '');
+    if (route.request().method() === 'POST' && density === '6102') {
+      return route.fulfill({ status: 400, json: { error: reason } });
+    }
+    return route.continue();
+  });
+  await context.setOffline(false);
+  await outbox(page).getByRole('button', { name: 'Enviar ahora' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  const refused = rows(page).first();
+  await expect(refused).toContainText('rechazado');
+  await expect(refused).toContainText(reason);
+  await expect(refused).toContainText('Exporta antes de descartar');
+  expect(
+    (await onServer(page, token, CROP_UNIT.id, ['6101', '6102'])).map((s) => String(s.density)),
+  ).toEqual(['6101']);
+  await page.screenshot({ path: 'e2e/screenshots/outbox-refused.png' });
+
+  // Exported with its photo: only then may it be discarded.
+  const download = page.waitForEvent('download');
+  await outbox(page).getByRole('button', { name: 'Exportar' }).click();
+  const file = JSON.parse(await readFile(await (await download).path(), 'utf8')) as {
+    entries: { state: string; lastFailure: { message: string }; body: Record<string, unknown> }[];
+  };
+  expect(file.entries).toHaveLength(1);
+  const [kept] = file.entries;
+  expect(kept.state).toBe('rechazado');
+  expect(kept.lastFailure.message).toBe(reason);
+  expect(JSON.stringify(kept.body)).toContain('6102');
+  const photo = Object.values(kept.body).find((v) => typeof v === 'string' && v.length > 1000);
+  expect(photo).toBeTruthy();
+
+  await refused.getByRole('button', { name: 'Descartar' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Descartar' });
+  await expect(question).toContainText('Muestreo');
+  await expect(question).toContainText(`unidad de cultivo ${CROP_UNIT.id}`);
+  await expect(question).toContainText(reason);
+  await question.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(outbox(page).getByText('No hay nada pendiente de envío.')).toBeVisible();
+  await context.unrouteAll();
+});
+
+test('a session the server no longer accepts: the prompt to sign in, nothing lost, sent once after', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  const token = await serverToken(page.request);
+  await openCropUnit(page, CROP_UNIT);
+  await context.setOffline(true);
+  await queuedOffline(page, '6201');
+  await queuedOffline(page, '6202');
+
+  await context.route('**/api/samplings', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 401, json: { error: 'Sesión caducada' } })
+      : route.continue(),
+  );
+  await context.setOffline(false);
+  await goHome(page);
+  const prompt = page.getByRole('alertdialog', { name: 'Sesión caducada' });
+  await expect(prompt).toBeVisible({ timeout: 15_000 });
+  await expect(
+    topPage(page, 'page-home').getByRole('button', { name: /Pendientes de envío/ }),
+  ).toHaveAccessibleName('Pendientes de envío: 2');
+  await context.unrouteAll();
+
+  await prompt.getByRole('button', { name: 'Aceptar' }).click();
+  await signIn(page);
+  await expect
+    .poll(async () => (await onServer(page, token, CROP_UNIT.id, ['6201', '6202'])).length, {
+      timeout: 15_000,
+    })
+    .toBe(2);
+  await expect(
+    topPage(page, 'page-home').getByRole('button', { name: /Pendientes de envío/ }),
+  ).toHaveAccessibleName('Pendientes de envío: 0');
+  expect(await onServer(page, token, CROP_UNIT.id, ['6201', '6202'])).toHaveLength(2);
+});
+
+test("one technician's queued work is sent only under their own session", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  const token = await serverToken(page.request);
+  await openCropUnit(page, CROP_UNIT);
+  await context.setOffline(true);
+  await queuedOffline(page, '6301');
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await signOutFromMenu(page);
+
+  // Another technician signs in with a signal: the first one's sampling stays, listed as theirs.
+  await context.setOffline(false);
+  const passes = page.waitForRequest((r) => r.url().includes('/api/selectionmasters'));
+  await signIn(page, 'mgarcia', DEMO_PASSWORD);
+  await passes;
+  const badge = topPage(page, 'page-home').getByRole('button', { name: /Pendientes de envío/ });
+  await expect(badge).toHaveAccessibleName('Pendientes de envío: 1');
+  await badge.click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(outbox(page).locator('ion-item-divider')).toContainText('tecnico');
+  await outbox(page).getByRole('button', { name: 'Enviar ahora' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  expect(await onServer(page, token, CROP_UNIT.id, ['6301'])).toEqual([]);
+
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await signOutFromMenu(page);
+  await signIn(page);
+  await expect
+    .poll(async () => (await onServer(page, token, CROP_UNIT.id, ['6301'])).length, {
+      timeout: 15_000,
+    })
+    .toBe(1);
+  const [sent] = await onServer(page, token, CROP_UNIT.id, ['6301']);
+  expect(sent.sampler).toBe('Antonio Jiménez Ruiz');
+  await expect(badge).toHaveAccessibleName('Pendientes de envío: 0');
+});
+
+test('two tabs: the second says the app is open elsewhere, takes over, and no record is lost', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  const token = await serverToken(page.request);
+  await openCropUnit(page, TABS_CROP_UNIT);
+  await context.setOffline(true);
+  await queuedOffline(page, '6401');
+  await context.setOffline(false);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const elsewhere = second.getByRole('alertdialog');
+  await expect(elsewhere).toContainText('La aplicación está abierta en otra pestaña o ventana');
+  await second.screenshot({ path: 'e2e/screenshots/outbox-open-elsewhere.png' });
+  await elsewhere.getByRole('button', { name: 'Usar aquí' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Esta ya no guarda cambios');
+  await expect(elsewhere).toHaveCount(0);
+
+  await signIn(second);
+  await openCropUnit(second, TABS_CROP_UNIT);
+  await context.setOffline(true);
+  await queuedOffline(second, '6402');
+  await context.setOffline(false);
+  await goHome(second);
+  await expect
+    .poll(async () => (await onServer(second, token, TABS_CROP_UNIT.id, ['6401', '6402'])).length, {
+      timeout: 15_000,
+    })
+    .toBe(2);
+  const sent = await onServer(second, token, TABS_CROP_UNIT.id, ['6401', '6402']);
+  expect(sent.map((s) => String(s.density)).sort()).toEqual(['6401', '6402']);
+});

@@ -1,0 +1,186 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { WriteResult } from '../../services/net/api-types';
+import { AplicationsService } from '../../services/resources/aplications.service';
+import type { Aplication } from '../../services/resources/models';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { DatabaseService } from '../../services/store/database.service';
+import { settle } from '../../services/ui/testing/overlay-fakes';
+import { AplicationDetailPage } from './aplication-detail.page';
+import { MASTERS, formTestBed, type FormBed } from './form-test-bed.testing';
+
+const stored = (): Aplication => ({
+  id: 38,
+  orderDate: '02/05/2025',
+  aplicationDate: '03/05/2025',
+  orderNumber: 3,
+  cropUnitId: 107,
+  distribution: 'TOTAL',
+  antiDriftSystem: true,
+  treatedAreaHa: '3.5',
+  treatedAreaPercentage: 100,
+  expenseBroth: 200,
+  aplicatorId: 'AP-2',
+  machineId: 'M-2',
+  madeById: 3,
+  preasure: 4,
+  speed: 6,
+  nozzleType: 'Abanico',
+  products: [
+    {
+      id: 4,
+      dosis: 1,
+      object1: 2,
+      object2: '',
+      comments: '',
+      effectiveness: '',
+      justification: '',
+    },
+    {
+      id: 7,
+      dosis: 0.2,
+      object1: 5,
+      object2: '',
+      comments: '',
+      effectiveness: '',
+      justification: '',
+    },
+  ],
+});
+
+const sent: WriteResult = { status: 'sent', response: { data: {}, headers: {}, status: 200 } };
+
+describe('AplicationDetailPage', () => {
+  let bed: FormBed;
+  let record: Aplication;
+  let written: Aplication[];
+  let fixture: ComponentFixture<AplicationDetailPage>;
+  let page: AplicationDetailPage;
+
+  async function open(aplicationId?: number) {
+    fixture = TestBed.createComponent(AplicationDetailPage);
+    if (aplicationId !== undefined) fixture.componentRef.setInput('aplicationId', aplicationId);
+    page = fixture.componentInstance;
+    await page.ngOnInit();
+    await settle();
+  }
+
+  beforeEach(async () => {
+    record = stored();
+    written = [];
+    const service: Partial<AplicationsService> = {
+      getAplication: async () => ({ data: record, headers: {}, status: 200 }),
+      editAplication: async (body) => (written.push(body), sent),
+      addAplication: async (body) => (written.push(body), sent),
+    };
+    bed = await formTestBed(AplicationDetailPage, [
+      { provide: AplicationsService, useValue: service },
+    ]);
+  });
+
+  it('works on its own copy: lines deleted or changed and left unsaved do not touch the loaded record', async () => {
+    await open(38);
+    expect(page.tittle()).toBe('Editar Aplicación 38');
+    expect(page.productRows().map((l) => page.productLabel(l))).toEqual([
+      'Amistar Xtra',
+      'Karate Zeon',
+    ]);
+    page.delProduct(1);
+    page.aplication.products![0].dosis = 9;
+    page.flipAntiDrift();
+    expect(record).toEqual(stored());
+  });
+
+  it('an edit sends every control, the applicator and machines, the stored maker and loaded measures as they came', async () => {
+    await open(38);
+    page.delProduct(1);
+    page.aplicationForm.controls.preasure.setValue('4,5');
+    await page.submitFormAplication();
+    expect(written).toHaveLength(1);
+    const body = written[0];
+    expect(body).toMatchObject({
+      id: 38,
+      orderDate: '2025-05-02',
+      aplicationDate: '2025-05-03',
+      orderNumber: 3,
+      treatedAreaHa: '3.5',
+      preasure: 4.5,
+      madeById: 3,
+      aplicatorId: 'AP-2',
+      aplicator: MASTERS.applicators[1],
+      machineId: 'M-2',
+      machines: MASTERS.machines,
+      antiDriftSystem: true,
+      products: [{ ...stored().products![0], product: 'Amistar Xtra' }],
+    });
+    expect(bed.pops()).toBe(1);
+  });
+
+  it('an edit opened on a record made offline and uploaded meanwhile is saved under the server id', async () => {
+    record = { ...stored(), id: 1_700_000_000_001 };
+    await open(1_700_000_000_001);
+    await TestBed.inject(DatabaseService).insert('serverIds', {
+      resource: 'aplications',
+      tmpId: '1700000000001',
+      serverId: 38,
+    });
+    await page.submitFormAplication();
+    expect(written[0].id).toBe(38);
+  });
+
+  it('a new treatment sends id "", an empty product list and the checkbox as it was left', async () => {
+    await open();
+    expect(page.tittle()).toBe('Nueva Aplicación');
+    const form = page.aplicationForm;
+    const untouched = form.controls.orderDate.value;
+    form.patchValue({
+      distribution: 'BORDER_AND_SPOTLIGHTS',
+      treatedAreaHa: '123456789012',
+      treatedAreaPercentage: '150',
+      expenseBroth: '200',
+      aplicator: MASTERS.applicators[0],
+      machineId: 'M-1',
+      preasure: '3',
+      speed: '7',
+      nozzleType: 'Cónica',
+    });
+    page.findAplicator(MASTERS.applicators[0]);
+    page.flipAntiDrift();
+    page.flipAntiDrift();
+    expect(form.controls.treatedAreaHa.value).toBe('1234567890');
+    expect(form.controls.treatedAreaPercentage.value).toBe('100');
+    expect(page.company()).toBe('');
+    expect(page.machine()?.model).toBe('UX');
+    expect(form.valid).toBe(true);
+    await page.submitFormAplication();
+    expect(written[0]).toMatchObject({
+      id: '',
+      products: [],
+      antiDriftSystem: false,
+      orderDate: untouched,
+      cropUnitId: 107,
+      madeById: 1,
+      treatedAreaHa: 1234567890,
+      aplicatorId: 'AP-1',
+      machineId: 'M-1',
+    });
+    expect(untouched).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it('without machines in the master data the form never becomes valid', async () => {
+    TestBed.inject(Warehouse).selectionMasters = { ...MASTERS, machines: [] };
+    await open();
+    page.aplicationForm.patchValue({
+      distribution: 'TOTAL',
+      treatedAreaHa: '1',
+      treatedAreaPercentage: '1',
+      expenseBroth: '1',
+      aplicator: MASTERS.applicators[0],
+      machineId: 'M-1',
+      preasure: '1',
+      speed: '1',
+      nozzleType: 'Conos',
+    });
+    expect(page.aplicationForm.invalid).toBe(true);
+    expect(page.invalid()).toBe(true);
+  });
+});

@@ -1,0 +1,392 @@
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { DayFieldComponent } from '../../components/day-field/day-field.component';
+import { PickerComponent } from '../../components/picker/picker.component';
+import { notANumber } from '../../services/forms/field-validators';
+import { FormSession } from '../../services/forms/form-session';
+import { nowInstant } from '../../services/forms/local-day';
+import { AplicationsService } from '../../services/resources/aplications.service';
+import type {
+  Aplication,
+  Applicator,
+  CropUnit,
+  Id,
+  Machine,
+  Product,
+} from '../../services/resources/models';
+import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
+import { UserService } from '../../services/session/user.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { NavigationService } from '../../services/ui/navigation.service';
+import {
+  DISTRIBUTIONS,
+  NOZZLE_TYPES,
+  applicatorCompany,
+  findById,
+  machineOptionText,
+} from './aplication-options';
+import {
+  aplicationBody,
+  namedProducts,
+  ownCopy,
+  productLabel,
+  type AplicationFormValue,
+} from './aplication-record';
+import { cutMeasure, measureOut, type MeasureLimit } from './measures';
+
+const MEASURES: Record<string, MeasureLimit> = {
+  treatedAreaHa: 'length10',
+  treatedAreaPercentage: 'percent',
+  expenseBroth: 'length10',
+  preasure: 'length10',
+  speed: 'length10',
+};
+
+const measure = () =>
+  new FormControl<unknown>('', { validators: [Validators.required, notANumber] });
+
+/** Creates or edits one phytosanitary treatment of the current crop unit, with its products. */
+@Component({
+  selector: 'page-aplication-detail',
+  templateUrl: './aplication-detail.page.html',
+  styleUrl: './record-form.scss',
+  imports: [
+    ReactiveFormsModule,
+    CommonNavbarComponent,
+    DayFieldComponent,
+    PickerComponent,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class AplicationDetailPage implements OnInit {
+  private readonly aplicationsService = inject(AplicationsService);
+  private readonly events = inject(Events);
+  private readonly warehouse = inject(Warehouse);
+  private readonly user = inject(UserService);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly formFunctions = inject(FormFunctionsService);
+  private readonly serverIds = inject(ServerIdsService);
+
+  /** The treatment to edit; absent for a new one. */
+  readonly aplicationId = input<Id>();
+  // Openers pass these too; the form reads the shared crop unit instead.
+  readonly isNewAplication = input<boolean>();
+  readonly specieId = input<Id>();
+  readonly cropUnit = input<unknown>();
+
+  readonly distributions = DISTRIBUTIONS;
+  readonly nozzleTypes = NOZZLE_TYPES;
+  readonly machineOptionText = machineOptionText;
+
+  readonly loading = signal(true);
+  readonly tittle = signal('');
+  readonly invalid = signal(true);
+  readonly antiDrift = signal(false);
+  readonly machine = signal<Machine | undefined>(undefined);
+  readonly company = signal('');
+  readonly machines = signal<Machine[]>([]);
+  readonly applicators = signal<Applicator[]>([]);
+  /** The rows of the product list, redrawn whenever the lines change. */
+  readonly productRows = signal<Product[]>([]);
+  readonly editing = signal(false);
+
+  /** The treatment being edited: the product form writes its lines here. */
+  aplication: Aplication = { id: '', cropUnitId: '' };
+  aplicator: Applicator | undefined;
+  aplicatorId: Id | undefined;
+  machineId: Id | undefined;
+  usedCropUnit: CropUnit | undefined;
+  madeById: Id | undefined;
+
+  readonly aplicationForm = new FormGroup({
+    orderDate: new FormControl<string>(nowInstant(), {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    aplicationDate: new FormControl<string>(nowInstant(), {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    cropUnitId: new FormControl<Id>('', { nonNullable: true, validators: Validators.required }),
+    orderNumber: new FormControl<number | string>(0, {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    distribution: new FormControl<string>('', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    treatedAreaHa: measure(),
+    treatedAreaPercentage: measure(),
+    expenseBroth: measure(),
+    aplicator: new FormControl<Applicator | null>(null, Validators.required),
+    machineId: new FormControl<Id | null>(null, Validators.required),
+    machines: new FormControl<Machine[]>([], {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    madeById: new FormControl<Id | undefined>(undefined, {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    preasure: measure(),
+    antiDriftSystem: new FormControl<boolean>(false, { nonNullable: true }),
+    speed: measure(),
+    nozzleType: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
+    products: new FormControl<Product[]>([], { nonNullable: true }),
+  });
+
+  private loaded: Aplication | undefined;
+
+  private readonly session = new FormSession({
+    name: 'aplication',
+    owner: {},
+    submit: () => void this.submitFormAplication(),
+  });
+
+  constructor() {
+    void inject(MenuController).swipeGesture(false, 'appMenu');
+    addIcons({ trashOutline, addCircleOutline });
+    this.aplicationForm.statusChanges.subscribe(() =>
+      this.invalid.set(this.aplicationForm.invalid),
+    );
+    for (const [name, limit] of Object.entries(MEASURES)) {
+      const control = this.aplicationForm.get(name) as FormControl<unknown>;
+      control.valueChanges.subscribe((value) => {
+        const cut = cutMeasure(value, limit);
+        if (cut !== value) control.setValue(cut);
+      });
+    }
+    this.aplicationForm.controls.machineId.valueChanges.subscribe((id) => this.setMachine(id));
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.session.showLoading();
+    this.usedCropUnit = this.warehouse.cropUnit;
+    // The crop unit's own id: the separate shared id can still name one announced by a card drawn earlier.
+    const cropUnitId = this.usedCropUnit?.id ?? this.warehouse.cropUnitId ?? '';
+    this.madeById = this.user.getUser()?.idTechnician;
+    const masters = this.warehouse.selectionMasters;
+    this.machines.set(Array.isArray(masters?.machines) ? masters.machines : []);
+    this.tittle.set(this.text('NEW_APPLICATION'));
+
+    const aplicationId = this.aplicationId();
+    this.events.publish('aplicationId', aplicationId);
+    this.aplicationForm.patchValue({
+      cropUnitId,
+      madeById: this.madeById,
+      machines: this.machines(),
+    });
+
+    if (aplicationId === undefined || aplicationId === null || aplicationId === '') {
+      this.aplication = { id: '', cropUnitId };
+      this.setAplicators();
+      this.session.setOwner({ cropUnitId });
+      this.show();
+      await this.restoreDraft();
+      this.keepDrafts();
+      return;
+    }
+    this.editing.set(true);
+    const answer = await this.session.loadRecord(
+      () =>
+        this.aplicationsService.getAplication(
+          this.serverIds.currentId('aplications', aplicationId),
+        ),
+      'NO_APLICATION_DETAILS',
+    );
+    if (!answer?.data) return;
+    this.aplication = ownCopy(answer.data);
+    this.loaded = answer.data;
+    this.setProducts();
+    this.machineId = this.aplication.machineId ?? undefined;
+    this.aplicatorId =
+      this.aplication.aplicatorId === undefined || this.aplication.aplicatorId === null
+        ? undefined
+        : String(this.aplication.aplicatorId);
+    this.setAplicators();
+    this.setForm(this.aplication);
+    this.session.setOwner({ recordId: this.aplication.id });
+    this.tittle.set(this.text('EDIT_APPLICATION') + String(this.aplication.id));
+    this.show();
+    await this.restoreDraft();
+    this.keepDrafts();
+  }
+
+  /** Back from the product form: its change to the lines shows, and goes into the draft. */
+  ionViewWillEnter(): void {
+    if (this.loading()) return;
+    this.productRows.set([...(this.aplication.products ?? [])]);
+    this.aplicationForm.controls.products.setValue(this.aplication.products ?? []);
+    this.session.draftChanged();
+  }
+
+  setAplicators(): void {
+    const list = this.warehouse.selectionMasters?.applicators;
+    this.applicators.set(Array.isArray(list) ? list : []);
+    if (this.aplicatorId !== undefined) {
+      this.aplicator = findById(this.applicators(), this.aplicatorId);
+      this.company.set(applicatorCompany(this.aplicator));
+    }
+  }
+
+  findAplicator(selection: Applicator | null): void {
+    const chosen = selection ? findById(this.applicators(), selection.id) : undefined;
+    this.aplicator = chosen;
+    this.aplicatorId = chosen ? String(chosen.id) : undefined;
+    this.company.set(applicatorCompany(chosen));
+    if (!chosen) this.aplicationForm.controls.aplicator.setValue(null);
+    this.session.draftChanged();
+  }
+
+  setMachine(id: Id | null | undefined): void {
+    const chosen = findById(this.machines(), id);
+    this.machine.set(chosen);
+    this.machineId = chosen ? String(chosen.id) : undefined;
+  }
+
+  flipAntiDrift(): void {
+    this.antiDrift.update((checked) => !checked);
+    this.session.draftChanged();
+  }
+
+  setProducts(): void {
+    this.aplication.products = namedProducts(this.aplication.products, this.warehouse.products);
+    this.productRows.set([...this.aplication.products]);
+  }
+
+  productLabel(line: Product): string {
+    return productLabel(line, this.warehouse.products);
+  }
+
+  setForm(record: Aplication): void {
+    this.antiDrift.set(record.antiDriftSystem === true);
+    this.aplicationForm.patchValue({
+      antiDriftSystem: record.antiDriftSystem === true,
+      aplicationDate: this.formFunctions.formatDate(record.aplicationDate, 'YYYY-MM-DD'),
+      orderDate: this.formFunctions.formatDate(record.orderDate, 'YYYY-MM-DD'),
+      cropUnitId: record.cropUnitId,
+      distribution: record.distribution ?? '',
+      expenseBroth: record.expenseBroth ?? '',
+      machineId: record.machineId ?? null,
+      nozzleType: record.nozzleType ?? '',
+      preasure: record.preasure ?? '',
+      speed: record.speed ?? '',
+      treatedAreaHa: record.treatedAreaHa ?? '',
+      treatedAreaPercentage: record.treatedAreaPercentage ?? '',
+      aplicator: this.aplicator ?? null,
+      madeById: record.madeById ?? this.madeById,
+      orderNumber: record.orderNumber ?? 0,
+      products: record.products ?? [],
+    });
+  }
+
+  newProduct(): void {
+    void this.navigation.push('ProductDetailPage', { aplication: this.aplication });
+  }
+
+  editProduct(index: number): void {
+    const line = this.aplication.products?.[index];
+    if (!line) return;
+    void this.navigation.push('ProductDetailPage', {
+      aplication: this.aplication,
+      product: line.id,
+    });
+  }
+
+  delProduct(index: number): void {
+    this.aplication.products?.splice(index, 1);
+    this.productRows.set([...(this.aplication.products ?? [])]);
+    this.aplicationForm.controls.products.setValue(this.aplication.products ?? []);
+  }
+
+  async submitFormAplication(): Promise<void> {
+    if (this.aplicationForm.invalid) return;
+    const form = this.aplicationForm.getRawValue();
+    const loaded = this.loaded;
+    const out = (name: keyof typeof MEASURES & keyof Aplication) =>
+      measureOut(form[name as keyof typeof form], loaded?.[name]) as number | string;
+    const value: AplicationFormValue = {
+      ...form,
+      treatedAreaHa: out('treatedAreaHa'),
+      treatedAreaPercentage: out('treatedAreaPercentage'),
+      expenseBroth: out('expenseBroth'),
+      preasure: out('preasure'),
+      speed: out('speed'),
+    };
+    const body = aplicationBody(value, {
+      // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
+      aplicationId: this.editing()
+        ? this.serverIds.currentId('aplications', this.aplication.id)
+        : undefined,
+      antiDrift: this.antiDrift(),
+      aplicatorId: this.aplicatorId,
+      machineId: this.machineId,
+      aplication: this.aplication,
+    });
+    await this.session.save(
+      () =>
+        this.editing()
+          ? this.aplicationsService.editAplication(body)
+          : this.aplicationsService.addAplication(body),
+      () => this.events.publish('cropUnit', this.usedCropUnit),
+    );
+  }
+
+  private show(): void {
+    this.invalid.set(this.aplicationForm.invalid);
+    this.loading.set(false);
+    this.session.hideLoading();
+  }
+
+  private keepDrafts(): void {
+    this.session.keepDrafts(this.aplicationForm, () => ({
+      antiDrift: this.antiDrift(),
+      aplicatorId: this.aplicatorId ?? null,
+      lines: this.aplication.products ?? null,
+    }));
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.session.offerDraft();
+    if (!draft) return;
+    const { antiDrift, aplicatorId, lines, ...values } = draft;
+    this.aplicationForm.patchValue(values as Partial<AplicationFormValue>);
+    this.antiDrift.set(antiDrift === true);
+    this.aplicatorId = typeof aplicatorId === 'string' ? aplicatorId : undefined;
+    this.setAplicators();
+    if (Array.isArray(lines)) this.aplication.products = lines as Product[];
+    this.productRows.set([...(this.aplication.products ?? [])]);
+    this.aplicationForm.markAsDirty();
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}

@@ -1,0 +1,121 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { WriteResult } from '../../services/net/api-types';
+import type { Operation } from '../../services/resources/models';
+import { OperationsService } from '../../services/resources/operations.service';
+import { settle } from '../../services/ui/testing/overlay-fakes';
+import { formTestBed } from '../aplication-detail/form-test-bed.testing';
+import { OperationDetailPage } from './operation-detail.page';
+
+const sent: WriteResult = { status: 'sent', response: { data: {}, headers: {}, status: 200 } };
+
+// Stored before the setup swapped the order of the irrigation inputs.
+const stored: Operation = {
+  id: 12,
+  operationDate: '06/10/2025',
+  operationType: 'RIE',
+  madeById: 3,
+  cropUnitId: 108,
+  operationList: [
+    { actionCode: 'VOLUMEN', action: 'Volumen', value: 350.5 },
+    { actionCode: 'SISTEMA', action: 'Sistema', value: 'Goteo' },
+  ],
+};
+
+describe('OperationDetailPage', () => {
+  let written: Operation[];
+  let fixture: ComponentFixture<OperationDetailPage>;
+  let page: OperationDetailPage;
+
+  async function open(operation?: Operation) {
+    fixture = TestBed.createComponent(OperationDetailPage);
+    if (operation) fixture.componentRef.setInput('operation', { id: operation.id });
+    page = fixture.componentInstance;
+    await page.ngOnInit();
+    await settle();
+  }
+
+  const values = () => page.operationListForm.getRawValue();
+  const type = () => page.operationForm.controls.operationType;
+
+  beforeEach(async () => {
+    written = [];
+    const service: Partial<OperationsService> = {
+      getOperationDetails: async () => ({
+        data: structuredClone(stored),
+        headers: {},
+        status: 200,
+      }),
+      editOperation: async (body) => (written.push(body), sent),
+      addOperation: async (body) => (written.push(body), sent),
+    };
+    await formTestBed(OperationDetailPage, [{ provide: OperationsService, useValue: service }]);
+  });
+
+  it('offers each type once, and starts with none chosen and the save disabled', async () => {
+    await open();
+    expect(page.title()).toBe('Nueva Operación');
+    expect(page.typeOptions()).toEqual([
+      { id: 'LAB', desc: 'Laboreo' },
+      { id: 'RIE', desc: 'Riego' },
+    ]);
+    expect(page.inputs()).toEqual([]);
+    expect(page.invalid()).toBe(true);
+  });
+
+  it('only the chosen type counts and is sent; choosing a type again starts it empty', async () => {
+    await open();
+    type().setValue('LAB');
+    page.operationListForm.patchValue({ APERO: 'Chisel', PROF: '40' });
+    type().setValue('RIE');
+    expect(Object.keys(values())).toEqual(['SISTEMA', 'VOLUMEN']);
+    expect(page.invalid()).toBe(true);
+    page.operationListForm.patchValue({ SISTEMA: 'Pívot', VOLUMEN: '12,5' });
+    type().setValue('LAB');
+    expect(values()).toEqual({ APERO: '', PROF: '' });
+    type().setValue('RIE');
+    page.operationListForm.patchValue({ SISTEMA: 'Pívot', VOLUMEN: '12,5' });
+    expect(page.invalid()).toBe(false);
+    await page.submitForm();
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatchObject({
+      id: '',
+      operationType: 'RIE',
+      cropUnitId: 107,
+      madeById: 1,
+      operationList: [
+        { actionCode: 'SISTEMA', action: 'Sistema', value: 'Pívot' },
+        { actionCode: 'VOLUMEN', action: 'Volumen', value: 12.5 },
+      ],
+    });
+  });
+
+  it('an edit fills the inputs by code, keeps them through its own select change, and keeps the maker', async () => {
+    await open(stored);
+    expect(page.title()).toBe('Editar Operación  12');
+    expect(type().value).toBe('RIE');
+    expect(values()).toEqual({ SISTEMA: 'Goteo', VOLUMEN: 350.5 });
+    await page.submitForm();
+    expect(written[0]).toMatchObject({
+      id: 12,
+      operationDate: '2025-10-06',
+      madeById: 3,
+      operationType: 'RIE',
+      operationList: [
+        { actionCode: 'SISTEMA', action: 'Sistema', value: 'Goteo' },
+        { actionCode: 'VOLUMEN', action: 'Volumen', value: 350.5 },
+      ],
+    });
+  });
+
+  it('an edit whose type the setup no longer has chooses none and cannot be saved', async () => {
+    TestBed.inject(OperationsService).getOperationDetails = async () => ({
+      data: { ...structuredClone(stored), operationType: 'GONE' },
+      headers: {},
+      status: 200,
+    });
+    await open(stored);
+    expect(type().value).toBe('');
+    expect(page.inputs()).toEqual([]);
+    expect(page.invalid()).toBe(true);
+  });
+});

@@ -1,0 +1,250 @@
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+} from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { DayFieldComponent } from '../../components/day-field/day-field.component';
+import {
+  ensureControl,
+  type OperationInput,
+} from '../../components/operation-types-template/operation-input';
+import { OperationTypesTemplateComponent } from '../../components/operation-types-template/operation-types-template.component';
+import { readDecimal, isBlank } from '../../services/forms/decimal';
+import { FormSession } from '../../services/forms/form-session';
+import { nowInstant } from '../../services/forms/local-day';
+import type {
+  CropUnit,
+  FieldRecord,
+  Id,
+  Operation,
+  OperationSetup,
+} from '../../services/resources/models';
+import { OperationsService } from '../../services/resources/operations.service';
+import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
+import { UserService } from '../../services/session/user.service';
+import { Events } from '../../services/state/events.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { buildOperationList, operationBody } from './operation-body';
+import {
+  inputsOfType,
+  operationTypeOptions,
+  sameType,
+  storedValues,
+  type OperationTypeOption,
+} from './operation-setup';
+
+/** Records one piece of field work, with the inputs its type asks for. */
+@Component({
+  selector: 'page-operation-detail',
+  templateUrl: './operation-detail.page.html',
+  styleUrl: '../aplication-detail/record-form.scss',
+  imports: [
+    ReactiveFormsModule,
+    CommonNavbarComponent,
+    DayFieldComponent,
+    OperationTypesTemplateComponent,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
+})
+export class OperationDetailPage implements OnInit {
+  private readonly operationsService = inject(OperationsService);
+  private readonly events = inject(Events);
+  private readonly warehouse = inject(Warehouse);
+  private readonly user = inject(UserService);
+  private readonly translate = inject(TranslateService);
+  private readonly formFunctions = inject(FormFunctionsService);
+  private readonly serverIds = inject(ServerIdsService);
+
+  /** The element of the operations list to edit; absent for a new operation. */
+  readonly operation = input<FieldRecord>();
+  readonly cropUnit = input<CropUnit>();
+  // Openers pass these too; the crop unit used is always `cropUnit`'s or the shared one.
+  readonly cropUnitId = input<Id>();
+  readonly cropUnitFull = input<CropUnit>();
+
+  readonly title = signal('');
+  readonly typeOptions = signal<OperationTypeOption[]>([]);
+  readonly chosenType = signal<OperationTypeOption | undefined>(undefined);
+  readonly inputs = signal<OperationInput[]>([]);
+  /** Bumped at every type change, so the blocks of a type chosen again are built afresh. */
+  readonly generation = signal(0);
+  readonly invalid = signal(true);
+
+  readonly operationListForm = new FormGroup<Record<string, AbstractControl>>({});
+  readonly operationForm = new FormGroup({
+    Date: new FormControl<string>(nowInstant(), {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    operationType: new FormControl<Id>('', { nonNullable: true, validators: Validators.required }),
+    operationListForm: this.operationListForm,
+  });
+
+  private setup: OperationSetup[] = [];
+  private record: Operation | undefined;
+  private usedCropUnit: CropUnit | undefined;
+  private editFirst = false;
+
+  private readonly session = new FormSession({
+    name: 'operation',
+    owner: {},
+    submit: () => void this.submitForm(),
+  });
+
+  constructor() {
+    void inject(MenuController).swipeGesture(false, 'appMenu');
+    this.operationForm.statusChanges.subscribe(() => this.invalid.set(this.operationForm.invalid));
+    this.operationForm.controls.operationType.valueChanges.subscribe((id) =>
+      this.onChangeFilter(id),
+    );
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.session.showLoading();
+    this.usedCropUnit = this.cropUnit() ?? this.warehouse.cropUnit;
+    this.events.publish('cropUnit', this.usedCropUnit);
+    this.title.set(this.text('NEW_OPERATION'));
+    this.setup =
+      this.warehouse.selectionMasters?.operationSetup ?? this.warehouse.operationTypes ?? [];
+    this.typeOptions.set(operationTypeOptions(this.setup));
+    this.invalid.set(this.operationForm.invalid);
+
+    const listed = this.operation();
+    if (!listed) {
+      this.session.setOwner({ cropUnitId: this.usedCropUnit?.id });
+      this.session.hideLoading();
+      await this.restoreDraft();
+      this.session.keepDrafts(this.operationForm);
+      return;
+    }
+    const answer = await this.session.loadRecord(
+      () =>
+        this.operationsService.getOperationDetails(
+          this.serverIds.currentId('operations', listed.id as Id),
+        ),
+      'NO_OPERATION_DETAILS',
+    );
+    const record = answer?.data;
+    if (!record) return;
+    this.record = record;
+    this.session.setOwner({ recordId: record.id });
+    this.title.set(`${this.text('EDIT_OPERATION')} ${String(record.id)}`);
+    const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
+    if (option) this.fill(record, option);
+    await this.restoreDraft();
+    this.session.keepDrafts(this.operationForm);
+  }
+
+  /**
+   * A change of the type: the technician's choice starts the type's inputs empty; the one raised
+   * by the form's own filling (`editFirst`) keeps the values it fills in.
+   */
+  onChangeFilter(id: Id): void {
+    if (this.editFirst) {
+      this.editFirst = false;
+      return;
+    }
+    this.setInputs(id, []);
+  }
+
+  /** The inputs of the chosen type replace the previous type's, each starting from `values`. */
+  setInputs(id: Id, values: unknown[]): void {
+    const option = this.typeOptions().find((o) => sameType(o.id, id));
+    this.chosenType.set(option);
+    for (const key of Object.keys(this.operationListForm.controls)) {
+      this.operationListForm.removeControl(key, { emitEvent: false });
+    }
+    const inputs = inputsOfType(this.setup, id).map((entry, i): OperationInput => ({
+      ...entry,
+      value: values[i] ?? null,
+    }));
+    for (const entry of inputs) ensureControl(this.operationListForm, entry);
+    this.operationListForm.updateValueAndValidity();
+    this.generation.update((n) => n + 1);
+    this.inputs.set(inputs);
+  }
+
+  async submitForm(): Promise<void> {
+    if (this.operationForm.invalid || !this.usedCropUnit) return;
+    const chosen = this.chosenType();
+    if (!chosen) return;
+    const values = this.operationListForm.getRawValue();
+    const inputs = this.inputs();
+    const numbers = Object.fromEntries(
+      inputs.map((entry) => {
+        const key = String(entry.idAction ?? '');
+        const value = values[key];
+        const isNumber = entry.typefield === '1' || entry.typefield === '2';
+        return [key, isNumber && !isBlank(value) ? (readDecimal(value) ?? value) : value];
+      }),
+    );
+    const body = operationBody({
+      operationDate: this.operationForm.controls.Date.value,
+      operationType:
+        this.record && sameType(chosen.id, this.record.operationType)
+          ? String(this.record.operationType)
+          : chosen.id,
+      cropUnitId: this.usedCropUnit.id,
+      operationList: buildOperationList(inputs, numbers),
+      technicianId: this.user.getUser()?.idTechnician,
+      // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
+      stored: this.record && {
+        ...this.record,
+        id: this.serverIds.currentId('operations', this.record.id),
+      },
+    });
+    await this.session.save(() =>
+      this.record
+        ? this.operationsService.editOperation(body)
+        : this.operationsService.addOperation(body),
+    );
+  }
+
+  private fill(record: Operation, option: OperationTypeOption): void {
+    this.operationForm.controls.Date.setValue(
+      this.formFunctions.formatDate(record.operationDate, 'YYYY-MM-DD'),
+    );
+    const values = storedValues(inputsOfType(this.setup, option.id), record.operationList);
+    this.editFirst = true;
+    this.operationForm.controls.operationType.setValue(option.id);
+    this.setInputs(option.id, values);
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.session.offerDraft();
+    if (!draft) return;
+    const type = draft['operationType'] as Id | undefined;
+    if (typeof draft['Date'] === 'string') this.operationForm.controls.Date.setValue(draft['Date']);
+    if (type === undefined || type === '' || !this.typeOptions().some((o) => sameType(o.id, type)))
+      return;
+    const kept = (draft['operationListForm'] ?? {}) as Record<string, unknown>;
+    this.editFirst = true;
+    this.operationForm.controls.operationType.setValue(type);
+    this.setInputs(
+      type,
+      inputsOfType(this.setup, type).map((entry) => kept[String(entry.idAction ?? '')] ?? null),
+    );
+    this.operationForm.markAsDirty();
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}
