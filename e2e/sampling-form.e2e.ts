@@ -82,6 +82,8 @@ test('a new sampling online with every kind of plague field and a photo, then ed
   await form(page).getByLabel('Observaciones').fill('Foco en la cabecera');
   await takePhoto(page, await cameraJpeg(page, 1600, 1200));
   await page.screenshot({ path: 'e2e/screenshots/sampling-new.png' });
+  await form(page).getByRole('button', { name: 'Borrar foto' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e/screenshots/sampling-photo.png' });
 
   await expect(save).toBeEnabled();
   await save.click();

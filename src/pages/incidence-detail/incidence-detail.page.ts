@@ -11,7 +11,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -84,10 +83,6 @@ export class IncidenceDetailPage implements OnInit {
 
   private record: RecordToEdit<Incidence> | undefined;
   private unitId: Id = '';
-
-  constructor() {
-    void inject(MenuController).swipeGesture(false, 'appMenu');
-  }
 
   async ngOnInit(): Promise<void> {
     this.session.showLoading();

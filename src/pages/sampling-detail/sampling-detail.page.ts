@@ -14,7 +14,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
@@ -113,7 +112,6 @@ export class SamplingDetailPage implements OnInit {
 
   constructor() {
     addIcons({ camera, trash });
-    void inject(MenuController).swipeGesture(false, 'appMenu');
     const status = this.sampleForm.statusChanges.subscribe(() =>
       this.invalid.set(this.sampleForm.invalid),
     );

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
@@ -26,6 +27,7 @@ import { DRAFT_DELAY_MS, FormSession } from './form-session';
 import { OpenForms } from './open-forms';
 
 let submits = 0;
+let menuSwipe: boolean | undefined;
 
 @Component({ template: '' })
 class FormHost {
@@ -75,6 +77,10 @@ describe('FormSession', () => {
         { provide: ToastController, useValue: toasts },
         { provide: ModalController, useValue: new FakeOverlayController() },
         { provide: LoadingController, useValue: new FakeOverlayController() },
+        {
+          provide: MenuController,
+          useValue: { swipeGesture: async (on: boolean) => void (menuSwipe = on) },
+        },
         { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
       ],
     });
@@ -156,6 +162,7 @@ describe('FormSession', () => {
 
   it('listens to "submitForm" only while open, and stops without touching other listeners', () => {
     const events = TestBed.inject(Events);
+    expect(menuSwipe).toBe(false);
     let other = 0;
     events.subscribe('submitForm', () => other++);
     events.publish('submitForm');
@@ -164,6 +171,8 @@ describe('FormSession', () => {
     expect([submits, other]).toEqual([1, 2]);
     expect(events.listenerCount('submitForm')).toBe(1);
     expect(TestBed.inject(OpenForms).top()).toBeUndefined();
+    // The menu opened by a swipe again once no form is open.
+    expect(menuSwipe).toBe(true);
   });
 
   describe('leaving', () => {

@@ -1,5 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import type { WriteResult } from '../net/api-types';
@@ -31,7 +32,8 @@ export interface FormSessionOptions {
 
 /**
  * What every record form does the same way, for as long as its screen is open: the save button,
- * the leave question, the loading indicator, what a save's result means, and the draft. Create it
+ * the leave question, the loading indicator, what a save's result means, the draft, and no menu
+ * swipe. Create it
  * in the page's constructor; it ends with the page.
  */
 export class FormSession implements LeavableForm {
@@ -43,6 +45,7 @@ export class FormSession implements LeavableForm {
   private readonly leaveQuestion = inject(LeaveQuestion);
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
+  private readonly menu = inject(MenuController);
   private readonly loading = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     this.translate,
@@ -67,6 +70,8 @@ export class FormSession implements LeavableForm {
     this.stopSubmit = listenForSubmit(this.events, () => this.submitUnlessBusy());
     this.openForms.add(this);
     this.backButton.goBackConfirm();
+    // A swipe from the edge would open the menu over a form being filled.
+    void this.menu.swipeGesture(false, 'appMenu');
     inject(DestroyRef).onDestroy(() => this.dispose());
   }
 
@@ -265,7 +270,10 @@ export class FormSession implements LeavableForm {
     this.stopSubmit();
     this.openForms.remove(this);
     this.loading.dismiss();
-    if (!this.openForms.top()) this.backButton.restore(this.previousBack);
+    if (!this.openForms.top()) {
+      this.backButton.restore(this.previousBack);
+      void this.menu.swipeGesture(true, 'appMenu');
+    }
   }
 
   private async flushDraftOnDispose(): Promise<void> {
