@@ -352,7 +352,7 @@ test.describe('treatment and operation forms', () => {
 
     // Type A: a capped number with instructions is cut on leaving it.
     await choose(page, form, 'Operaciones', 'Laboreo');
-    await choose(page, form, 'Apero', 'Chisel');
+    await choose(page, form, 'Apero *', 'Chisel');
     const depth = form.getByLabel('Profundidad');
     await depth.fill('80');
     await form.getByLabel('Número de pasadas').click();
@@ -361,13 +361,13 @@ test.describe('treatment and operation forms', () => {
     // Type B: only its inputs show and count.
     await choose(page, form, 'Operaciones', 'Riego');
     await expect(form.getByLabel('Profundidad')).toHaveCount(0);
-    await expect(select(form, 'Apero')).toHaveCount(0);
-    await expect(select(form, 'Sistema')).toBeVisible();
+    await expect(select(form, 'Apero *')).toHaveCount(0);
+    await expect(select(form, 'Sistema *')).toBeVisible();
     await expect(save).toBeDisabled();
 
     // Back to A: its inputs start empty.
     await choose(page, form, 'Operaciones', 'Laboreo');
-    await expect(select(form, 'Apero')).toHaveAccessibleName('Apero');
+    await expect(select(form, 'Apero *')).toHaveAccessibleName('Apero *');
     await expect(form.getByLabel('Profundidad')).toHaveValue('');
 
     // Without instructions a number above its cap stays, and the input is marked.
@@ -417,5 +417,18 @@ test.describe('treatment and operation forms', () => {
       { actionCode: 'HORAS', action: 'Horas de trabajo', value: 7.5 },
       { actionCode: 'TURNO', action: 'Turno', value: 'Tarde' },
     ]);
+
+    // Its card opens it again with what was stored, under the server's id.
+    const worked = await openCropUnitList(page, WORKED, 'Operaciones');
+    const card = worked.locator('info-card', {
+      has: page.getByText(String(operation.id), { exact: true }),
+    });
+    await open(page, card, form);
+    await expect(form.locator('common-navbar')).toContainText(`Editar Operación  ${operation.id}`);
+    await expect(select(form, 'Operaciones')).toHaveAccessibleName('Operaciones, Otras labores');
+    await expect(form.getByLabel('Descripción')).toHaveValue('Limpieza de lindes');
+    await expect(form.getByLabel('Horas de trabajo')).toHaveValue('7.5');
+    await expect(select(form, 'Turno')).toHaveAccessibleName('Turno, Tarde');
+    await leaveForm(page, form);
   });
 });
