@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { campaignField, signIn, topPage } from './support';
+import { campaignField, settled, signIn, topPage } from './support';
 
 /** Critical and serious findings of axe-core on what the screen shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -13,22 +13,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
       (violation) =>
         `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
-}
-
-/** Overlays fade in and out: colours are judged once they stand still. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations({ subtree: true } as GetAnimationsOptions)
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getTiming().iterations === Infinity,
-        ),
-    null,
-    { timeout: 5_000 },
-  );
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -103,6 +87,11 @@ test.describe('accessibility', () => {
       overlay.getByRole('button', { name: 'Borrar Selección' }),
       'Borrar Selección',
     );
+    await overlay.getByRole('searchbox').fill('gir');
+    const clearSearch = overlay.getByRole('button', { name: 'Borrar búsqueda' });
+    await expectThumbSized(clearSearch, 'Borrar búsqueda');
+    await clearSearch.click();
+    await expect(overlay.getByRole('button', { name: 'Cebada', exact: true })).toBeVisible();
     await overlay.getByRole('button', { name: 'Borrar Selección' }).click();
     await expect(dialog).toBeHidden();
 

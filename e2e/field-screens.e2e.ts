@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { campaignField, choose, openWithServiceWorker, signIn, topPage } from './support';
+import { campaignField, choose, openWithServiceWorker, settled, signIn, topPage } from './support';
 
 const results = (page: import('@playwright/test').Page) => topPage(page, 'page-plantations');
 
@@ -64,6 +64,7 @@ test.describe('working in a field: screens', () => {
       .click();
     await expect(results(page)).toContainText(notAvailable);
     await expect(results(page)).not.toContainText('No hay unidades de cultivo');
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/results-not-available.png' });
   });
 });

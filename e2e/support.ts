@@ -144,3 +144,19 @@ export async function newWheatSampling(page: Page, density: string, photo?: Buff
   await form.getByRole('button', { name: 'Guardar' }).click();
   await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
 }
+
+/** Screens and overlays slide and fade: they are looked at once they stand still. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations({ subtree: true } as GetAnimationsOptions)
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+    null,
+    { timeout: 5_000 },
+  );
+}
