@@ -90,11 +90,16 @@ export function afterFailure<T extends OutboxFields>(
     : { ...entry, attempts, lastFailure, rejected: false, retryAt: now + retryPauseMs(attempts) };
 }
 
-/** Whether a pass may send the entry now; `asked` is the technician's "Enviar ahora". */
-export function dueForSending(entry: OutboxFields, now: number, asked: boolean): boolean {
-  if (asked) return true;
+/**
+ * Which entries a pass takes: "due" those out of their pause; "resume", after a sign-in that
+ * followed a refused session, every one not refused; "asked", the technician's "Enviar ahora", all.
+ */
+export type PassKind = 'due' | 'resume' | 'asked';
+
+export function dueForSending(entry: OutboxFields, now: number, kind: PassKind): boolean {
+  if (kind === 'asked') return true;
   if (entry.rejected) return false;
-  return entry.retryAt === undefined || entry.retryAt <= now;
+  return kind === 'resume' || entry.retryAt === undefined || entry.retryAt <= now;
 }
 
 /** Whether the signed-in technician may send the entry. Entries from before makers were kept go with anyone. */

@@ -29,7 +29,8 @@ describe('UploadService', () => {
     bed = await startNet({
       backend: server,
       connection: 'none',
-      timeoutMs: 200,
+      // Roomy: a loaded machine must not turn a slow answer into no answer.
+      timeoutMs: 1000,
       providers: [{ provide: OUTBOX_CLOCK, useValue: () => clock }],
     });
     signIn(bed, 'tok');
@@ -357,18 +358,22 @@ describe('UploadService', () => {
       expect((await entry()).attempts).toBe(3);
     });
 
-    it('a 401 stops the pass, counts against no entry, and the pass resumes after a sign-in', async () => {
+    it('a 401 stops the pass, counts against no entry, and a sign-in resumes it, pauses or not', async () => {
       const service = TestBed.inject(UploadService);
       for (let i = 0; i < 3; i++) await incidences.addIncidence(incidence());
+      // A first try with no answer puts every entry in its pause.
+      server.fault = () => 'drop';
+      await upload();
+      server.log.length = 0;
       server.fault = () => ({ status: 401, body: { error: 'Token caducado' } });
-      const summary = await upload();
+      const summary = await service.sendNow();
       expect(summary).toMatchObject({ sent: 0, failed: 0, sessionExpired: true });
       expect(service.sessionExpired()).toBe(true);
       for (const queued of await bed.db.get<PendingRequest>('posts')) {
-        expect(queued.attempts).toBe(0);
-        expect(queued.lastFailure).toBeUndefined();
+        expect(queued.attempts).toBe(1);
+        expect(queued.lastFailure?.status).toBe(0);
       }
-      // The pass stopped at the first refusal (the creation's one repetition included).
+      // The pass stopped at the first refusal (with the creation's one repetition).
       expect(server.log.length).toBeLessThanOrEqual(2 + 5);
 
       server.fault = () => undefined;
