@@ -417,5 +417,18 @@ test.describe('treatment and operation forms', () => {
       { actionCode: 'HORAS', action: 'Horas de trabajo', value: 7.5 },
       { actionCode: 'TURNO', action: 'Turno', value: 'Tarde' },
     ]);
+
+    // Its card opens it again with what was stored, under the server's id.
+    const worked = await openCropUnitList(page, WORKED, 'Operaciones');
+    const card = worked.locator('info-card', {
+      has: page.getByText(String(operation.id), { exact: true }),
+    });
+    await open(page, card, form);
+    await expect(form.locator('common-navbar')).toContainText(`Editar Operación  ${operation.id}`);
+    await expect(select(form, 'Operaciones')).toHaveAccessibleName('Operaciones, Otras labores');
+    await expect(form.getByLabel('Descripción')).toHaveValue('Limpieza de lindes');
+    await expect(form.getByLabel('Horas de trabajo')).toHaveValue('7.5');
+    await expect(select(form, 'Turno')).toHaveAccessibleName('Turno, Tarde');
+    await leaveForm(page, form);
   });
 });
