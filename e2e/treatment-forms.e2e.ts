@@ -117,7 +117,7 @@ test.describe('treatment and operation forms', () => {
     const hectares = form.getByLabel('Superficie tratada Ha');
     await hectares.fill('123456789012');
     await expect(hectares).toHaveValue('1234567890');
-    // No plot is that large (the server refuses it): the area the technician meant.
+    // The area the technician meant.
     await hectares.fill('4,75');
     const share = form.getByLabel('Superficie tratada %');
     await share.fill('150');
