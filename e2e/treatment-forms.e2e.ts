@@ -352,7 +352,7 @@ test.describe('treatment and operation forms', () => {
 
     // Type A: a capped number with instructions is cut on leaving it.
     await choose(page, form, 'Operaciones', 'Laboreo');
-    await choose(page, form, 'Apero', 'Chisel');
+    await choose(page, form, 'Apero *', 'Chisel');
     const depth = form.getByLabel('Profundidad');
     await depth.fill('80');
     await form.getByLabel('Número de pasadas').click();
@@ -361,13 +361,13 @@ test.describe('treatment and operation forms', () => {
     // Type B: only its inputs show and count.
     await choose(page, form, 'Operaciones', 'Riego');
     await expect(form.getByLabel('Profundidad')).toHaveCount(0);
-    await expect(select(form, 'Apero')).toHaveCount(0);
-    await expect(select(form, 'Sistema')).toBeVisible();
+    await expect(select(form, 'Apero *')).toHaveCount(0);
+    await expect(select(form, 'Sistema *')).toBeVisible();
     await expect(save).toBeDisabled();
 
     // Back to A: its inputs start empty.
     await choose(page, form, 'Operaciones', 'Laboreo');
-    await expect(select(form, 'Apero')).toHaveAccessibleName('Apero');
+    await expect(select(form, 'Apero *')).toHaveAccessibleName('Apero *');
     await expect(form.getByLabel('Profundidad')).toHaveValue('');
 
     // Without instructions a number above its cap stays, and the input is marked.

@@ -5,6 +5,7 @@ import type { Aplication } from '../../services/resources/models';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { settle } from '../../services/ui/testing/overlay-fakes';
+import { DRAFT_DELAY_MS } from '../../services/forms/form-session';
 import { AplicationDetailPage } from './aplication-detail.page';
 import { MASTERS, formTestBed, type FormBed } from './form-test-bed.testing';
 
@@ -60,7 +61,7 @@ describe('AplicationDetailPage', () => {
     fixture = TestBed.createComponent(AplicationDetailPage);
     if (aplicationId !== undefined) fixture.componentRef.setInput('aplicationId', aplicationId);
     page = fixture.componentInstance;
-    await page.ngOnInit();
+    fixture.detectChanges();
     await settle();
   }
 
@@ -182,5 +183,23 @@ describe('AplicationDetailPage', () => {
     });
     expect(page.aplicationForm.invalid).toBe(true);
     expect(page.invalid()).toBe(true);
+  });
+
+  it('a killed app loses nothing: reopened, the draft gives back the fields, the checkbox and the lines', async () => {
+    await open();
+    page.aplicationForm.patchValue({ distribution: 'SIDES', expenseBroth: '300' });
+    page.flipAntiDrift();
+    page.aplication.products = [{ id: 7, dosis: 0.5, object1: 5, object2: '' }];
+    page.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve, DRAFT_DELAY_MS + 100));
+    fixture.destroy();
+
+    await open();
+    await bed.alerts.single().tap('Aceptar');
+    await settle();
+    expect(page.aplicationForm.controls.distribution.value).toBe('SIDES');
+    expect(page.aplicationForm.controls.expenseBroth.value).toBe('300');
+    expect(page.antiDrift()).toBe(true);
+    expect(page.productRows()).toEqual([{ id: 7, dosis: 0.5, object1: 5, object2: '' }]);
   });
 });

@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
@@ -171,7 +170,6 @@ export class AplicationDetailPage implements OnInit {
   });
 
   constructor() {
-    void inject(MenuController).swipeGesture(false, 'appMenu');
     addIcons({ trashOutline, addCircleOutline });
     this.aplicationForm.statusChanges.subscribe(() =>
       this.invalid.set(this.aplicationForm.invalid),

@@ -89,6 +89,7 @@ export const MASTERS: SelectionMasters = {
 };
 
 export interface FormBed {
+  alerts: FakeOverlayController;
   toasts: FakeOverlayController;
   pushes: { page: string; params: unknown }[];
   pops: () => number;
@@ -104,12 +105,13 @@ export async function formTestBed(
   providers: unknown[] = [],
 ): Promise<FormBed> {
   const toasts = new FakeOverlayController();
+  const alerts = new FakeOverlayController();
   let pops = 0;
   const pushes: FormBed['pushes'] = [];
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
-      { provide: AlertController, useValue: new FakeOverlayController() },
+      { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
       { provide: ModalController, useValue: new FakeOverlayController() },
       { provide: LoadingController, useValue: new FakeOverlayController() },
@@ -141,5 +143,5 @@ export async function formTestBed(
     { id: 5, name: 'Mildiu' },
   ];
   warehouse.cropUnit = { id: 107, cropCod: 'TRI' };
-  return { toasts, pushes, pops: () => pops };
+  return { alerts, toasts, pushes, pops: () => pops };
 }

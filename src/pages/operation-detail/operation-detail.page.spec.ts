@@ -30,7 +30,7 @@ describe('OperationDetailPage', () => {
     fixture = TestBed.createComponent(OperationDetailPage);
     if (operation) fixture.componentRef.setInput('operation', { id: operation.id });
     page = fixture.componentInstance;
-    await page.ngOnInit();
+    fixture.detectChanges();
     await settle();
   }
 

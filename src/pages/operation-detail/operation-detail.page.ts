@@ -11,7 +11,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
@@ -109,7 +108,6 @@ export class OperationDetailPage implements OnInit {
   });
 
   constructor() {
-    void inject(MenuController).swipeGesture(false, 'appMenu');
     this.operationForm.statusChanges.subscribe(() => this.invalid.set(this.operationForm.invalid));
     this.operationForm.controls.operationType.valueChanges.subscribe((id) =>
       this.onChangeFilter(id),

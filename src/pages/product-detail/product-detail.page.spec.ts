@@ -27,7 +27,7 @@ describe('ProductDetailPage', () => {
     fixture.componentRef.setInput('aplication', aplication);
     if (productId !== undefined) fixture.componentRef.setInput('product', productId);
     page = fixture.componentInstance;
-    await page.ngOnInit();
+    fixture.detectChanges();
     await settle();
   }
 

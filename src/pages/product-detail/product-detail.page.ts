@@ -8,7 +8,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -102,7 +101,6 @@ export class ProductDetailPage implements OnInit {
   });
 
   constructor() {
-    void inject(MenuController).swipeGesture(false, 'appMenu');
     addIcons({ checkmark });
     this.productForm.statusChanges.subscribe(() => this.invalid.set(this.productForm.invalid));
     const controls = this.productForm.controls;

@@ -24,17 +24,23 @@ export class NetworkService {
   private readonly device = inject(DevicePlatform).isDeviceShell();
   private type: ConnectionType;
   private readonly listeners = new Set<NetworkListener>();
+  /** Settles once the device has told its first status; at once in a browser. */
+  readonly firstStatus: Promise<void>;
 
   constructor() {
     if (this.device) {
       // Until the first status arrives the device cannot tell; requests are then treated as offline.
       this.type = 'unknown';
-      void Network.getStatus().then((status) => (this.type = status.connectionType));
+      this.firstStatus = Network.getStatus().then(
+        (status) => void (this.type = status.connectionType),
+        () => undefined,
+      );
       void Network.addListener('networkStatusChange', (status) =>
         this.changed(status.connected, status.connectionType),
       );
     } else {
       this.type = browserConnectionType(globalThis.navigator);
+      this.firstStatus = Promise.resolve();
       globalThis.addEventListener?.('online', () =>
         this.changed(true, browserConnectionType(globalThis.navigator)),
       );

@@ -14,6 +14,8 @@ export class ConnectionStateService {
   readonly outOfDate = signal(false);
 
   constructor() {
+    // A phone tells its first status a moment after start, without a change notification.
+    void this.network.firstStatus.then(() => this.online.set(this.network.current() !== 'none'));
     this.network.onChange((connected) => {
       const returned = connected && !this.online();
       this.online.set(connected);

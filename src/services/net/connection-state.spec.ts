@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ConnectionStateService } from './connection-state.service';
 import { UploadOnReturnService } from './upload-on-return.service';
+import { FakeNetwork } from './testing/fake-network.testing';
 import {
   BASE,
   expectRequest,
@@ -34,6 +35,19 @@ describe('the signal coming back', () => {
     expect(state.online()).toBe(false);
     bed.network.notify(true, 'wifi');
     expect(returns).toBe(2);
+  });
+
+  it('follows the first status a phone tells after start, which comes without a notification', async () => {
+    let told: () => void = () => undefined;
+    const phone = new FakeNetwork('unknown');
+    phone.firstStatus = new Promise<void>((resolve) => (told = resolve));
+    bed = await startNet({ network: phone });
+    const state = TestBed.inject(ConnectionStateService);
+    expect(state.online()).toBe(true);
+    phone.type = 'none';
+    told();
+    await settle();
+    expect(state.online()).toBe(false);
   });
 
   it('sends what was queued offline, on whatever screen is open', async () => {

@@ -5,6 +5,9 @@ import type { NetworkListener } from '../../device/network.service';
 export class FakeNetwork {
   private readonly listeners = new Set<NetworkListener>();
 
+  /** Resolves when the test says the device has told its first status. */
+  firstStatus: Promise<void> = Promise.resolve();
+
   constructor(public type: ConnectionType = 'wifi') {}
 
   current(): ConnectionType {

@@ -27,6 +27,8 @@ import { FakeNetwork } from './fake-network.testing';
 
 export interface NetBedOptions {
   connection?: ConnectionType;
+  /** A device of the test's own, to tell its first status late. */
+  network?: FakeNetwork;
   persistence?: StorePersistence;
   /** A server stand-in; without one, Angular's testing backend answers. */
   backend?: HttpBackend;
@@ -50,7 +52,7 @@ export const BASE = DEFAULT_SETTINGS.apiBaseUrl;
 /** The app's HTTP stack and store, fresh, as after a start-up; the persistence may be kept across. */
 export async function startNet(options: NetBedOptions = {}): Promise<NetBed> {
   TestBed.resetTestingModule();
-  const network = new FakeNetwork(options.connection ?? 'wifi');
+  const network = options.network ?? new FakeNetwork(options.connection ?? 'wifi');
   const persistence = options.persistence ?? new MemoryPersistence();
   TestBed.configureTestingModule({
     providers: [
