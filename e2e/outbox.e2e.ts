@@ -168,6 +168,51 @@ test('a session the server no longer accepts: the prompt to sign in, nothing los
   expect(await onServer(page, token, CROP_UNIT.id, ['6201', '6202'])).toHaveLength(2);
 });
 
+test('an offline sign-in that restored a token the server has since refused ends in the same prompt', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  const token = await serverToken(page.request);
+  await openCropUnit(page, CROP_UNIT);
+  await context.setOffline(true);
+  await queuedOffline(page, '6251');
+  // The token this phone holds is revoked on the server meanwhile.
+  const held = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  expect(held).toBeTruthy();
+  await context.setOffline(false);
+  const revoked = await page.request.post('/api/logout', {
+    headers: { Authorization: 'Bearer ' + held },
+  });
+  expect(revoked.ok()).toBe(true);
+  await context.setOffline(true);
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await signOutFromMenu(page);
+  await signIn(page);
+  await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
+
+  // Back in signal, the technician sends from the outbox.
+  await context.setOffline(false);
+  await topPage(page, 'page-home')
+    .getByRole('button', { name: /Pendientes de envío/ })
+    .click();
+  const prompt = page.getByRole('alertdialog', { name: 'Sesión caducada' });
+  const send = outbox(page).getByRole('button', { name: 'Enviar ahora' });
+  // The signal's return may have started the upload already.
+  await expect(send.or(prompt).first()).toBeVisible();
+  if (!(await prompt.isVisible())) await send.click();
+  await expect(prompt).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page)).toHaveCount(1);
+  await prompt.getByRole('button', { name: 'Aceptar' }).click();
+  await signIn(page);
+  await expect
+    .poll(async () => (await onServer(page, token, CROP_UNIT.id, ['6251'])).length, {
+      timeout: 15_000,
+    })
+    .toBe(1);
+});
+
 test("one technician's queued work is sent only under their own session", async ({
   page,
   context,

@@ -117,7 +117,7 @@ test.describe('treatment and operation forms', () => {
     const hectares = form.getByLabel('Superficie tratada Ha');
     await hectares.fill('123456789012');
     await expect(hectares).toHaveValue('1234567890');
-    // No plot is that large (the server refuses it): the area the technician meant.
+    // The area the technician meant.
     await hectares.fill('4,75');
     const share = form.getByLabel('Superficie tratada %');
     await share.fill('150');
@@ -417,5 +417,18 @@ test.describe('treatment and operation forms', () => {
       { actionCode: 'HORAS', action: 'Horas de trabajo', value: 7.5 },
       { actionCode: 'TURNO', action: 'Turno', value: 'Tarde' },
     ]);
+
+    // Its card opens it again with what was stored, under the server's id.
+    const worked = await openCropUnitList(page, WORKED, 'Operaciones');
+    const card = worked.locator('info-card', {
+      has: page.getByText(String(operation.id), { exact: true }),
+    });
+    await open(page, card, form);
+    await expect(form.locator('common-navbar')).toContainText(`Editar Operación  ${operation.id}`);
+    await expect(select(form, 'Operaciones')).toHaveAccessibleName('Operaciones, Otras labores');
+    await expect(form.getByLabel('Descripción')).toHaveValue('Limpieza de lindes');
+    await expect(form.getByLabel('Horas de trabajo')).toHaveValue('7.5');
+    await expect(select(form, 'Turno')).toHaveAccessibleName('Turno, Tarde');
+    await leaveForm(page, form);
   });
 });

@@ -91,7 +91,7 @@ describe('Idempotency-Key', () => {
     assert.equal(elsewhere.statusCode, 422);
   });
 
-  it('keeps the answer as written when it went out compressed', async () => {
+  it('keeps the plain answer when it went out compressed', async () => {
     const payload = { ...incidence('x'), cropUnitId: 99999, notes: 'n'.repeat(2_000) };
     const gzip = { 'idempotency-key': 'zipped-1', 'accept-encoding': 'gzip' };
     const refused = await call(s.app, tecnico, {

@@ -207,6 +207,13 @@ describe('malformed requests', () => {
       payload: aplication({ orderNumber: 999_999_999 }),
     });
     assert.equal(line.statusCode, 201, line.body);
+    // The largest area the treatment form lets through: ten digits.
+    const wide = await call(s.app, token, {
+      method: 'POST',
+      url: '/api/aplications',
+      payload: aplication({ treatedAreaHa: 9_999_999_999 }),
+    });
+    assert.equal(wide.statusCode, 201, wide.body);
   });
 
   it('writes nothing for a refused request', async () => {

@@ -139,7 +139,7 @@ export default fp(
       const methods = Array.isArray(route.method) ? route.method : [route.method];
       if (!methods.some((m) => m === 'POST' || m === 'PUT')) return;
       route.preHandler = [...toArray(route.preHandler), preHandler];
-      // First, so that it keeps the answer as written, before compression turns it into bytes.
+      // First, so that it keeps the serialized answer, before compression turns it into bytes.
       route.onSend = [onSend, ...toArray(route.onSend)];
     });
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { onRequestHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 
@@ -42,6 +43,19 @@ export function settingsOrigins(appDir: string): string[] {
   return [...origins];
 }
 
+/** The headers helmet sets with `options`, read once from a response that records them. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(options)({} as never, recorder as never, (error?: unknown) => (failure = error));
+  if (failure) throw failure;
+  return headers;
+}
+
 /**
  * Compression, security headers and cross-origin access for the device shells. The content policy
  * is the one the built app runs under: its own scripts only, inline styles (Ionic sets them on its
@@ -55,7 +69,7 @@ export default fp<WebPolicyOptions>(
       threshold: 1024,
       encodings: ['br', 'gzip', 'deflate'],
     });
-    await app.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -79,6 +93,13 @@ export default fp<WebPolicyOptions>(
       // The device shells show map images from here in a web view of another origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
+    // Set by one callback hook from headers made once: building helmet's middleware per request,
+    // as its Fastify plugin does, halved the rate of the busiest read.
+    const secure: onRequestHookHandler = (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    };
+    app.addHook('onRequest', secure);
     await app.register(cors, {
       origin: [...DEVICE_ORIGINS, ...opts.corsOrigins],
       methods: ['GET', 'HEAD', 'POST', 'PUT'],

@@ -44,10 +44,13 @@ export const fieldValue = (maxLength: number) =>
 
 export const dateText = { type: 'string', minLength: 8, maxLength: 40 } as const;
 
+// The forms let a measure reach ten digits: whatever they let through must be storable.
+const MEASURE_LIMIT = 1e10;
+
 /** A measure typed in a number field: a JSON number or the text typed. */
 export const measure = {
   anyOf: [
-    { type: 'number', minimum: -1e9, maximum: 1e9 },
+    { type: 'number', minimum: -MEASURE_LIMIT, maximum: MEASURE_LIMIT },
     { type: 'string', maxLength: 20, pattern: '^\\s*-?([0-9]+([.,][0-9]*)?|[.,][0-9]+)\\s*$' },
   ],
 } as const;
@@ -55,7 +58,7 @@ export const measure = {
 /** A measure that cannot be below zero (areas, doses, speeds, pressures, volumes). */
 export const quantity = {
   anyOf: [
-    { type: 'number', minimum: 0, maximum: 1e9 },
+    { type: 'number', minimum: 0, maximum: MEASURE_LIMIT },
     { type: 'string', maxLength: 20, pattern: '^\\s*([0-9]+([.,][0-9]*)?|[.,][0-9]+)\\s*$' },
   ],
 } as const;

@@ -62,8 +62,6 @@ describe('OfflineBarComponent', () => {
       statusText: 'Error',
     });
     await second;
-    expect(await barText(fixture)).toBe(
-      'Datos guardados en el teléfono · pueden no estar al día',
-    );
+    expect(await barText(fixture)).toBe('Datos guardados en el teléfono · pueden no estar al día');
   });
 });

@@ -19,6 +19,24 @@ function cancelOnUnload(layer: L.GridLayer, downloads: WeakMap<HTMLElement, Abor
   layer.on('tileunload', (event: L.TileEvent) => downloads.get(event.tile)?.abort());
 }
 
+/**
+ * A service whose answers a page may not read (one that sends no CORS headers) still draws as a
+ * plain image, only not kept; when that fails too there is no signal.
+ */
+function showDirectly(
+  tile: HTMLImageElement,
+  url: string,
+  onNoSignal: NoSignalReport,
+  done: L.DoneCallback,
+): void {
+  tile.onload = () => done(undefined, tile);
+  tile.onerror = () => {
+    onNoSignal();
+    done(new Error('No map image'), tile);
+  };
+  tile.src = url;
+}
+
 function cachedTile(
   url: string,
   images: MapImageSource,
@@ -44,6 +62,10 @@ function cachedTile(
       tile.src = objectUrl;
     },
     (error: unknown) => {
+      if (download.signal.aborted) return;
+      if (error instanceof MapImageUnavailable && error.noAnswer && !error.offline) {
+        return showDirectly(tile, url, onNoSignal, done);
+      }
       if (error instanceof MapImageUnavailable && error.noAnswer) onNoSignal();
       done(error instanceof Error ? error : new Error(String(error)), tile);
     },

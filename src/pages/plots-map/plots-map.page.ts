@@ -333,10 +333,12 @@ export class PlotsMapPage implements OnInit {
     map.on('unload', () => observer.disconnect());
   }
 
-  /** A link in a parcel card opens beside the app, never in place of it. */
+  /** A link in a parcel card or the credits opens beside the app, never in place of it. */
   private keepLinksOutside(element: HTMLElement): void {
     element.addEventListener('click', (event) => {
-      const link = (event.target as Element | null)?.closest?.('.leaflet-popup-content a[href]');
+      const link = (event.target as Element | null)?.closest?.(
+        '.leaflet-popup-content a[href], .leaflet-control-attribution a[href]',
+      );
       if (!(link instanceof HTMLAnchorElement)) return;
       event.preventDefault();
       window.open(link.href, '_blank', 'noopener');

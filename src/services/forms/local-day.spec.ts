@@ -7,7 +7,10 @@ const env = (globalThis as unknown as { process: { env: Record<string, string | 
 describe("the technician's local day", () => {
   const zone = env['TZ'];
   beforeAll(() => (env['TZ'] = 'Europe/Madrid'));
-  afterAll(() => (env['TZ'] = zone));
+  afterAll(() => {
+    if (zone === undefined) delete env['TZ'];
+    else env['TZ'] = zone;
+  });
 
   it.each<[unknown, string | undefined]>([
     // 00:30 in Madrid in winter is 23:30 the day before in UTC.

@@ -26,7 +26,12 @@ export interface MapImage {
 
 /** No picture for the address: none kept, and the network gave none. */
 export class MapImageUnavailable extends Error {
-  constructor(readonly noAnswer: boolean) {
+  constructor(
+    /** No answer came, or the network was not even asked. */
+    readonly noAnswer: boolean,
+    /** The network was not asked: the phone knows it has no connection. */
+    readonly offline = false,
+  ) {
     super(noAnswer ? 'No answer and no kept image' : 'Not an image');
   }
 }
@@ -66,7 +71,7 @@ export class MapImageCacheService {
       const kept = await this.read(key, entry);
       if (kept) return { blob: kept, noAnswer: false };
     }
-    if (!this.connection.isOnline()) return this.keptOr(key, entry, true);
+    if (!this.connection.isOnline()) return this.keptOr(key, entry, true, true);
     let response: Response;
     try {
       response = await fetch(key, { signal: withTimeout(signal), credentials: 'same-origin' });
@@ -102,10 +107,15 @@ export class MapImageCacheService {
     return this.total;
   }
 
-  private async keptOr(key: string, entry: ImageEntry | undefined, noAnswer: boolean) {
+  private async keptOr(
+    key: string,
+    entry: ImageEntry | undefined,
+    noAnswer: boolean,
+    offline = false,
+  ): Promise<MapImage> {
     const kept = entry ? await this.read(key, entry) : undefined;
     if (kept) return { blob: kept, noAnswer };
-    throw new MapImageUnavailable(noAnswer);
+    throw new MapImageUnavailable(noAnswer, offline);
   }
 
   private async read(key: string, entry: ImageEntry): Promise<Blob | undefined> {

@@ -38,6 +38,22 @@ describe('FormFunctionsService', () => {
       expect(service.formatDate(value, format)).toBe(expected);
     });
 
+    it('reads an instant by the local day it falls on', () => {
+      // Node follows TZ when it changes: 00:30 in Madrid is 23:30 the day before in UTC.
+      const env = (
+        globalThis as unknown as { process: { env: Record<string, string | undefined> } }
+      ).process.env;
+      const zone = env['TZ'];
+      env['TZ'] = 'Europe/Madrid';
+      try {
+        expect(service.formatDate('2026-01-15T23:30:00.000Z', 'DD/MM/YYYY')).toBe('16/01/2026');
+        expect(service.formatDate('2026-01-15T22:30:00.000Z', 'YYYY-MM-DD')).toBe('2026-01-15');
+      } finally {
+        if (zone === undefined) delete env['TZ'];
+        else env['TZ'] = zone;
+      }
+    });
+
     it('falls back to general parsing for a date in words', () => {
       expect(service.formatDate('May 15, 2018 14:05', 'DD/MM/YYYY HH:mm')).toBe('15/05/2018 14:05');
     });

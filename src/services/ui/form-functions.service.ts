@@ -23,6 +23,9 @@ const READINGS: readonly (readonly DateToken[])[] = [
 ];
 const MAX_DIGITS: Record<DateToken, number> = { YYYY: 4, MM: 2, DD: 2 };
 const ISO_DATE_START = /^\s*\d{4}-\d{1,2}-\d{1,2}/;
+// A new record's date until it reaches the server: read by its numbers it would be the day in
+// Greenwich, and a sampling made at 00:30 in Madrid would show on the day before.
+const ISO_INSTANT = /^\s*\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})\s*$/;
 const OUTPUT_TOKENS = /YYYY|YY|MM|DD|HH|mm|ss/g;
 
 @Injectable({ providedIn: 'root' })
@@ -49,6 +52,9 @@ function readDate(value: unknown): DateParts | undefined {
   if (value instanceof Date) return fromDate(value);
   if (typeof value === 'number') return fromDate(new Date(value));
   if (typeof value !== 'string' || value.trim() === '') return undefined;
+  if (ISO_INSTANT.test(value)) {
+    return readLeniently(value, ['YYYY', 'MM', 'DD']) ? fromDate(new Date(value)) : undefined;
+  }
   for (const tokens of READINGS) {
     const parts = readLeniently(value, tokens);
     if (parts) return parts;

@@ -61,13 +61,17 @@ export function failureMessage(failure: unknown): string {
   return failure.statusText;
 }
 
-const FIRST_PAUSE_MS = 15_000;
+const SECOND_PAUSE_MS = 15_000;
 const LONGEST_PAUSE_MS = 30 * 60_000;
 
-/** The pause after the nth failed try: 15 s, 30 s, 1 min, … up to half an hour. */
+/**
+ * The pause after the nth failed try: none after the first (a signal that just came back often
+ * fails once), then 15 s, 30 s, 1 min, … up to half an hour.
+ */
 export function retryPauseMs(attempts: number): number {
-  const doublings = Math.max(0, Math.min(attempts - 1, 16));
-  return Math.min(FIRST_PAUSE_MS * 2 ** doublings, LONGEST_PAUSE_MS);
+  if (attempts <= 1) return 0;
+  const doublings = Math.min(attempts - 2, 16);
+  return Math.min(SECOND_PAUSE_MS * 2 ** doublings, LONGEST_PAUSE_MS);
 }
 
 /** The entry after a failed send; undefined for a 401, which counts against no entry. */
@@ -90,11 +94,16 @@ export function afterFailure<T extends OutboxFields>(
     : { ...entry, attempts, lastFailure, rejected: false, retryAt: now + retryPauseMs(attempts) };
 }
 
-/** Whether a pass may send the entry now; `asked` is the technician's "Enviar ahora". */
-export function dueForSending(entry: OutboxFields, now: number, asked: boolean): boolean {
-  if (asked) return true;
+/**
+ * Which entries a pass takes: "due" those out of their pause; "resume", after a sign-in that
+ * followed a refused session, every one not refused; "asked", the technician's "Enviar ahora", all.
+ */
+export type PassKind = 'due' | 'resume' | 'asked';
+
+export function dueForSending(entry: OutboxFields, now: number, kind: PassKind): boolean {
+  if (kind === 'asked') return true;
   if (entry.rejected) return false;
-  return entry.retryAt === undefined || entry.retryAt <= now;
+  return kind === 'resume' || entry.retryAt === undefined || entry.retryAt <= now;
 }
 
 /** Whether the signed-in technician may send the entry. Entries from before makers were kept go with anyone. */

@@ -10,7 +10,13 @@ import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './server-i
 import { resourceOf } from '../endpoints';
 import { sameId } from '../record-id';
 import { TaskPool } from './task-pool';
-import { afterFailure, dueForSending, failureOutcome, madeByUser } from './outbox-entry';
+import {
+  afterFailure,
+  dueForSending,
+  failureOutcome,
+  madeByUser,
+  type PassKind,
+} from './outbox-entry';
 
 export const MAX_IN_FLIGHT = 6;
 
@@ -41,8 +47,8 @@ export interface UploadDeps {
   /** The signed-in technician: only entries they made (or of no known maker) are sent. */
   username?: string;
   now?: () => number;
-  /** The technician asked: refused entries and those in their pause are sent as well. */
-  asked?: boolean;
+  /** Which entries go; by default those out of their pause. */
+  kind?: PassKind;
   /** Told when an entry's send starts and ends, for the outbox's "enviando". */
   sending?: (collection: 'posts' | 'puts', docNo: number, busy: boolean) => void;
 }
@@ -78,7 +84,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const now = deps.now ?? Date.now;
   const mine = (entry: PendingRequest) => madeByUser(entry, deps.username);
   const sendable = (entry: PendingRequest) =>
-    mine(entry) && dueForSending(entry, now(), deps.asked ?? false);
+    mine(entry) && dueForSending(entry, now(), deps.kind ?? 'due');
   const puts = new PendingUpdates(store);
   const creations = await store.get<PendingRequest>('posts');
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));

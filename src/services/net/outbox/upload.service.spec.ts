@@ -29,7 +29,8 @@ describe('UploadService', () => {
     bed = await startNet({
       backend: server,
       connection: 'none',
-      timeoutMs: 200,
+      // Roomy: a loaded machine must not turn a slow answer into no answer.
+      timeoutMs: 1000,
       providers: [{ provide: OUTBOX_CLOCK, useValue: () => clock }],
     });
     signIn(bed, 'tok');
@@ -328,10 +329,10 @@ describe('UploadService', () => {
         expect(failed.lastFailure?.message).toBe((fault.body as { error: string }).error);
       }
 
-      // Not before its pause is over, and a refusal not even then.
+      // A passing fault is tried again at the next pass; a refusal not even later.
       server.fault = () => undefined;
       await upload();
-      expect(await queues()).toEqual([1, 0]);
+      expect(await queues()).toEqual(refused ? [1, 0] : [0, 0]);
       clock += HOUR;
       await upload();
       expect(await queues()).toEqual(refused ? [1, 0] : [0, 0]);
@@ -345,30 +346,41 @@ describe('UploadService', () => {
       await incidences.addIncidence(incidence());
       server.fault = () => 'drop';
       const pauses: number[] = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 4; i++) {
         await upload();
         const retryAt = (await entry()).retryAt ?? 0;
         pauses.push(retryAt - clock);
+        // A pass within the pause leaves the entry alone.
+        const tries = server.log.length;
+        if (retryAt > clock) await upload();
+        expect(server.log.length).toBe(tries);
         clock = retryAt;
       }
-      expect(pauses[0]).toBeGreaterThan(0);
+      expect(pauses[0]).toBe(0);
       expect(pauses[1]).toBeGreaterThan(pauses[0]);
       expect(pauses[2]).toBeGreaterThan(pauses[1]);
-      expect((await entry()).attempts).toBe(3);
+      expect(pauses[3]).toBeGreaterThan(pauses[2]);
+      expect((await entry()).attempts).toBe(4);
     });
 
-    it('a 401 stops the pass, counts against no entry, and the pass resumes after a sign-in', async () => {
+    it('a 401 stops the pass, counts against no entry, and a sign-in resumes it, pauses or not', async () => {
       const service = TestBed.inject(UploadService);
       for (let i = 0; i < 3; i++) await incidences.addIncidence(incidence());
+      // Two tries with no answer put every entry in a pause.
+      server.fault = () => 'drop';
+      await upload();
+      await upload();
+      server.log.length = 0;
       server.fault = () => ({ status: 401, body: { error: 'Token caducado' } });
-      const summary = await upload();
+      const summary = await service.sendNow();
       expect(summary).toMatchObject({ sent: 0, failed: 0, sessionExpired: true });
       expect(service.sessionExpired()).toBe(true);
       for (const queued of await bed.db.get<PendingRequest>('posts')) {
-        expect(queued.attempts).toBe(0);
-        expect(queued.lastFailure).toBeUndefined();
+        expect(queued.attempts).toBe(2);
+        expect(queued.retryAt).toBeGreaterThan(clock);
+        expect(queued.lastFailure?.status).toBe(0);
       }
-      // The pass stopped at the first refusal (the creation's one repetition included).
+      // The pass stopped at the first refusal (with the creation's one repetition).
       expect(server.log.length).toBeLessThanOrEqual(2 + 5);
 
       server.fault = () => undefined;

@@ -7,6 +7,7 @@ import { DatabaseService } from '../../store/database.service';
 import { UPLOAD_API_CLIENT } from '../api.service';
 import { ConnectionManagerService } from '../connection-manager.service';
 import { newIdempotencyKey } from './idempotency';
+import type { PassKind } from './outbox-entry';
 import { emptySummary, uploadPass, type UploadSummary } from './upload-pass';
 
 export type { UploadSummary } from './upload-pass';
@@ -32,6 +33,7 @@ export class UploadService {
   private readonly now = inject(OUTBOX_CLOCK);
   private running: Promise<UploadSummary> | undefined;
   private readonly busy = new Set<string>();
+  private signIns = 0;
 
   /** Entries being sent now, as "posts:3" or "puts:7". */
   readonly sending = signal<ReadonlySet<string>>(new Set());
@@ -41,11 +43,15 @@ export class UploadService {
   readonly lastEmptied = signal<string | undefined>(undefined);
 
   constructor() {
-    // A sign-in after the session was refused takes the pass up again by itself.
+    // A sign-in after the session was refused takes the pass up again by itself, also when it
+    // comes while a pass that is about to hear the refusal still runs.
     inject(Events).subscribe('user:login', () => {
-      if (!this.sessionExpired()) return;
+      this.signIns++;
+      if (!this.sessionExpired() && !this.running) return;
       this.sessionExpired.set(false);
-      void this.uploadPending();
+      const running = this.running;
+      if (running) void running.then(() => this.resume());
+      else void this.resume();
     });
     this.storage.getItem(LAST_EMPTIED_KEY).then(
       (value) => this.lastEmptied.set(value ?? undefined),
@@ -58,7 +64,16 @@ export class UploadService {
     if (!this.connection.isOnline() || !this.users.isUserLogged()) {
       return Promise.resolve(emptySummary());
     }
-    this.running ??= this.pass(false).finally(() => (this.running = undefined));
+    this.running ??= this.pass('due').finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /** After a new sign-in: what the refused session held back goes now, pauses or not. */
+  private resume(): Promise<UploadSummary> {
+    if (!this.connection.isOnline() || !this.users.isUserLogged()) {
+      return Promise.resolve(emptySummary());
+    }
+    this.running ??= this.pass('resume').finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -66,7 +81,7 @@ export class UploadService {
   async sendNow(): Promise<UploadSummary> {
     await this.running;
     if (!this.connection.isOnline() || !this.users.isUserLogged()) return emptySummary();
-    this.running ??= this.pass(true).finally(() => (this.running = undefined));
+    this.running ??= this.pass('asked').finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -74,7 +89,8 @@ export class UploadService {
     return this.sending().has(`${collection}:${docNo}`);
   }
 
-  private async pass(asked: boolean): Promise<UploadSummary> {
+  private async pass(kind: PassKind): Promise<UploadSummary> {
+    const signInsBefore = this.signIns;
     const summary = await uploadPass({
       store: this.store,
       client: this.client,
@@ -82,10 +98,11 @@ export class UploadService {
       newKey: newIdempotencyKey,
       username: this.users.getUser()?.getUsername() || undefined,
       now: this.now,
-      asked,
+      kind,
       sending: (collection, docNo, busy) => this.markSending(`${collection}:${docNo}`, busy),
     }).catch(() => emptySummary());
-    if (summary.sessionExpired) this.sessionExpired.set(true);
+    // A refusal of the session a sign-in has replaced meanwhile is no longer news.
+    if (summary.sessionExpired) this.sessionExpired.set(this.signIns === signInsBefore);
     else if (summary.sent > 0) await this.noteIfEmptied();
     return summary;
   }
