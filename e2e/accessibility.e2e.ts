@@ -87,7 +87,7 @@ test.describe('accessibility', () => {
       overlay.getByRole('button', { name: 'Borrar Selección' }),
       'Borrar Selección',
     );
-    await overlay.getByRole('searchbox').fill('gir');
+    await overlay.getByRole('searchbox', { name: 'Buscar' }).fill('gir');
     const clearSearch = overlay.getByRole('button', { name: 'Borrar búsqueda' });
     await expectThumbSized(clearSearch, 'Borrar búsqueda');
     await clearSearch.click();

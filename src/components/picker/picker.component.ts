@@ -156,6 +156,14 @@ export class PickerComponent<
     this.setQuery(detail?.value ?? '');
   }
 
+  /** Ionic names its search input in English inside its shadow; a screen reader should hear ours. */
+  async nameSearchBox(event: Event): Promise<void> {
+    const searchbar = (event.target as HTMLElement | null)?.querySelector('ion-searchbar');
+    const name = searchbar?.getAttribute('aria-label');
+    const input = await searchbar?.getInputElement?.();
+    if (name) input?.setAttribute('aria-label', name);
+  }
+
   showMore(event: Event): void {
     this.shownCount.update((count) => count + PAGE_SIZE);
     // Ends the scroller's spinner; it asks again when the end comes into view.
