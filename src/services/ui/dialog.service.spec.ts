@@ -100,6 +100,17 @@ describe('DialogService', () => {
     expect(answer).toBe(true);
   });
 
+  it('a newer toast takes the place of the one showing, and both still answer', async () => {
+    const first = service.showDialog('ERROR', 'Sin conexión', DialogType.toast);
+    await settle();
+    const second = service.showDialog('ERROR', 'Conexión recuperada', DialogType.toast);
+    await settle();
+    expect(toasts.single().options.message).toBe('Conexión recuperada');
+    await expect(first).resolves.toBe(true);
+    await toasts.single().dismiss();
+    await expect(second).resolves.toBe(true);
+  });
+
   it('each requester hears only its own dialog, whatever else is answered meanwhile', async () => {
     let formAnswer: boolean | undefined;
     void service

@@ -22,6 +22,7 @@ export class DialogService {
   private readonly modals = this.overlays.modals;
   private readonly translate = inject(TranslateService);
   private readonly answers = new Subject<boolean>();
+  private shownToast: { dismiss(): Promise<boolean> } | undefined;
 
   /**
    * Every button answer of every dialog, for observers only. Acting on it would let one
@@ -84,8 +85,13 @@ export class DialogService {
       duration: TOAST_DURATION_MS,
       position: 'bottom',
     });
+    // Two toasts in one place are unreadable: the newer message takes the place of the older.
+    const older = this.shownToast;
+    this.shownToast = toast;
+    void older?.dismiss();
     await toast.present();
     await toast.onDidDismiss();
+    if (this.shownToast === toast) this.shownToast = undefined;
     this.answers.next(true);
     return true;
   }
