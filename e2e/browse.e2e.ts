@@ -57,18 +57,18 @@ test.describe('signing in and browsing', () => {
   }) => {
     await page.goto('/');
     const login = page.locator('page-login');
-    const button = login.locator('ion-button', { hasText: 'Iniciar sesión' });
+    const button = login.getByRole('button', { name: 'Iniciar sesión' });
     await expect(login.locator('img.default-logo')).toBeVisible();
     await expect(login.locator('img.custom-logo')).toHaveCount(0);
-    await login.locator('#username input').fill('tecni');
-    await login.locator('#password input').fill(DEMO_PASSWORD);
+    await login.getByLabel('Usuario', { exact: true }).fill('tecni');
+    await login.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
     await expect(button).toHaveAttribute('disabled', /.*/);
 
     await signIn(page, 'tecnico', 'equivocada');
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Usuario y/o contraseña inválidos');
     await alert.locator('button', { hasText: 'Aceptar' }).click();
-    await expect(login.locator('#username input')).toBeVisible();
+    await expect(login.getByLabel('Usuario', { exact: true })).toBeVisible();
 
     await signIn(page, 'TECNICO');
     await expect(home(page).locator('common-navbar')).toContainText('Buscar Unidad de Cultivo');

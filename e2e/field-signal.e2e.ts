@@ -74,7 +74,7 @@ test.describe('working in a field: the signal', () => {
     answer = () => new Promise<void>(() => undefined);
     await signIn(page, 'tecnico');
     await expect(signInButton(page)).toHaveAccessibleName('Iniciando sesión…');
-    await expect(page.locator('page-login ion-button ion-spinner')).toBeVisible();
+    await expect(page.locator('page-login .login-button .spinner')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/login-signing-in.png' });
     await expectAlert(page, 'El servidor no ha respondido a tiempo', 20_000);
     await expect(signInButton(page)).toHaveAccessibleName('Iniciar sesión');

@@ -29,13 +29,13 @@ test.describe('start-up', () => {
     const login = page.locator('page-login');
     await expect(login.getByText('Usuario', { exact: true }).first()).toBeVisible();
     await expect(login.getByText('Contraseña', { exact: true }).first()).toBeVisible();
-    const button = login.locator('ion-button', { hasText: 'Iniciar sesión' });
+    const button = login.getByRole('button', { name: 'Iniciar sesión' });
     await expect(button).toHaveAttribute('disabled', /.*/);
 
-    await login.locator('#username input').fill('abcde');
-    await login.locator('#password input').fill('abcdef');
+    await login.getByLabel('Usuario', { exact: true }).fill('abcde');
+    await login.getByLabel('Contraseña', { exact: true }).fill('abcdef');
     await expect(button).toHaveAttribute('disabled', /.*/);
-    await login.locator('#username input').fill('abcdef');
+    await login.getByLabel('Usuario', { exact: true }).fill('abcdef');
     await expect(button).not.toHaveAttribute('disabled', /.*/);
     await page.screenshot({ path: 'e2e/screenshots/login.png' });
   });

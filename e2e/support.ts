@@ -9,10 +9,10 @@ export async function signIn(
   password = DEMO_PASSWORD,
 ): Promise<void> {
   const login = page.locator('page-login');
-  await expect(login.locator('#username input')).toBeVisible();
-  await login.locator('#username input').fill(username);
-  await login.locator('#password input').fill(password);
-  await login.locator('ion-button', { hasText: 'Iniciar sesión' }).click();
+  await expect(login.getByLabel('Usuario', { exact: true })).toBeVisible();
+  await login.getByLabel('Usuario', { exact: true }).fill(username);
+  await login.getByLabel('Contraseña', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
 /** The top screen of the navigation stack. */
@@ -109,7 +109,7 @@ export async function signOutFromMenu(page: Page): Promise<void> {
   const question = page.getByRole('alertdialog', { name: 'Salir' });
   await expect(question).toContainText('¿Estas seguro de querer cerrar la sesión?');
   await question.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.locator('page-login #username input')).toBeVisible();
+  await expect(page.locator('page-login').getByLabel('Usuario', { exact: true })).toBeVisible();
 }
 
 /** Picks an option of a select on the sampling form by the select's label. */

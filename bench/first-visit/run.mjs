@@ -190,7 +190,8 @@ async function visit(browser, url, { blockWorkers, weak }) {
 
     await page.goto(url, { waitUntil: 'commit' });
     await page
-      .locator('page-login #username input')
+      .locator('page-login')
+      .getByLabel('Usuario', { exact: true })
       .pressSequentially('t', { timeout: STEP_TIMEOUT_MS });
     await page.waitForFunction(() => window.__typedAt !== undefined, null, {
       timeout: STEP_TIMEOUT_MS,

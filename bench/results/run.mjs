@@ -126,9 +126,9 @@ async function answerApi(context, count, records) {
 
 async function signIn(page) {
   const login = page.locator('page-login');
-  await login.locator('#username input').fill('tecnico');
-  await login.locator('#password input').fill('cosecha25');
-  await login.locator('ion-button', { hasText: 'Iniciar sesión' }).click();
+  await login.getByLabel('Usuario', { exact: true }).fill('tecnico');
+  await login.getByLabel('Contraseña', { exact: true }).fill('cosecha25');
+  await login.getByRole('button', { name: 'Iniciar sesión' }).click();
   await page.locator('page-home #campaign input').waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
@@ -270,7 +270,10 @@ async function main() {
       () => records,
     );
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.locator('page-login #username input').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page
+      .locator('page-login')
+      .getByLabel('Usuario', { exact: true })
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
     await signIn(page);
 
     const times = { [SMALL]: [], [LARGE]: [] };

@@ -1,6 +1,5 @@
 import { Component, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { BackgroundModeService } from '../services/device/background-mode.service';
 import { DevicePlatform } from '../services/device/device-platform.service';
@@ -11,12 +10,15 @@ import { BackButtonService } from '../services/ui/back-button.service';
 import { NavigationService } from '../services/ui/navigation.service';
 import { APP_ROOT_SERVICES } from './root-services';
 import { PAGE_LOADERS } from './page-registry';
+import { PageHostComponent } from './page-host/page-host.component';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { InstallNoticeComponent } from '../components/install-notice/install-notice.component';
 import { OfflineInstallService } from '../services/device/offline-install.service';
 import { OverlayControllers } from '../services/ui/overlay-controllers';
 import { WriterLockService } from '../services/device/writer-lock.service';
 import { WriterNoticeComponent } from '../components/writer-notice/writer-notice.component';
+import { TranslationTable } from '../services/ui/translation-table.service';
+import { withWholeTable } from './translations';
 
 /** After the first screen's own work, before a technician can have signed in. */
 const OVERLAY_PREFETCH_MS = 300;
@@ -24,7 +26,13 @@ const OVERLAY_PREFETCH_MS = 300;
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav, SideMenuComponent, InstallNoticeComponent, WriterNoticeComponent],
+  imports: [
+    IonApp,
+    PageHostComponent,
+    SideMenuComponent,
+    InstallNoticeComponent,
+    WriterNoticeComponent,
+  ],
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
@@ -38,6 +46,7 @@ export class AppComponent {
   private readonly offlineInstall = inject(OfflineInstallService);
   private readonly overlays = inject(OverlayControllers);
   private readonly writerLock = inject(WriterLockService);
+  private readonly translationTable = inject(TranslationTable);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
@@ -45,7 +54,7 @@ export class AppComponent {
   /** The menu and its pieces load once the first screen is up, never competing with it. */
   readonly firstScreenShown = signal(false);
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required(PageHostComponent);
 
   constructor() {
     // Services that must listen to events from the very start.
@@ -68,7 +77,7 @@ export class AppComponent {
     // One tab writes the store: another waits here until it is handed over.
     await this.writerLock.acquire(() => this.database.stopWriting());
     await this.database.prepareDatabase();
-    this.navigation.attach(this.nav(), PAGE_LOADERS);
+    this.navigation.attach(this.nav(), withWholeTable(PAGE_LOADERS, this.translationTable));
     const loginPage = await PAGE_LOADERS.LoginPage!();
     this.databaseLoaded.set(true);
     this.rootPage.set(loginPage);
@@ -79,6 +88,8 @@ export class AppComponent {
   screenShown(): void {
     if (this.firstScreenShown()) return;
     this.firstScreenShown.set(true);
+    // The texts of every other screen; a failure is tried again when one is opened.
+    void this.translationTable.complete().catch(() => undefined);
     void this.offlineInstall.afterFirstScreen();
     // Overlays must be able to show even if the signal goes before the app is installed.
     setTimeout(() => this.overlays.prefetch(), OVERLAY_PREFETCH_MS);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../services/auth/authentication.service';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
@@ -67,6 +68,18 @@ describe('SideMenuComponent', () => {
     expect(items[5].classList).toContain('outbox-entry');
     expect(element.querySelector('.user-name')?.textContent).toBe('Lucía Romero');
     expect(element.querySelector('.logout')?.textContent?.trim()).toBe('Salir');
+  });
+
+  // The menu loads after the first screen: a screen may have switched it on before it existed.
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('takes the switch a screen made before it had loaded: %s', async (_, enabled) => {
+    await TestBed.inject(AppMenu).enable(enabled, 'appMenu');
+    const element: HTMLElement = render('tecnico').nativeElement;
+    const menu = element.querySelector('ion-menu') as HTMLIonMenuElement;
+    await vi.waitUntil(() => menu.disabled === !enabled);
+    expect(await menu.isActive()).toBe(enabled);
   });
 
   it('replaces the stack with the entry opened', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { type AfterViewInit, Component, inject, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +22,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
@@ -65,7 +66,8 @@ export const MENU_PAGES: readonly MenuPage[] = [
     TranslatePipe,
   ],
 })
-export class SideMenuComponent {
+export class SideMenuComponent implements AfterViewInit {
+  private readonly menu = inject(AppMenu);
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
   private readonly authentication = inject(AuthenticationService);
@@ -81,6 +83,11 @@ export class SideMenuComponent {
     // Lives as long as the app once the first screen is up: the prompt of an expired session.
     inject(SessionPromptService);
     addIcons({ menu, search, personCircleOutline, logOutOutline, cloudUploadOutline });
+  }
+
+  /** A screen shown before the menu had loaded may already have switched it on. */
+  ngAfterViewInit(): void {
+    void this.menu.arrived('appMenu');
   }
 
   openPage(page: MenuPage): void {

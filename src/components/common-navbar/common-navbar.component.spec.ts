@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
@@ -43,7 +43,7 @@ describe('CommonNavbarComponent', () => {
         { provide: ToastController, useValue: toasts },
         { provide: ModalController, useValue: new FakeOverlayController() },
         {
-          provide: MenuController,
+          provide: AppMenu,
           useValue: { toggle: async (id?: string) => void toggledMenus.push(id) },
         },
       ],

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, close, cloudUploadOutline, menu, search } from 'ionicons/icons';
@@ -38,7 +38,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
   ],
 })
 export class CommonNavbarComponent {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(Events);
   private readonly dialogs = inject(DialogService);

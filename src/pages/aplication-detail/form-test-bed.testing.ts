@@ -2,7 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
@@ -115,7 +115,7 @@ export async function formTestBed(
       { provide: ToastController, useValue: toasts },
       { provide: ModalController, useValue: new FakeOverlayController() },
       { provide: LoadingController, useValue: new FakeOverlayController() },
-      { provide: MenuController, useValue: { swipeGesture: async () => undefined } },
+      { provide: AppMenu, useValue: { swipeGesture: async () => undefined } },
       { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
       ...(providers as never[]),
     ],

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -58,7 +58,7 @@ export class AplicationsPage {
   readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
 
   constructor() {
-    void inject(MenuController).swipeGesture(true, 'appMenu');
+    void inject(AppMenu).swipeGesture(true, 'appMenu');
     addIcons({ add });
   }
 

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { maskitoTransform } from '@maskito/core';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -104,7 +104,7 @@ describe('HomePage', () => {
         { provide: UploadService, useValue: upload },
         { provide: NavigationService, useValue: navigation },
         { provide: BackButtonService, useValue: backButton },
-        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
+        { provide: AppMenu, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         { provide: LoadingController, useValue: { create: vi.fn().mockResolvedValue(loading) } },
       ],
     });

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { MaskitoDirective } from '@maskito/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
@@ -65,7 +65,7 @@ interface PickerField {
   ],
 })
 export class HomePage implements OnInit {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly translate = inject(TranslateService);
   private readonly user = inject(UserService);
   private readonly navigation = inject(NavigationService);

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import es from '../../assets/i18n/es.json';
+// Only the texts that come with the first download: the sign-in screen must need no more.
+import firstScreenTexts from '../../assets/i18n/es.first-screen.json';
 import { AuthenticationService } from '../../services/auth/authentication.service';
 import { SignInError } from '../../services/auth/sign-in-failure';
 import { VersionService } from '../../services/auth/version.service';
@@ -33,7 +34,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: MenuController, useValue: { enable: async () => true } },
+        { provide: AppMenu, useValue: { enable: async () => true } },
         {
           provide: StorageService,
           useValue: { getItem: async () => 'assets/images/logo_ketlo.png' },
@@ -79,7 +80,7 @@ describe('LoginPage', () => {
 
   function useTable(): void {
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('es', es);
+    translate.setTranslation('es', firstScreenTexts);
     translate.use('es');
   }
 
@@ -160,14 +161,42 @@ describe('LoginPage', () => {
     const first = page.onLogin();
     await page.onLogin();
     await fixture.whenStable();
-    const button: HTMLElement = fixture.nativeElement.querySelector('ion-button.login-button');
-    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    const button: HTMLElement = fixture.nativeElement.querySelector('button.login-button');
+    expect(button.querySelector('.spinner')).not.toBeNull();
     expect(button.getAttribute('aria-busy')).toBe('true');
     finish('online');
     await first;
     await fixture.whenStable();
-    expect(button.querySelector('ion-spinner')).toBeNull();
+    expect(button.querySelector('.spinner')).toBeNull();
     expect(roots).toEqual(['HomePage']);
+  });
+
+  it('reads the boxes as typed: marks their labels, enables the button, Enter moves on', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    const screen: HTMLElement = fixture.nativeElement;
+    const box = (id: string) => screen.querySelector(`input#${id}`) as HTMLInputElement;
+    const label = (id: string) => screen.querySelector(`label[for=${id}]`) as HTMLElement;
+    const button = screen.querySelector('button.login-button') as HTMLButtonElement;
+    const type = async (id: string, text: string) => {
+      box(id).value = text;
+      box(id).dispatchEvent(new Event('input'));
+      await fixture.whenStable();
+    };
+
+    expect(button.disabled).toBe(true);
+    await type('username', 'tecnico');
+    await type('password', 'cosec');
+    expect(label('username').classList).toContain('labelInput');
+    expect(button.disabled).toBe(true);
+    await type('password', 'cosecha25');
+    expect(button.disabled).toBe(false);
+    await type('username', '');
+    expect(label('username').classList).not.toContain('labelInput');
+    expect(button.disabled).toBe(true);
+
+    box('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(document.activeElement).toBe(box('password'));
   });
 
   it('does nothing while the form is invalid', async () => {

@@ -1,10 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OfflineBarComponent } from '../../components/offline-bar/offline-bar.component';
 import { AuthenticationService } from '../../services/auth/authentication.service';
@@ -16,26 +11,17 @@ import { Events } from '../../services/state/events.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { SignInForm } from './sign-in-form';
 import { signInMessage } from './sign-in-message';
-
-const MIN_LENGTH = 6;
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonSpinner,
-    TranslatePipe,
-    OfflineBarComponent,
-  ],
+  imports: [TranslatePipe, OfflineBarComponent],
 })
 export class LoginPage implements OnInit, OnDestroy {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly storage = inject(StorageService);
   private readonly authentication = inject(AuthenticationService);
   private readonly connection = inject(ConnectionManagerService);
@@ -54,15 +40,7 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly signingIn = signal(false);
   actualVersion: string | null = null;
 
-  readonly loginForm = inject(FormBuilder).nonNullable.group({
-    username: ['', [Validators.required, Validators.minLength(MIN_LENGTH)]],
-    password: ['', [Validators.required, Validators.minLength(MIN_LENGTH)]],
-  });
-
-  /** Drives the button and the label marks; forms are not signals, so mirror them. */
-  readonly formValid = signal(false);
-  readonly usernameFilled = signal(false);
-  readonly passwordFilled = signal(false);
+  readonly loginForm = new SignInForm();
 
   constructor() {
     void this.menu.enable(false, 'appMenu');
@@ -74,11 +52,6 @@ export class LoginPage implements OnInit, OnDestroy {
         this.translate.instant('CONNECTION_ERROR'),
         DialogType.alert,
       );
-    });
-    this.loginForm.valueChanges.subscribe((value) => {
-      this.formValid.set(this.loginForm.valid);
-      this.usernameFilled.set(!!value.username);
-      this.passwordFilled.set(!!value.password);
     });
   }
 
@@ -92,11 +65,16 @@ export class LoginPage implements OnInit, OnDestroy {
     this.stopListening();
   }
 
+  /** Enter in the user name box moves on to the password, as the keyboard's "next" says. */
+  nextField(password: HTMLInputElement): void {
+    password.focus();
+  }
+
   async onLogin(): Promise<void> {
-    if (!this.loginForm.valid || this.signingIn()) return;
-    const username = this.loginForm.controls.username.value.toLowerCase();
+    if (!this.loginForm.valid() || this.signingIn()) return;
+    const username = this.loginForm.controls.username.value().toLowerCase();
     this.loginForm.controls.username.setValue(username);
-    const password = this.loginForm.controls.password.value;
+    const password = this.loginForm.controls.password.value();
     this.signingIn.set(true);
     try {
       const how = await this.authentication.signIn(username, password, this.connection.isOnline());

@@ -7,7 +7,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
@@ -66,7 +66,7 @@ export class OutboxPage {
   readonly shownTime = shownTime;
 
   constructor() {
-    void inject(MenuController).enable(true, 'appMenu');
+    void inject(AppMenu).enable(true, 'appMenu');
     // "Enviar ahora" follows the signal as it comes and goes.
     const events = inject(Events);
     const follow = () => this.online.set(this.connection.isOnline());

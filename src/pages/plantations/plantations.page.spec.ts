@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
@@ -50,7 +50,7 @@ describe('PlantationsPage', () => {
         { provide: CropUnitsService, useValue: cropUnits },
         { provide: NavigationService, useValue: { push: vi.fn(), setRoot: vi.fn() } },
         { provide: DatabaseService, useValue: { syncedGet: () => [] } },
-        { provide: MenuController, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
+        { provide: AppMenu, useValue: { enable: vi.fn().mockResolvedValue(undefined) } },
         { provide: LoadingController, useValue: { create: vi.fn().mockResolvedValue(loading) } },
       ],
     });

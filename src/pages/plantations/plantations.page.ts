@@ -8,7 +8,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';
@@ -62,7 +62,7 @@ export class PlantationsPage implements OnInit {
   private cancelled = false;
 
   constructor() {
-    void inject(MenuController).enable(false, 'appMenu');
+    void inject(AppMenu).enable(false, 'appMenu');
     inject(DestroyRef).onDestroy(() => {
       this.cancelled = true;
       this.loading.set(false);

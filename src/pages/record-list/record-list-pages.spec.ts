@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
 import { AplicationsService } from '../../services/resources/aplications.service';
@@ -160,7 +160,7 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: MenuController, useValue: menu },
+        { provide: AppMenu, useValue: menu },
         { provide: LoadingController, useValue: loadings },
         { provide: NavigationService, useValue: navigation },
         { provide: BackButtonService, useValue: { exitApp: () => exitApp++ } },
@@ -341,7 +341,7 @@ describe('record cards on the lists', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: MenuController, useValue: new FakeMenu() },
+        { provide: AppMenu, useValue: new FakeMenu() },
         { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: NavigationService, useValue: new FakeNavigation() },
         { provide: BackButtonService, useValue: { exitApp: () => undefined } },

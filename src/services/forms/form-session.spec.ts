@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../ui/app-menu.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
@@ -78,7 +78,7 @@ describe('FormSession', () => {
         { provide: ModalController, useValue: new FakeOverlayController() },
         { provide: LoadingController, useValue: new FakeOverlayController() },
         {
-          provide: MenuController,
+          provide: AppMenu,
           useValue: { swipeGesture: async (on: boolean) => void (menuSwipe = on) },
         },
         { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },

@@ -1,6 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMenu } from '../ui/app-menu.service';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import type { WriteResult } from '../net/api-types';
@@ -45,7 +45,7 @@ export class FormSession implements LeavableForm {
   private readonly leaveQuestion = inject(LeaveQuestion);
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly loading = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     this.translate,

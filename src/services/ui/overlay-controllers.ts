@@ -5,6 +5,7 @@ import {
   createEnvironmentInjector,
   inject,
 } from '@angular/core';
+import { IONIC_CONFIG } from './ionic-config';
 import type {
   AlertController,
   LoadingController,
@@ -47,12 +48,23 @@ export class OverlayControllers {
     import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
   );
 
-  // Not provided in root by Ionic: made here, unless the app (or a test) provides one.
+  // Not provided in root by Ionic: made here with the glue it needs, unless the app (or a test)
+  // provides one.
   readonly modals: ModalCreator = this.creator(() =>
-    import('@ionic/angular/modal-controller').then(
-      (m) =>
+    Promise.all([import('@ionic/angular/modal-controller'), import('@ionic/angular/common')]).then(
+      ([m, glue]) =>
         this.injector.get(m.ModalController, null, { optional: true }) ??
-        createEnvironmentInjector([m.ModalController], this.injector).get(m.ModalController),
+        createEnvironmentInjector(
+          [
+            m.ModalController,
+            glue.AngularDelegate,
+            {
+              provide: glue.ConfigToken,
+              useValue: this.injector.get(IONIC_CONFIG, null, { optional: true }) ?? {},
+            },
+          ],
+          this.injector,
+        ).get(m.ModalController),
     ),
   );
 
