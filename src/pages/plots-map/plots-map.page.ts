@@ -228,7 +228,7 @@ export class PlotsMapPage implements OnInit {
     const tiles = tilesCovering(map.getBounds(), map.getZoom(), MAX_ZOOM);
     const count = tiles.length * shown.length;
     if (count > AREA_MAX_IMAGES) {
-      void this.alert('MAP_SAVE_TOO_LARGE', { count, max: AREA_MAX_IMAGES });
+      void this.areaAlert('MAP_SAVE_TOO_LARGE', { count, max: AREA_MAX_IMAGES });
       return;
     }
     const urls = shown.flatMap((layer) => tiles.map((tile) => layer.tileUrlAt(tile)));
@@ -252,7 +252,7 @@ export class PlotsMapPage implements OnInit {
     if (download.signal.aborted) void this.toast('MAP_SAVE_CANCELLED');
     else if (result.noRoom) {
       const saved = result.done - result.failed;
-      void this.alert('MAP_SAVE_FULL', { saved, total: result.total });
+      void this.areaAlert('MAP_SAVE_FULL', { saved, total: result.total });
     } else if (result.failed > 0) void this.toast('MAP_SAVE_PARTIAL', { failed: result.failed });
     else void this.toast('MAP_SAVE_DONE', { count: result.total });
   }
@@ -266,7 +266,7 @@ export class PlotsMapPage implements OnInit {
     if (room.needed <= room.left) return true;
     const needed = megabytes(room.needed, 'up');
     if (room.needed > room.max) {
-      void this.alert('MAP_SAVE_NEVER_FITS', { needed, max: megabytes(room.max, 'down') });
+      void this.areaAlert('MAP_SAVE_NEVER_FITS', { needed, max: megabytes(room.max, 'down') });
       return false;
     }
     const [title, message] = await Promise.all([
@@ -376,7 +376,8 @@ export class PlotsMapPage implements OnInit {
     await this.dialogs.showDialog('', await this.text(key, params), DialogType.toast);
   }
 
-  private async alert(key: string, params: Record<string, unknown>): Promise<void> {
+  /** An alert about saving the area, under the button's own words. */
+  private async areaAlert(key: string, params: Record<string, unknown>): Promise<void> {
     const [title, message] = await Promise.all([
       this.text('MAP_SAVE_AREA'),
       this.text(key, params),
