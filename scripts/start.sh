@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 echo "Building the app ..."
-npx ng build --configuration production
+# Merges the small chunks: fewer requests and better compression on a weak signal.
+npm run build -- --configuration production
 exec npm --prefix server run start

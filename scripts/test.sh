@@ -18,5 +18,6 @@ echo "== End-to-end tests"
 bash scripts/ensure-chromium.sh
 CHROMIUM_PATH=$(bash scripts/find-chromium.sh)
 export CHROMIUM_PATH
-npx ng build --configuration production
+# Merges the small chunks: fewer requests and better compression on a weak signal.
+npm run build -- --configuration production
 npx playwright test --config e2e/playwright.config.ts
