@@ -10,7 +10,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import { HardwareBackButton } from '../../services/device/hardware-back-button.service';
 import { Events } from '../../services/state/events.service';
 import { DialogService } from '../../services/ui/dialog.service';
@@ -38,7 +38,7 @@ describe('CommonNavbarComponent', () => {
     TestBed.configureTestingModule({
       imports: [CommonNavbarComponent],
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: toasts },
         { provide: ModalController, useValue: new FakeOverlayController() },

@@ -7,7 +7,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import { PickerComponent, filterItems } from './picker.component';
 
 interface Specie {
@@ -68,9 +68,7 @@ describe('PickerComponent as a form control', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [SearchForm],
-      providers: [
-        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
-      ],
+      providers: [provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) })],
     });
     await firstValueFrom(TestBed.inject(TranslateService).use('es'));
     fixture = TestBed.createComponent(SearchForm);

@@ -11,7 +11,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import type { SelectionMasters } from '../../services/resources/models';
 import { User } from '../../services/session/user';
 import { UserService } from '../../services/session/user.service';
@@ -110,7 +110,7 @@ export async function formTestBed(
   const pushes: FormBed['pushes'] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+      provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
       { provide: ModalController, useValue: new FakeOverlayController() },

@@ -8,7 +8,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import { FakeOverlayController, settle } from '../ui/testing/overlay-fakes';
 import { CameraService, NO_IMAGE_SELECTED } from './camera.service';
 
@@ -20,7 +20,7 @@ describe('CameraService in a browser', () => {
     alerts = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: new FakeOverlayController() },
         { provide: ModalController, useValue: new FakeOverlayController() },

@@ -12,7 +12,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import { HardwareBackButton } from '../device/hardware-back-button.service';
 import type { HttpFailure, PendingRequest, WriteResult } from '../net/api-types';
 import { Events } from '../state/events.service';
@@ -72,7 +72,7 @@ describe('FormSession', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: toasts },
         { provide: ModalController, useValue: new FakeOverlayController() },

@@ -9,7 +9,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import { AppShellService } from '../device/app-shell.service';
 import { HardwareBackButton } from '../device/hardware-back-button.service';
 import { BackButtonService } from './back-button.service';
@@ -36,7 +36,7 @@ describe('BackButtonService', () => {
     exits = 0;
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: toasts },
         { provide: ModalController, useValue: new FakeOverlayController() },

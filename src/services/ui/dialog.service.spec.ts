@@ -9,7 +9,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BundledTranslationLoader } from '../../app/translations';
+import { WholeTableLoader } from '../../app/translations.testing';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';
 import { FakeOverlayController, settle } from './testing/overlay-fakes';
@@ -30,7 +30,7 @@ describe('DialogService', () => {
     modals = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(BundledTranslationLoader) }),
+        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: toasts },
         { provide: ModalController, useValue: modals },

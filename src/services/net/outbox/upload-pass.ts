@@ -88,7 +88,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const puts = new PendingUpdates(store);
   const creations = await store.get<PendingRequest>('posts');
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
-  const updates = await withServerIds(deps, puts, queuedTempIds);
+  const updates = await withServerIds(deps, puts);
   const dependents = new Map<string, Entry[]>();
   const perRecord = new Map<string, Entry[]>();
   for (const update of updates) {
@@ -217,12 +217,10 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
  * The queued updates, those still naming a temporary id whose creation has reached the server
  * renamed to the server's id: an edit saved from a list or a form the rename had not reached yet
  * (a crash can take a cached answer back to before the rename) must still reach its record.
+ * Also while the creation is still queued (a crash between the rename and its removal): else the
+ * record's edits would go in two groups, one under each id, and a later one could overtake.
  */
-async function withServerIds(
-  deps: UploadDeps,
-  puts: PendingUpdates,
-  queuedTempIds: ReadonlySet<string>,
-): Promise<Entry[]> {
+async function withServerIds(deps: UploadDeps, puts: PendingUpdates): Promise<Entry[]> {
   const updates = await puts.all();
   const known = await deps.store
     .get<ServerIdEntry>(SERVER_IDS_COLLECTION)
@@ -233,12 +231,7 @@ async function withServerIds(
     const id = recordIdOf(update.body);
     const resource = resourceOf(endpointOf(deps.baseUrl, update.url));
     const serverId = id === undefined ? undefined : currentId(known, resource, id);
-    if (
-      id === undefined ||
-      serverId === undefined ||
-      sameId(serverId, id) ||
-      queuedTempIds.has(String(id))
-    ) {
+    if (id === undefined || serverId === undefined || sameId(serverId, id)) {
       result.push(update);
       continue;
     }

@@ -3,7 +3,9 @@ import { IncidencesService } from '../../resources/incidences.service';
 import type { Incidence } from '../../resources/models';
 import type { CachedResponse, PendingRequest } from '../api-types';
 import { FakeServer, type Fault } from '../testing/fake-server.testing';
-import { settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
+import { BASE, settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
+import { renamedUpdate } from './replace-temp-id';
+import { noteServerId } from './server-ids';
 import { ServerIdsService } from './server-ids.service';
 import { OUTBOX_CLOCK, UploadService } from './upload.service';
 
@@ -215,6 +217,38 @@ describe('UploadService', () => {
     expect((await incidences.getIncidenceDetails(idOf('a'))).data).toEqual(
       expect.objectContaining({ id: idOf('a') }),
     );
+  });
+
+  it('keeps the edits of one record in order after a crash halfway through renaming them', async () => {
+    const record = incidence();
+    await incidences.addIncidence(record);
+    // The creation reached the server, its answer did not: it stays queued with its key.
+    server.fault = () => 'lose';
+    await upload();
+    bed.network.type = 'none';
+    await incidences.editIncidence(incidence({ id: record.tmpId, observations: 'v2' }));
+    await incidences.editIncidence(incidence({ id: record.tmpId, observations: 'v3' }));
+    // A later resend got the answer and began renaming, then the app was killed: the server id
+    // and the first edit's new name are saved, the creation's removal and the second edit are not.
+    const tmpId = record.tmpId as number;
+    await noteServerId(bed.db, 'incidences', tmpId, 1);
+    const [first] = await bed.db.get<PendingRequest>('puts');
+    await bed.db.update('puts', renamedUpdate({ store: bed.db, baseUrl: BASE }, first, tmpId, 1));
+
+    // The first edit fails once; the second must not overtake it.
+    let dropped = false;
+    server.fault = (request) =>
+      request.method === 'PUT' && !dropped ? ((dropped = true), 'drop') : undefined;
+    for (let pass = 0; pass < 4 && (await queues()).some((n) => n > 0); pass++) {
+      clock += HOUR;
+      await upload();
+    }
+    const sentEdits = server.log.filter((r) => r.method === 'PUT').map((r) => r.url);
+    expect(sentEdits).toEqual(Array(3).fill('/api/incidences?id=1'));
+    expect(server.all('incidences')).toEqual([
+      expect.objectContaining({ id: 1, observations: 'v3' }),
+    ]);
+    expect(await queues()).toEqual([0, 0]);
   });
 
   it('runs one pass at a time: a home screen opened during a pass sends nothing twice', async () => {
