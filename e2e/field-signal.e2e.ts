@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import {
   campaignField,
   choose,
@@ -22,6 +22,13 @@ async function expectAlert(page: Page, message: string | RegExp, timeout?: numbe
   await expect(alert).toContainText(message, { timeout });
   await alert.getByRole('button', { name: 'Aceptar' }).click();
   await expect(alert).toHaveCount(0);
+}
+
+/** Whether two boxes on the screen share any point; undefined while either is not shown. */
+async function overlap(one: Locator, other: Locator): Promise<boolean | undefined> {
+  const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
+  if (!a || !b) return undefined;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 test.describe('working in a field: the signal', () => {
@@ -166,9 +173,18 @@ test.describe('working in a field: the signal', () => {
     await form.getByLabel('Causa').fill(cause);
     await form.getByLabel('Observaciones').fill('Granizo fino en la mitad norte');
     await form.getByRole('button', { name: 'Guardar' }).click();
+    // The add button stays clear of the message shown at the bottom, and of the bar at the top.
+    const addButton = list.getByRole('button', { name: 'Nueva Incidencia' });
+    const message = page.locator('ion-toast', { hasText: 'No dispone de conexión' });
+    await expect(message).toBeVisible();
+    await expect.poll(() => overlap(addButton, message.locator('.toast-wrapper'))).toBe(false);
     const card = list.locator('info-card', { hasText: cause });
     await expect(card).toContainText('Pendiente');
     await expect(list.getByRole('status')).toHaveText('Sin conexión · 1 pendiente');
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 760 });
+      expect(await overlap(addButton, list.getByRole('status'))).toBe(false);
+    }
     await expect(page.locator('page-incidence-detail')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/incidences-offline-pending.png' });
 
