@@ -38,11 +38,43 @@ async function openMapFromHome(page: Page): Promise<void> {
   await expect(mapScreen(page).locator('.leaflet-marker-icon')).toBeVisible();
 }
 
-async function signInAndOpenMap(page: Page): Promise<void> {
+async function signInAndOpenMap(page: Page, beforeMap?: () => Promise<void>): Promise<void> {
   await page.goto('/');
   await signIn(page);
   await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
+  await beforeMap?.();
   await openMapFromHome(page);
+}
+
+/** A phone whose earlier saved areas take all but a few bytes of the room for map images. */
+async function fillSavedAreas(page: Page, bytes: number): Promise<void> {
+  await page.evaluate(
+    (size) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('map-images', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('images');
+          open.result.createObjectStore('entries');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const write = db.transaction(['images', 'entries'], 'readwrite');
+          const key = 'http://elsewhere.invalid/saved-area.png';
+          const head = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+          write.objectStore('images').put({ type: 'image/png', data: head.buffer }, key);
+          write
+            .objectStore('entries')
+            .put({ size, used: 1, saved: Date.now(), inSavedArea: true }, key);
+          write.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    bytes,
+  );
 }
 
 /** Where the marker's point is on the screen (the icon's tip). */
@@ -298,5 +330,31 @@ test.describe('nearby plots map', () => {
     await expect(zoomIn).toHaveClass(/leaflet-disabled/);
     await expectAllTilesShown(page);
     await context.setOffline(false);
+  });
+
+  test('saved areas that fill the room stay until the technician chooses to forget them', async ({
+    page,
+  }) => {
+    await signInAndOpenMap(page, () => fillSavedAreas(page, 60 * 1024 * 1024 - 1000));
+    await expectCentredOnPosition(page);
+    const save = mapScreen(page).getByRole('button', { name: 'Guardar zona sin conexión' });
+    const alert = page.locator('ion-alert');
+
+    await save.click();
+    await expect(alert).toContainText('No hay sitio para esta zona');
+    await expect(alert).toContainText('quedan 0 MB para zonas guardadas');
+    await expect
+      .poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity))
+      .toBe('1');
+    await page.screenshot({ path: 'e2e/screenshots/plots-map-no-room.png' });
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(mapScreen(page).locator('.area-progress')).toHaveCount(0);
+
+    await save.click();
+    await alert.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Zona guardada:' })).toBeVisible({
+      timeout: 30_000,
+    });
   });
 });

@@ -29,7 +29,7 @@ describe('downloading an area', () => {
       ['a', 'b', 'c', 'd', 'e'],
       async (url) => {
         if (url === 'c') throw new Error('no answer');
-        return url !== 'd';
+        return url === 'd' ? 'failed' : 'saved';
       },
       (progress) => seen.push(progress),
       new AbortController().signal,
@@ -48,12 +48,31 @@ describe('downloading an area', () => {
         asked.push(url);
         if (asked.length === 6) cancel.abort();
         await Promise.resolve();
-        return true;
+        return 'saved';
       },
       () => undefined,
       cancel.signal,
     );
     expect(asked.length).toBeLessThan(10);
     expect(result.done).toBeLessThan(10);
+  });
+
+  it('stops asking once the saved areas have no room left', async () => {
+    const asked: string[] = [];
+    const urls = Array.from({ length: 100 }, (_, i) => `u${i}`);
+    const result = await downloadArea(
+      urls,
+      async (url) => {
+        const nth = asked.push(url);
+        await Promise.resolve();
+        return nth >= 10 ? 'no-room' : 'saved';
+      },
+      () => undefined,
+      new AbortController().signal,
+    );
+    expect(result.noRoom).toBe(true);
+    // The few already on their way finish; no new one is asked for.
+    expect(asked.length).toBeLessThan(15);
+    expect(result.done - result.failed).toBe(9);
   });
 });

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import type { AreaImageResult } from '../../services/map/map-image-cache.service';
 
 /** More than this and the phone would spend its data and room on one save. */
 export const AREA_MAX_IMAGES = 1500;
@@ -32,27 +33,30 @@ export interface AreaProgress {
   done: number;
   failed: number;
   total: number;
+  /** The saved areas ran out of room: the images after it were not asked for. */
+  noRoom?: boolean;
 }
 
 /**
  * Keeps each image, a few at a time, telling progress as they come. Resolves with the final
- * count, also when cancelled (the images kept so far stay kept).
+ * count, also when cancelled or out of room (the images kept so far stay kept).
  */
 export async function downloadArea(
   urls: readonly string[],
-  save: (url: string, signal: AbortSignal) => Promise<boolean>,
+  save: (url: string, signal: AbortSignal) => Promise<AreaImageResult>,
   onProgress: (progress: AreaProgress) => void,
   signal: AbortSignal,
 ): Promise<AreaProgress> {
   const progress: AreaProgress = { done: 0, failed: 0, total: urls.length };
   let next = 0;
   const worker = async () => {
-    while (next < urls.length && !signal.aborted) {
+    while (next < urls.length && !signal.aborted && !progress.noRoom) {
       const url = urls[next++];
-      const kept = await save(url, signal).catch(() => false);
+      const result = await save(url, signal).catch((): AreaImageResult => 'failed');
       if (signal.aborted) return;
       progress.done++;
-      if (!kept) progress.failed++;
+      if (result !== 'saved') progress.failed++;
+      if (result === 'no-room') progress.noRoom = true;
       onProgress({ ...progress });
     }
   };

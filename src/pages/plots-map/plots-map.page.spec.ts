@@ -8,7 +8,9 @@ import {
   GeolocationService,
   type UserPosition,
 } from '../../services/device/geolocation.service';
+import { IdbImageStore } from '../../services/map/image-store';
 import {
+  MAP_IMAGE_STORE,
   MapImageCacheService,
   MapImageUnavailable,
 } from '../../services/map/map-image-cache.service';
@@ -16,6 +18,7 @@ import { ConnectionManagerService } from '../../services/net/connection-manager.
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
@@ -33,6 +36,14 @@ const card = (reference: string) =>
 function htmlAnswer(body: string): Response {
   return new Response(body, { headers: { 'content-type': 'text/html' } });
 }
+
+function pngAnswer(size: number): Response {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Response(bytes, { headers: { 'content-type': 'image/png' } });
+}
+
+let storeNumber = 0;
 
 describe('PlotsMapPage', () => {
   let fixture: ComponentFixture<PlotsMapPage>;
@@ -84,7 +95,6 @@ describe('PlotsMapPage', () => {
         },
       ],
     });
-    TestBed.inject(Warehouse).plots = PLOTS.map((plot) => ({ ...plot }));
   });
 
   afterEach(() => {
@@ -99,6 +109,7 @@ describe('PlotsMapPage', () => {
   }
 
   async function open(): Promise<void> {
+    TestBed.inject(Warehouse).plots = PLOTS.map((plot) => ({ ...plot }));
     fixture = TestBed.createComponent(PlotsMapPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -235,5 +246,90 @@ describe('PlotsMapPage', () => {
     expect(positionStops).toBe(0);
     fixture.destroy();
     expect(positionStops).toBe(1);
+  });
+
+  describe('saving an area, over the real image cache', () => {
+    const KB = 1024;
+    let images: MapImageCacheService;
+    let imageBytes: number;
+    let dropAnswer: boolean;
+
+    beforeEach(() => {
+      const dbName = `plots-map-images-${++storeNumber}`;
+      TestBed.overrideProvider(MAP_IMAGE_STORE, { useFactory: () => new IdbImageStore(dbName) });
+      TestBed.overrideProvider(MapImageCacheService, {
+        useFactory: () => new MapImageCacheService(),
+      });
+      images = TestBed.inject(MapImageCacheService);
+      images.maxBytes = 200 * KB;
+      imageBytes = 1000;
+      fetch.mockImplementation(async () => pngAnswer(imageBytes));
+      dropAnswer = false;
+      dialogs.showDialog.mockImplementation(async (_title: string, message: string) =>
+        message === 'MAP_SAVE_NO_ROOM' ? dropAnswer : true,
+      );
+    });
+
+    /** Opened with no signal, so that no image of the view is kept before the save. */
+    async function openAtPlot(): Promise<void> {
+      online = false;
+      await open();
+      positions[0].next({ latitude: 37.4563, longitude: -5.6418, timestamp: Date.now() });
+      await settle();
+      online = true;
+    }
+
+    const shown = (key: string) =>
+      dialogs.showDialog.mock.calls.filter(([, message]) => message === key);
+
+    it('with the saved areas full asks before forgetting them, and keeps them when told no', async () => {
+      imageBytes = 50 * KB;
+      for (const n of [1, 2, 3]) {
+        expect(await images.save(`http://elsewhere/${n}.png`)).toBe('saved');
+      }
+      const leftBefore = (await images.areaRoom([])).left;
+      imageBytes = 1000;
+      await openAtPlot();
+
+      await page.saveArea();
+      await settle();
+      expect(shown('MAP_SAVE_NO_ROOM').length).toBe(1);
+      expect(shown('MAP_SAVE_NO_ROOM')[0][2]).toBe(DialogType.dialog);
+      expect((await images.areaRoom([])).left).toBe(leftBefore);
+      expect(toasts('MAP_SAVE_DONE')).toBe(0);
+
+      dropAnswer = true;
+      await page.saveArea();
+      await settle();
+      expect(toasts('MAP_SAVE_DONE')).toBe(1);
+      // Only the new area is saved now: the earlier ones are kept as merely seen.
+      const left = (await images.areaRoom([])).left;
+      expect(left).toBeGreaterThan(leftBefore);
+      expect(left).toBeLessThan(images.maxBytes);
+      expect(await images.size()).toBeGreaterThan(150 * KB);
+    });
+
+    it('stops and says so when the area turns out larger than the room left', async () => {
+      imageBytes = 150 * KB;
+      await openAtPlot();
+      await page.saveArea();
+      await settle();
+      expect(shown('MAP_SAVE_FULL').length).toBe(1);
+      expect(shown('MAP_SAVE_FULL')[0][2]).toBe(DialogType.alert);
+      expect(toasts('MAP_SAVE_DONE') + toasts('MAP_SAVE_PARTIAL')).toBe(0);
+      expect(page.areaProgress()).toBeUndefined();
+      expect((await images.areaRoom([])).left).toBeLessThan(images.maxBytes - 150 * KB);
+    });
+
+    it('refuses up front an area that could never fit', async () => {
+      images.maxBytes = 30 * KB;
+      await openAtPlot();
+      await page.saveArea();
+      await settle();
+      expect(shown('MAP_SAVE_NEVER_FITS').length).toBe(1);
+      expect(shown('MAP_SAVE_NO_ROOM').length).toBe(0);
+      expect(page.areaProgress()).toBeUndefined();
+      expect(await images.size()).toBeLessThanOrEqual(images.maxBytes);
+    });
   });
 });

@@ -39,6 +39,7 @@ import { AREA_MAX_IMAGES, downloadArea, tilesCovering, type AreaProgress } from 
 import { findPlot, readCadastreNumber } from './cadastre-number';
 import { featureInfoUrl, requestFeatureInfo } from './feature-info';
 import { LEAFLET_STYLES } from './leaflet-styles';
+import { megabytes } from './megabytes';
 import {
   MAX_ZOOM,
   SPAIN_BOUNDS,
@@ -227,16 +228,17 @@ export class PlotsMapPage implements OnInit {
     const tiles = tilesCovering(map.getBounds(), map.getZoom(), MAX_ZOOM);
     const count = tiles.length * shown.length;
     if (count > AREA_MAX_IMAGES) {
-      const [title, message] = await Promise.all([
-        this.text('MAP_SAVE_AREA'),
-        this.text('MAP_SAVE_TOO_LARGE', { count, max: AREA_MAX_IMAGES }),
-      ]);
-      void this.dialogs.showDialog(title, message, DialogType.alert);
+      void this.areaAlert('MAP_SAVE_TOO_LARGE', { count, max: AREA_MAX_IMAGES });
       return;
     }
     const urls = shown.flatMap((layer) => tiles.map((tile) => layer.tileUrlAt(tile)));
     const download = new AbortController();
     this.areaDownload = download;
+    const roomMade = await this.makeRoom(urls).catch(() => false);
+    if (!roomMade || this.destroyed) {
+      this.areaDownload = undefined;
+      return;
+    }
     this.areaProgress.set({ done: 0, failed: 0, total: urls.length });
     const result = await downloadArea(
       urls,
@@ -248,8 +250,33 @@ export class PlotsMapPage implements OnInit {
     this.areaProgress.set(undefined);
     if (this.destroyed) return;
     if (download.signal.aborted) void this.toast('MAP_SAVE_CANCELLED');
-    else if (result.failed > 0) void this.toast('MAP_SAVE_PARTIAL', { failed: result.failed });
+    else if (result.noRoom) {
+      const saved = result.done - result.failed;
+      void this.areaAlert('MAP_SAVE_FULL', { saved, total: result.total });
+    } else if (result.failed > 0) void this.toast('MAP_SAVE_PARTIAL', { failed: result.failed });
     else void this.toast('MAP_SAVE_DONE', { count: result.total });
+  }
+
+  /**
+   * Areas saved before are never let go silently: when the new one does not fit beside them the
+   * technician is told how much room is left and chooses to forget them, or keeps them.
+   */
+  private async makeRoom(urls: readonly string[]): Promise<boolean> {
+    const room = await this.images.areaRoom(urls);
+    if (room.needed <= room.left) return true;
+    const needed = megabytes(room.needed, 'up');
+    if (room.needed > room.max) {
+      void this.areaAlert('MAP_SAVE_NEVER_FITS', { needed, max: megabytes(room.max, 'down') });
+      return false;
+    }
+    const [title, message] = await Promise.all([
+      this.text('MAP_SAVE_AREA'),
+      this.text('MAP_SAVE_NO_ROOM', { needed, left: megabytes(room.left, 'down') }),
+    ]);
+    if (!(await this.dialogs.showDialog(title, message, DialogType.dialog))) return false;
+    if (await this.images.forgetSavedAreas()) return true;
+    void this.toast('MAP_FORGET_FAILED');
+    return false;
   }
 
   cancelAreaDownload(): void {
@@ -347,6 +374,15 @@ export class PlotsMapPage implements OnInit {
 
   private async toast(key: string, params?: Record<string, unknown>): Promise<void> {
     await this.dialogs.showDialog('', await this.text(key, params), DialogType.toast);
+  }
+
+  /** An alert about saving the area, under the button's own words. */
+  private async areaAlert(key: string, params: Record<string, unknown>): Promise<void> {
+    const [title, message] = await Promise.all([
+      this.text('MAP_SAVE_AREA'),
+      this.text(key, params),
+    ]);
+    await this.dialogs.showDialog(title, message, DialogType.alert);
   }
 
   private async text(key: string, params?: Record<string, unknown>): Promise<string> {

@@ -4,8 +4,35 @@ export interface ImageEntry {
   size: number;
   /** Last shown, in milliseconds since the epoch: the least recently used goes first. */
   used: number;
-  /** When it was fetched. */
+  /** When it was fetched (not whether it was saved with an area). */
   saved: number;
+  /**
+   * Saved with an area for use with no signal: kept whatever is browsed later. Absent in
+   * entries written before areas were kept apart; those count as merely seen.
+   */
+  inSavedArea?: boolean;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * An entry as stored, of whatever age, or undefined when it is not one: a size that is not a
+ * number would spoil the reckoning of the whole cache.
+ */
+export function readEntry(value: unknown): ImageEntry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { size, used, saved, inSavedArea } = value as Record<string, unknown>;
+  if (!isTime(size) || size < 0) return undefined;
+  // No time known: the first to go, and refetched when next shown online.
+  const entry: ImageEntry = {
+    size,
+    used: isTime(used) ? used : 0,
+    saved: isTime(saved) ? saved : 0,
+  };
+  if (inSavedArea === true) entry.inSavedArea = true;
+  return entry;
 }
 
 export interface StoredImage {
@@ -54,9 +81,18 @@ export class IdbImageStore implements ImageStore {
     const store = (await this.open()).transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
     const [keys, values] = await Promise.all([
       result(store.getAllKeys()),
-      result(store.getAll() as IDBRequest<ImageEntry[]>),
+      result(store.getAll() as IDBRequest<unknown[]>),
     ]);
-    return new Map(keys.map((key, i) => [String(key), values[i]]));
+    const entries = new Map<string, ImageEntry>();
+    const unreadable: string[] = [];
+    keys.forEach((key, i) => {
+      const entry = readEntry(values[i]);
+      if (entry) entries.set(String(key), entry);
+      else unreadable.push(String(key));
+    });
+    // Its picture would take room that no reckoning sees.
+    await this.remove(unreadable).catch(() => undefined);
+    return entries;
   }
 
   async read(key: string): Promise<StoredImage | undefined> {

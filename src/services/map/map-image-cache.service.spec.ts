@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ConnectionManagerService } from '../net/connection-manager.service';
-import { IdbImageStore } from './image-store';
+import { IdbImageStore, type ImageEntry } from './image-store';
 import {
   MAP_IMAGE_STORE,
   MapImageCacheService,
@@ -142,10 +142,175 @@ describe('MapImageCacheService', () => {
   it('saves an area image once and reports whether it is kept', async () => {
     const images = cache();
     fetch.mockResolvedValueOnce(imageAnswer(png()));
-    expect(await images.save('http://tiles/a.png')).toBe(true);
-    expect(await images.save('http://tiles/a.png')).toBe(true);
+    expect(await images.save('http://tiles/a.png')).toBe('saved');
+    expect(await images.save('http://tiles/a.png')).toBe('saved');
     expect(fetch).toHaveBeenCalledTimes(1);
     fetch.mockResolvedValueOnce(imageAnswer(new Uint8Array([1, 2, 3]), 'image/png'));
-    expect(await images.save('http://tiles/b.png')).toBe(false);
+    expect(await images.save('http://tiles/b.png')).toBe('failed');
+    fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await images.save('http://tiles/c.png')).toBe('failed');
+  });
+
+  describe('with saved areas', () => {
+    const ENTRY = 1000 + 'http://tiles/0.png'.length;
+    let clock: number;
+
+    beforeEach(() => {
+      clock = 1_000_000;
+      vi.spyOn(Date, 'now').mockImplementation(() => clock);
+      fetch.mockImplementation(async () => imageAnswer(png(1000, 9)));
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    async function browse(images: MapImageCacheService, ...names: string[]): Promise<void> {
+      for (const name of names) {
+        clock += 10;
+        await images.image(`http://tiles/${name}.png`);
+      }
+      await images.size();
+    }
+
+    async function keptOffline(images: MapImageCacheService, ...names: string[]) {
+      const before = online;
+      online = false;
+      const kept = await Promise.all(
+        names.map((name) =>
+          images.image(`http://tiles/${name}.png`).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      );
+      online = before;
+      return Object.fromEntries(names.map((name, i) => [name, kept[i]]));
+    }
+
+    it('keeps the saved images whatever is browsed later, also after a restart', async () => {
+      const images = cache();
+      images.maxBytes = ENTRY * 3;
+      expect(await images.save('http://tiles/a.png')).toBe('saved');
+      // The saved image is the least recently shown: it used to be the first to go.
+      await browse(images, 'b', 'c', 'd');
+      expect(await keptOffline(images, 'a', 'b', 'c', 'd')).toEqual({
+        a: true,
+        b: false,
+        c: false,
+        d: true,
+      });
+
+      const restarted = cache();
+      restarted.maxBytes = ENTRY * 3;
+      await browse(restarted, 'e', 'f', 'g', 'h');
+      expect(await keptOffline(restarted, 'a', 'h')).toEqual({ a: true, h: true });
+      expect(await restarted.size()).toBeLessThanOrEqual(restarted.maxBytes);
+    });
+
+    it('refuses images past the bound rather than let saved ones go, until told to forget them', async () => {
+      const images = cache();
+      images.maxBytes = ENTRY * 2.5;
+      // Asked together, as the area download does: the room is reckoned one image at a time.
+      const results = await Promise.all(
+        ['a', 'b', 'c'].map((name) => images.save(`http://tiles/${name}.png`)),
+      );
+      expect(results.filter((result) => result === 'saved').length).toBe(2);
+      expect(results.filter((result) => result === 'no-room').length).toBe(1);
+      const refused = ['a', 'b', 'c'][results.indexOf('no-room')];
+      const room = await images.areaRoom([`http://tiles/${refused}.png`, 'http://tiles/x.png']);
+      expect(room.left).toBe(ENTRY / 2);
+      expect(room.needed).toBeGreaterThan(room.left);
+      expect(room.max).toBe(images.maxBytes);
+      expect(await images.size()).toBe(2 * ENTRY);
+
+      expect(await images.forgetSavedAreas()).toBe(true);
+      clock += 10;
+      expect(await images.save(`http://tiles/${refused}.png`)).toBe('saved');
+      // Forgotten areas are kept as seen: only the least recently shown of them went.
+      const restarted = cache();
+      restarted.maxBytes = images.maxBytes;
+      expect((await restarted.areaRoom([])).left).toBe(images.maxBytes - ENTRY);
+      const kept = await keptOffline(restarted, 'a', 'b', 'c');
+      expect(Object.values(kept).filter(Boolean).length).toBe(2);
+      expect(kept[refused]).toBe(true);
+    });
+
+    it('refreshes an old saved image in place, and keeps the saved copy when that fails', async () => {
+      const images = cache();
+      images.maxBytes = ENTRY * 3;
+      fetch.mockResolvedValueOnce(imageAnswer(png(1000, 1)));
+      await images.save('http://tiles/a.png');
+      const month = 31 * 24 * 3600 * 1000;
+
+      clock += month;
+      fetch.mockResolvedValueOnce(imageAnswer(png(1000, 2)));
+      expect(await bytesOf((await images.image('http://tiles/a.png')).blob)).toEqual([
+        ...png(1000, 2),
+      ]);
+      await browse(images, 'b', 'c', 'd');
+      expect(await keptOffline(images, 'a')).toEqual({ a: true });
+
+      clock += month;
+      fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      const fallback = await images.image('http://tiles/a.png');
+      expect(fallback.noAnswer).toBe(true);
+      expect(await bytesOf(fallback.blob)).toEqual([...png(1000, 2)]);
+      fetch.mockResolvedValueOnce(imageAnswer(new TextEncoder().encode('<html>'), 'text/html'));
+      expect(await bytesOf((await images.image('http://tiles/a.png')).blob)).toEqual([
+        ...png(1000, 2),
+      ]);
+      await browse(images, 'e', 'f', 'g');
+      expect(await keptOffline(images, 'a')).toEqual({ a: true });
+      expect((await images.areaRoom([])).left).toBe(ENTRY * 2);
+    });
+
+    it('stays saved when a showing from before the save is written down after it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const images = cache();
+      images.maxBytes = ENTRY * 3;
+      await browse(images, 'a');
+      clock += 31 * 24 * 3600 * 1000;
+      // Too old and no answer: the kept copy is shown, and its showing noted for later.
+      fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await images.image('http://tiles/a.png');
+      expect(await images.save('http://tiles/a.png')).toBe('saved');
+      await vi.advanceTimersByTimeAsync(5000);
+      await images.size();
+      vi.useRealTimers();
+
+      const restarted = cache();
+      restarted.maxBytes = ENTRY * 3;
+      await browse(restarted, 'b', 'c', 'd');
+      expect(await keptOffline(restarted, 'a')).toEqual({ a: true });
+    });
+
+    it('reads entries stored before areas were kept apart, and drops ones that are not entries', async () => {
+      // As stored before: size, last shown and fetched, no word of areas.
+      const store = new IdbImageStore(dbName);
+      await store.write(
+        'http://tiles/old.png',
+        { type: 'image/png', data: png(1000, 4).buffer },
+        { size: ENTRY + 2, used: clock, saved: clock },
+      );
+      await store.write(
+        'http://tiles/broken.png',
+        { type: 'image/png', data: png(1000, 5).buffer },
+        { size: 'much', used: 1, saved: 1 } as unknown as ImageEntry,
+      );
+
+      const images = cache();
+      images.maxBytes = ENTRY * 3;
+      expect(await images.size()).toBe(ENTRY + 2);
+      expect(await keptOffline(images, 'old', 'broken')).toEqual({ old: true, broken: false });
+      // Kept, not saved: it counts at its own size, and saving it asks no network.
+      expect((await images.areaRoom(['http://tiles/old.png'])).needed).toBe(ENTRY + 2);
+      expect(await images.save('http://tiles/old.png')).toBe('saved');
+      expect(fetch).not.toHaveBeenCalled();
+      await browse(images, 'b', 'c', 'd');
+      expect(await keptOffline(images, 'old')).toEqual({ old: true });
+      expect(await store.read('http://tiles/broken.png')).toBeUndefined();
+    });
   });
 });
