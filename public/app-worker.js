@@ -7,8 +7,11 @@
  * URLs with their SHA-1, the navigation rules and the data groups. A version is ready only once
  * every file is cached and checked; the install fails otherwise, so the browser never keeps a
  * worker that cannot open the app offline, and the next visit with a signal installs again,
- * fetching only the files still missing. A new build is cached beside the one in use and taken
- * into use once complete.
+ * fetching only the files still missing.
+ *
+ * A new build is cached beside the one in use and taken into use once complete. Each page keeps
+ * the build it was opened with: its later screens load from that build's files, with or without
+ * signal, and a build's files are dropped once no open page uses them.
  */
 
 const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
@@ -18,8 +21,16 @@ const FILES = 'app-files:';
 const DATA = 'app-data:';
 const STATE = 'app-worker-state';
 const STATE_KEY = 'current-manifest';
+const PAGES_KEY = 'pages';
+const PENDING_KEY = 'pending';
 const PARALLEL = 6;
 const UPDATE_CHECK_MS = 60_000;
+/** Old builds are looked at a little after a page opens, once the page it replaced has gone. */
+const CLEANUP_DELAY_MS = 3_000;
+/** A page just opened may not be listed among the open ones yet: its build is kept meanwhile. */
+const NEW_PAGE_GRACE_MS = 30_000;
+/** Sent by the page to have the server looked at now; answered on the message's port. */
+const CHECK_FOR_UPDATE = 'check-for-update';
 
 /**
  * @typedef {{ name: string; installMode: string; urls: string[]; patterns: string[] }} AssetGroup
@@ -32,14 +43,22 @@ const UPDATE_CHECK_MS = 60_000;
  *   hashTable: Record<string, string>;
  *   navigationUrls: NavigationRule[];
  * }} Manifest
- * @typedef {{ manifest: Manifest; version: string; previous?: string }} Release
+ * @typedef {{ manifest: Manifest; version: string }} Release
+ * @typedef {Record<string, { version: string; since: number; seen?: boolean }>} Pages
+ * @typedef {'updated' | 'current' | 'failed' | 'not-due'} UpdateOutcome
  */
 
 /** @type {Promise<Release | undefined> | undefined} */
 let current;
+/** @type {Promise<Pages> | undefined} */
+let pages;
 let lastUpdateCheck = 0;
-/** @type {Promise<void> | undefined} */
+/** @type {Promise<UpdateOutcome> | undefined} */
 let updating;
+/** @type {Promise<void> | undefined} */
+let cleanup;
+/** Writes of the worker's own state, one after the other. */
+let stateWrites = Promise.resolve();
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -56,10 +75,26 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      await dropStaleCaches();
       // The page that installed it loads its later screens through it, with or without signal.
       await sw.clients.claim();
+      // It came from the server a moment before the build now in use: it uses that build.
+      const release = await currentRelease();
+      const known = await pageVersions();
+      for (const client of await sw.clients.matchAll({ type: 'window' })) {
+        if (release && !known[client.id]) await rememberPage(client.id, release.version, true);
+      }
+      await dropStaleCaches();
     })(),
+  );
+});
+
+sw.addEventListener('message', (event) => {
+  const data = /** @type {unknown} */ (event.data);
+  if (!isRecord(data) || data['type'] !== CHECK_FOR_UPDATE) return;
+  event.waitUntil(
+    checkForUpdate(true).then((outcome) => {
+      event.ports[0]?.postMessage({ type: CHECK_FOR_UPDATE, outcome });
+    }),
   );
 });
 
@@ -91,49 +126,101 @@ async function answer(event, path) {
   const dataGroup = (manifest.dataGroups ?? []).find((group) => matchesAny(group.patterns, path));
   if (dataGroup) return freshness(request, dataGroup);
   if (request.mode === 'navigate' && isNavigation(manifest, path)) {
-    event.waitUntil(checkForUpdate());
-    return (await cachedFile(manifest.index)) ?? fetch(request);
+    event.waitUntil(checkForUpdate().then(() => scheduleCleanup()));
+    const index = await cachedFile(manifest.index, [release.version]);
+    if (!index) return fetch(request);
+    if (event.resultingClientId) {
+      event.waitUntil(rememberPage(event.resultingClientId, release.version));
+    }
+    return index;
   }
-  if (path in manifest.hashTable) return (await cachedFile(path)) ?? fetch(request);
+  // A page asks for the files of the build it was opened with, even once a newer one is in use.
+  const opener = event.clientId ? (await pageVersions())[event.clientId]?.version : undefined;
+  if (opener && opener !== release.version) {
+    const own = await cachedFile(path, [opener]);
+    if (own) return own;
+  }
+  if (path in manifest.hashTable) {
+    const file = await cachedFile(path, [release.version]);
+    if (file) return file;
+  }
+  if (!opener) {
+    // A page opened before this worker kept track of it: any kept build may hold its files.
+    const kept = await cachedFile(path, await keptBuilds());
+    if (kept) return kept;
+  }
   // Not a file of the app (the API, the map services): the network answers, as without a worker.
   return fetch(request);
 }
 
 /**
- * Network first within the group's timeout, the last good answer otherwise.
+ * Network first within the group's timeout, the last good answer otherwise. Only JSON counts as
+ * an answer: a captive portal's page or an error page never takes the place of a good one.
  * @param {Request} request
  * @param {DataGroup} group
  */
 async function freshness(request, group) {
   const cache = await caches.open(DATA + group.name);
   const network = fetch(request).then(async (response) => {
-    if (response.ok) await cache.put(request, response.clone());
-    return response;
+    const good = await isJson(response);
+    if (good) await cache.put(request, response.clone());
+    return { response, good };
   });
   network.catch(() => undefined);
   const timeout = new Promise((resolve) => setTimeout(resolve, group.timeoutMs ?? 3000));
   try {
     const first = await Promise.race([network, timeout]);
-    if (first instanceof Response && first.ok) return first;
+    if (first?.good) return first.response;
   } catch {
     // No answer: the cached one below.
   }
   const cached = await cache.match(request);
   if (cached) return cached;
-  return network;
+  return (await network).response;
+}
+
+/** @param {Response} response */
+async function isJson(response) {
+  if (!response.ok || response.redirected) return false;
+  try {
+    return isRecord(JSON.parse(await response.clone().text()));
+  } catch {
+    return false;
+  }
 }
 
 /** @returns {Promise<Release>} */
 async function fetchRelease() {
   const response = await fetch(scoped('/' + MANIFEST), { cache: 'no-store' });
-  if (!response.ok) throw new Error(`${MANIFEST}: ${response.status}`);
-  const text = await response.text();
-  /** @type {Manifest} */
-  const manifest = JSON.parse(text);
-  if (!manifest || typeof manifest.hashTable !== 'object' || !Array.isArray(manifest.assetGroups)) {
-    throw new Error(`${MANIFEST}: not a file list`);
-  }
+  if (!response.ok || response.redirected) throw new Error(`${MANIFEST}: ${response.status}`);
+  /** @type {unknown} */
+  const manifest = JSON.parse(await response.text());
+  if (!isManifest(manifest)) throw new Error(`${MANIFEST}: not a file list`);
   return { manifest, version: await sha1(JSON.stringify(manifest.hashTable)) };
+}
+
+/**
+ * A file list the app can be run from: every file to cache has a SHA-1 to check it against.
+ * @param {unknown} value
+ * @returns {value is Manifest}
+ */
+function isManifest(value) {
+  if (!isRecord(value)) return false;
+  const { index, assetGroups, hashTable, navigationUrls } = value;
+  if (typeof index !== 'string' || !isRecord(hashTable) || !Array.isArray(navigationUrls)) {
+    return false;
+  }
+  if (!Array.isArray(assetGroups) || !assetGroups.every(isAssetGroup)) return false;
+  const files = releaseFiles(/** @type {Manifest} */ (value));
+  return files.every((file) => /^[0-9a-f]{40}$/.test(String(hashTable[file])));
+}
+
+/**
+ * @param {unknown} group
+ * @returns {group is AssetGroup}
+ */
+function isAssetGroup(group) {
+  return isRecord(group) && Array.isArray(group['urls']) && Array.isArray(group['patterns']);
 }
 
 /**
@@ -142,6 +229,7 @@ async function fetchRelease() {
  * @param {Release} release
  */
 async function cacheRelease(release) {
+  await writeState(PENDING_KEY, release.version);
   const cache = await caches.open(FILES + release.version);
   const previous = await currentRelease();
   const previousCache =
@@ -175,14 +263,14 @@ async function cacheRelease(release) {
  * A file whose content has the hash the build gave it; an out-of-date copy in the browser's
  * HTTP cache is fetched again past it.
  * @param {string} url
- * @param {string | undefined} hash
+ * @param {string} hash
  */
 async function fetchChecked(url, hash) {
   for (const cache of /** @type {RequestCache[]} */ (['no-cache', 'reload'])) {
     const response = await fetch(url, { cache });
     if (!response.ok || response.redirected) throw new Error(`${url}: ${response.status}`);
     const body = await response.arrayBuffer();
-    if (hash === undefined || (await sha1(body)) === hash) {
+    if ((await sha1(body)) === hash) {
       // The body is kept decoded: a coding header would make it be read as still coded.
       const headers = new Headers(response.headers);
       headers.delete('content-encoding');
@@ -194,23 +282,34 @@ async function fetchChecked(url, hash) {
 }
 
 /**
- * While a page is open, a newer build on the server is cached beside this one, then used.
- * @returns {Promise<void>}
+ * A newer build on the server is cached beside the one in use, then used by the pages opened
+ * after. Navigations look at most once a minute; only a check that got to the end counts, so a
+ * visit after a lost signal or a missing file tries again. The page may ask for one at any time.
+ * @param {boolean} [now]
+ * @returns {Promise<UpdateOutcome>}
  */
-function checkForUpdate() {
-  if (updating) return updating;
-  if (Date.now() - lastUpdateCheck < UPDATE_CHECK_MS) return Promise.resolve();
-  lastUpdateCheck = Date.now();
+function checkForUpdate(now = false) {
+  if (updating) return now ? updating.then(() => checkForUpdate(true)) : updating;
+  if (!now && Date.now() - lastUpdateCheck < UPDATE_CHECK_MS) return Promise.resolve('not-due');
   updating = (async () => {
     try {
       const release = await fetchRelease();
       const inUse = await currentRelease();
-      if (inUse?.version === release.version) return;
-      await cacheRelease(release);
-      await setCurrent(release);
-      await dropStaleCaches();
+      if (inUse?.version !== release.version) {
+        await cacheRelease(release);
+        await setCurrent(release);
+        await dropStaleCaches();
+      } else {
+        // A build half cached and then taken back off the server is no longer waited for.
+        await writeState(PENDING_KEY, null);
+      }
+      lastUpdateCheck = Date.now();
+      return /** @type {UpdateOutcome} */ (
+        inUse?.version === release.version ? 'current' : 'updated'
+      );
     } catch {
       // No signal, or a file missing: the next navigation tries again.
+      return /** @type {UpdateOutcome} */ ('failed');
     } finally {
       updating = undefined;
     }
@@ -220,47 +319,125 @@ function checkForUpdate() {
 
 /** @returns {Promise<Release | undefined>} */
 function currentRelease() {
-  current ??= (async () => {
-    const stored = await (await caches.open(STATE)).match(STATE_KEY);
-    return stored ? /** @type {Release} */ (await stored.json()) : undefined;
-  })().catch(() => undefined);
+  current ??= readState(STATE_KEY).then((stored) =>
+    isRecord(stored) && isManifest(stored['manifest']) && typeof stored['version'] === 'string'
+      ? /** @type {Release} */ (stored)
+      : undefined,
+  );
   return current;
 }
 
 /** @param {Release} release */
 async function setCurrent(release) {
-  const inUse = await currentRelease();
-  const previous = inUse && inUse.version !== release.version ? inUse.version : inUse?.previous;
-  const next = { manifest: release.manifest, version: release.version, previous };
-  const state = await caches.open(STATE);
-  await state.put(STATE_KEY, new Response(JSON.stringify(next)));
+  const next = { manifest: release.manifest, version: release.version };
+  await writeState(STATE_KEY, next);
+  await writeState(PENDING_KEY, null);
   current = Promise.resolve(next);
 }
 
-/** Keeps the files of the build in use and of the one before it, which open pages may still load. */
-async function dropStaleCaches() {
+/** Which build each open page was opened with. */
+function pageVersions() {
+  pages ??= readState(PAGES_KEY).then((stored) =>
+    isRecord(stored) ? /** @type {Pages} */ (stored) : {},
+  );
+  return pages;
+}
+
+/**
+ * @param {string} clientId
+ * @param {string} version
+ * @param {boolean} [seen] the page is listed among the open ones already
+ */
+async function rememberPage(clientId, version, seen = false) {
+  const known = await pageVersions();
+  known[clientId] = { version, since: Date.now(), seen };
+  await writeState(PAGES_KEY, known);
+}
+
+/** Old builds are looked at once the navigation that may have closed their last page is over. */
+function scheduleCleanup() {
+  cleanup ??= new Promise((resolve) => setTimeout(resolve, CLEANUP_DELAY_MS))
+    .then(() => dropStaleCaches())
+    .finally(() => (cleanup = undefined));
+  return cleanup;
+}
+
+/** The builds some open page may still ask for, besides the one in use and the one being cached. */
+async function keptVersions() {
   const release = await currentRelease();
-  if (!release) return;
-  const keep = new Set([FILES + release.version, FILES + release.previous]);
+  const open = new Set(
+    (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id),
+  );
+  const known = await pageVersions();
+  const now = Date.now();
+  let changed = false;
+  for (const [id, page] of Object.entries(known)) {
+    if (open.has(id)) {
+      changed ||= !page.seen;
+      page.seen = true;
+    } else if (page.seen || now - page.since > NEW_PAGE_GRACE_MS) {
+      delete known[id];
+      changed = true;
+    }
+  }
+  if (changed) await writeState(PAGES_KEY, known);
+  const pending = await readState(PENDING_KEY);
+  const versions = new Set(Object.values(known).map((page) => page.version));
+  if (release) versions.add(release.version);
+  if (typeof pending === 'string') versions.add(pending);
+  return [...versions];
+}
+
+/** Every build whose files are kept, oldest first. */
+async function keptBuilds() {
+  const names = await caches.keys();
+  return names.filter((name) => name.startsWith(FILES)).map((name) => name.slice(FILES.length));
+}
+
+/** Drops the files of every build no open page uses, so storage does not grow with each release. */
+async function dropStaleCaches() {
+  if (!(await currentRelease())) return;
+  const keep = new Set((await keptVersions()).map((version) => FILES + version));
   for (const name of await caches.keys()) {
     if (name.startsWith(FILES) && !keep.has(name)) await caches.delete(name);
   }
 }
 
 /**
- * A file of the build in use, else of the build before (a page opened before the switch asking
- * for one of its screens). Never from a build still being cached: its files may not all be there.
+ * A file from the first of these builds that holds it. Only builds that were complete when a page
+ * was opened with them are asked for a page's start, so it never mixes files of two builds.
  * @param {string} path
+ * @param {string[]} versions
  */
-async function cachedFile(path) {
-  const release = await currentRelease();
-  if (!release) return undefined;
-  for (const version of [release.version, release.previous]) {
-    if (version === undefined || !(await caches.has(FILES + version))) continue;
+async function cachedFile(path, versions) {
+  for (const version of versions) {
+    if (!(await caches.has(FILES + version))) continue;
     const found = await (await caches.open(FILES + version)).match(scoped(path));
     if (found) return found;
   }
   return undefined;
+}
+
+/** @param {string} key */
+async function readState(key) {
+  try {
+    const stored = await (await caches.open(STATE)).match(key);
+    return stored ? /** @type {unknown} */ (await stored.json()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * @param {string} key
+ * @param {unknown} value
+ */
+function writeState(key, value) {
+  const text = JSON.stringify(value);
+  stateWrites = stateWrites
+    .catch(() => undefined)
+    .then(async () => (await caches.open(STATE)).put(key, new Response(text)));
+  return stateWrites;
 }
 
 /** @param {Manifest} manifest */
@@ -287,6 +464,14 @@ function isNavigation(manifest, path) {
  */
 function matchesAny(patterns, path) {
   return patterns.some((pattern) => new RegExp(pattern).test(path));
+}
+
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
+function isRecord(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

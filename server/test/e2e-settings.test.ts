@@ -4,12 +4,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot, settingsFromEnv } from '../src/config.ts';
 
-/** The names the end-to-end configuration sets for the server it starts. */
+/** The names the end-to-end configuration sets for the servers it starts. */
 function e2eServerEnvNames(configText: string): string[] {
-  const block = /webServer:\s*{[\s\S]*?\benv:\s*{([\s\S]*?)}/.exec(configText);
-  if (!block?.[1]) throw new Error('no webServer env block in the end-to-end configuration');
-  return [...block[1].matchAll(/^\s*([A-Za-z_][A-Za-z0-9_]*)\s*:/gm)].map(
-    (match) => match[1] ?? '',
+  const servers = configText.split(/\bwebServer:/)[1] ?? '';
+  const blocks = [...servers.matchAll(/\benv:\s*{([\s\S]*?)}/g)];
+  if (blocks.length === 0)
+    throw new Error('no webServer env block in the end-to-end configuration');
+  return blocks.flatMap((block) =>
+    [...(block[1] ?? '').matchAll(/^\s*([A-Za-z_][A-Za-z0-9_]*)\s*:/gm)].map(
+      (match) => match[1] ?? '',
+    ),
   );
 }
 
@@ -40,6 +44,22 @@ describe('end-to-end server settings', () => {
     assert.deepEqual(
       names.filter((name) => !serverReads(name)),
       ['LOGIN_RATE_LIMIT'],
+    );
+
+    const twoServers = [
+      'webServer: [',
+      '  { env: {',
+      '      PORT: String(port),',
+      '  } },',
+      '  { env: {',
+      '      APP_DIR: dir,',
+      '      DBFILE: db,',
+      '  } },',
+      ']',
+    ].join('\n');
+    assert.deepEqual(
+      e2eServerEnvNames(twoServers).filter((name) => !serverReads(name)),
+      ['DBFILE'],
     );
   });
 });

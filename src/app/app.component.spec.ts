@@ -6,6 +6,7 @@ import { Events } from '../services/state/events.service';
 import { DatabaseService } from '../services/store/database.service';
 import { BackButtonService } from '../services/ui/back-button.service';
 import { NavigationService } from '../services/ui/navigation.service';
+import { OverlayControllers } from '../services/ui/overlay-controllers';
 import { AppComponent } from './app.component';
 
 describe('AppComponent start-up', () => {
@@ -78,6 +79,27 @@ describe('AppComponent start-up', () => {
     app.firstScreenShown.set(true);
     await fixture.whenStable();
     await vi.waitUntil(() => element.querySelector('app-side-menu ion-menu') !== null);
+  });
+
+  it("fetches the overlays' code a moment after the first screen, and not once the app is gone", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const prefetch = vi
+        .spyOn(TestBed.inject(OverlayControllers), 'prefetch')
+        .mockImplementation(() => undefined);
+      const shown = TestBed.createComponent(AppComponent);
+      shown.componentInstance.screenShown();
+      vi.advanceTimersByTime(1000);
+      expect(prefetch).toHaveBeenCalledTimes(1);
+
+      const closed = TestBed.createComponent(AppComponent);
+      closed.componentInstance.screenShown();
+      closed.destroy();
+      vi.advanceTimersByTime(1000);
+      expect(prefetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the name of each sign-in to the menu, and keeps it after sign-out', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild, type Type } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { BackgroundModeService } from '../services/device/background-mode.service';
@@ -47,6 +47,7 @@ export class AppComponent {
   private readonly overlays = inject(OverlayControllers);
   private readonly writerLock = inject(WriterLockService);
   private readonly translationTable = inject(TranslationTable);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
@@ -92,7 +93,9 @@ export class AppComponent {
     void this.translationTable.complete().catch(() => undefined);
     void this.offlineInstall.afterFirstScreen();
     // Overlays must be able to show even if the signal goes before the app is installed.
-    setTimeout(() => this.overlays.prefetch(), OVERLAY_PREFETCH_MS);
+    const prefetch = setTimeout(() => this.overlays.prefetch(), OVERLAY_PREFETCH_MS);
+    // An app torn down meanwhile (a test, a reload) fetches nothing more.
+    this.destroyRef.onDestroy(() => clearTimeout(prefetch));
   }
 
   subscribeForEvents(): void {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import {
+  CHECK_FOR_UPDATE,
   OfflineInstallService,
   READY_ANNOUNCED_KEY,
   START_FALLBACK_MS,
@@ -32,10 +33,11 @@ describe('OfflineInstallService', () => {
   let goOnline: () => void;
   let releaseIdle: () => void;
   let register: ReturnType<typeof vi.fn>;
+  let postMessage: ReturnType<typeof vi.fn>;
 
   function start(): OfflineInstallService {
     const host: WorkerHost = {
-      container: { register } as unknown as WorkerHost['container'],
+      container: { register, controller: { postMessage } } as unknown as WorkerHost['container'],
       storage: {
         getItem: (key) => stored.get(key) ?? null,
         setItem: (key, value) => void stored.set(key, value),
@@ -51,6 +53,7 @@ describe('OfflineInstallService', () => {
     outcomes = [];
     installing = [];
     stored = new Map();
+    postMessage = vi.fn();
     register = vi.fn(async () => {
       const outcome = outcomes.shift() ?? 'installs';
       if (outcome === 'no script') throw new TypeError('Failed to fetch');
@@ -135,6 +138,24 @@ describe('OfflineInstallService', () => {
       installing.at(-1)!.moveTo('activated');
       expect(install.state()).toBe('ready');
       expect(install.readyToAnnounce()).toBe(true);
+      expect(postMessage).not.toHaveBeenCalled();
     },
   );
+
+  it('has the installed worker look for a new build each time the signal returns', async () => {
+    outcomes = ['installed'];
+    const install = start();
+    const shown = install.afterFirstScreen();
+    releaseIdle();
+    await shown;
+    expect(install.state()).toBe('ready');
+
+    goOnline();
+    goOnline();
+    expect(postMessage.mock.calls).toEqual([
+      [{ type: CHECK_FOR_UPDATE }],
+      [{ type: CHECK_FOR_UPDATE }],
+    ]);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
 });

@@ -12,12 +12,14 @@ export type OfflineInstallState = 'unavailable' | 'installing' | 'ready' | 'need
 export const WORKER_URL = 'app-worker.js';
 /** Remembers that the technician was told the app opens offline, so it is said once. */
 export const READY_ANNOUNCED_KEY = 'offlineReadyAnnounced';
+/** Asks the worker to look for a new build on the server now rather than on the next open. */
+export const CHECK_FOR_UPDATE = 'check-for-update';
 /** Started at the latest this long after start-up, should the first screen never show. */
 export const START_FALLBACK_MS = 10_000;
 
 /** What the service needs of the browser; absent where the app keeps no worker. */
 export interface WorkerHost {
-  container: Pick<ServiceWorkerContainer, 'register'> | undefined;
+  container: Pick<ServiceWorkerContainer, 'register' | 'controller'> | undefined;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   onOnline(listener: () => void): void;
   /** Resolves once the page has loaded and the main thread is idle. */
@@ -57,7 +59,8 @@ function pageIdle(): Promise<void> {
 /**
  * The worker that lets the browser app open with no signal. It is registered once the first
  * screen is usable, so caching the whole app never competes with it, and registered again on
- * each start and each return of the signal until one install has cached everything.
+ * each start and each return of the signal until one install has cached everything. Once it is
+ * installed, each return of the signal has it look for a new build.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineInstallService {
@@ -91,6 +94,10 @@ export class OfflineInstallService {
     this.started = true;
     this.host.onOnline(() => {
       if (this.state() === 'needs-connection') void this.register();
+      // A new build whose download the lost signal cut short goes on now, not on the next open.
+      else if (this.state() === 'ready') {
+        this.host.container?.controller?.postMessage({ type: CHECK_FOR_UPDATE });
+      }
     });
     await this.register();
   }

@@ -217,6 +217,8 @@ export class MapImageCacheService {
         const wasSaved = before?.inSavedArea === true;
         const fits = this.areaTotal - (wasSaved ? before.size : 0) + size <= this.maxBytes;
         const inSavedArea = wasSaved || (forArea && fits);
+        // Saved areas fill the room: written, it would only be evicted at once.
+        if (!inSavedArea && !fits) return forArea ? 'no-room' : 'failed';
         const now = Date.now();
         const entry: ImageEntry = { size, used: now, saved: now, inSavedArea };
         await this.store.write(key, { type: blob.type, data }, entry);
@@ -250,25 +252,20 @@ export class MapImageCacheService {
     });
   }
 
-  /** Only images merely seen go; the one just kept goes last, when saved areas fill the room. */
+  /** Only images merely seen go, the least recently shown first; never the one just kept. */
   private async evict(entries: Map<string, ImageEntry>, justKept: string): Promise<void> {
     if (this.total <= this.maxBytes) return;
     const seen = [...entries].filter(([key, entry]) => !entry.inSavedArea && key !== justKept);
     seen.sort((a, b) => a[1].used - b[1].used);
     const goal = this.maxBytes * EVICT_TO;
     const gone: string[] = [];
-    const drop = (key: string, entry: ImageEntry) => {
+    for (const [key, entry] of seen) {
+      if (this.total <= goal) break;
       gone.push(key);
       entries.delete(key);
       this.touched.delete(key);
       this.total -= entry.size;
-    };
-    for (const [key, entry] of seen) {
-      if (this.total <= goal) break;
-      drop(key, entry);
     }
-    const last = entries.get(justKept);
-    if (this.total > this.maxBytes && last && !last.inSavedArea) drop(justKept, last);
     await this.store.remove(gone);
   }
 
