@@ -24,6 +24,7 @@ export type Build = 'built' | (typeof NEW_BUILDS)[number];
 /** A content-hashed bundle name as the build writes it ("chunk-3QJDJOMQ.js"). */
 const HASHED = /^(.+)-[A-Z0-9]{8}\.(js|css)$/;
 const POOL = join(STAGED_DIR, 'bundles');
+const WORKER = 'app-worker.js';
 
 interface FileList {
   hashTable: Record<string, string>;
@@ -85,15 +86,26 @@ function stageNewBuild(marker: string): void {
   writeFileSync(join(staged, 'ngsw.json'), JSON.stringify(list, null, 2));
 }
 
-/** Puts `build` on the server: its index, its file list and its bundles, and no other's. */
-export function deploy(build: Build): void {
+/**
+ * Puts `build` on the server: its index, its file list and its bundles, and no other's; with
+ * `newWorker`, a worker script of its own too, which the browser installs in place of the one
+ * running.
+ */
+export function deploy(build: Build, { newWorker = false } = {}): void {
   const from = join(STAGED_DIR, build);
   const list = JSON.parse(readFileSync(join(from, 'ngsw.json'), 'utf8')) as FileList;
   for (const name of readdirSync(POOL)) {
     if (`/${name}` in list.hashTable) cpSync(join(POOL, name), join(BUILDS_DIR, name));
     else rmSync(join(BUILDS_DIR, name), { force: true });
   }
-  for (const name of ['index.html', 'ngsw.json']) cpSync(join(from, name), join(BUILDS_DIR, name));
+  let worker = readFileSync(join(BUILT_APP, WORKER));
+  if (newWorker) {
+    worker = Buffer.concat([worker, Buffer.from(`\n// build ${build}\n`)]);
+    list.hashTable['/' + WORKER] = createHash('sha1').update(worker).digest('hex');
+  }
+  writeFileSync(join(BUILDS_DIR, WORKER), worker);
+  cpSync(join(from, 'index.html'), join(BUILDS_DIR, 'index.html'));
+  writeFileSync(join(BUILDS_DIR, 'ngsw.json'), JSON.stringify(list, null, 2));
 }
 
 /** The bundles of `build`'s file list, as the worker asks for them ("/main-….js"). */

@@ -83,6 +83,38 @@ test('a build deployed while the app is open leaves the open page on its own fil
   await expect.poll(() => keptBuilds(page)).toBe(1);
 });
 
+test('a new worker that comes with a new build leaves the open page on its own build', async ({
+  page,
+}) => {
+  await openWithServiceWorker(page);
+  await signIn(page);
+  await expect(campaignField(page)).toBeVisible();
+  // Workers before this one kept no record of the build each page was opened with.
+  await page.evaluate(async () => (await caches.open('app-worker-state')).delete('pages'));
+
+  deploy('2', { newWorker: true });
+  await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    const next = registration.installing!;
+    await new Promise<void>((resolve) => {
+      const settled = () => next.state === 'activated' && resolve();
+      next.addEventListener('statechange', settled);
+      settled();
+    });
+  });
+  await campaignField(page).fill('2025');
+  await topPage(page, 'page-home').getByRole('button', { name: 'Buscar' }).click();
+  await expect(topPage(page, 'page-plantations').locator('info-card').first()).toBeVisible();
+  expect(await buildOf(page)).toBe('');
+  await expect.poll(() => keptBuilds(page)).toBe(2);
+
+  await page.reload();
+  await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+  expect(await buildOf(page)).toBe('2');
+  await expect.poll(() => keptBuilds(page)).toBe(1);
+});
+
 test.describe('a new build whose caching is interrupted', () => {
   for (const [fault, cut] of [
     ['a file that never arrives', (route: Route) => route.abort('internetdisconnected')],

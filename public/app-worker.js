@@ -57,6 +57,9 @@ let lastUpdateCheck = 0;
 let updating;
 /** @type {Promise<void> | undefined} */
 let cleanup;
+/** The build in use when this worker was installed, which the pages open then were opened with. */
+/** @type {string | undefined} */
+let replaced;
 /** Writes of the worker's own state, one after the other. */
 let stateWrites = Promise.resolve();
 
@@ -65,6 +68,7 @@ sw.addEventListener('install', (event) => {
     (async () => {
       const release = await fetchRelease();
       await cacheRelease(release);
+      replaced = (await currentRelease())?.version;
       await setCurrent(release);
       // Replaces an older worker at once: what it kept is the same build or an older one.
       await sw.skipWaiting();
@@ -77,11 +81,12 @@ sw.addEventListener('activate', (event) => {
     (async () => {
       // The page that installed it loads its later screens through it, with or without signal.
       await sw.clients.claim();
-      // It came from the server a moment before the build now in use: it uses that build.
-      const release = await currentRelease();
+      // A page it finds was opened with the build that was in use before it came (the server's,
+      // on a first visit), also where the worker before kept no track of its pages.
+      const opened = replaced ?? (await currentRelease())?.version;
       const known = await pageVersions();
       for (const client of await sw.clients.matchAll({ type: 'window' })) {
-        if (release && !known[client.id]) await rememberPage(client.id, release.version, true);
+        if (opened && !known[client.id]) await rememberPage(client.id, opened, true);
       }
       await dropStaleCaches();
     })(),
