@@ -4,16 +4,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
+import { FieldRowComponent } from '../../components/field-row/field-row.component';
 import { PickerComponent } from '../../components/picker/picker.component';
 import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
@@ -69,12 +68,11 @@ const measure = () =>
     ReactiveFormsModule,
     CommonNavbarComponent,
     DayFieldComponent,
+    FieldRowComponent,
     PickerComponent,
     IonContent,
     IonList,
     IonListHeader,
-    IonInput,
-    IonSelect,
     IonSelectOption,
     IonCheckbox,
     IonButton,

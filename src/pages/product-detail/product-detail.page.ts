@@ -4,14 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { FieldRowComponent } from '../../components/field-row/field-row.component';
 import { readDecimal } from '../../services/forms/decimal';
 import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
@@ -44,10 +43,9 @@ const text50 = () =>
   imports: [
     ReactiveFormsModule,
     CommonNavbarComponent,
+    FieldRowComponent,
     IonContent,
     IonList,
-    IonInput,
-    IonSelect,
     IonSelectOption,
     IonFab,
     IonFabButton,
