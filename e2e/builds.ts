@@ -29,8 +29,11 @@ const BUILT_APP = resolve(
 const NEW_BUILDS = ['2', '3'] as const;
 export type Build = 'built' | (typeof NEW_BUILDS)[number];
 
-/** A content-hashed bundle name as the build writes it ("chunk-3QJDJOMQ.js"). */
-const HASHED = /^(.+)-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * A content-hashed bundle name as the build writes it: "chunk-3QJDJOMQ.js", or "chunk-1Wgt-N_s.js"
+ * once the chunks are optimised.
+ */
+const HASHED = /^(.+)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const POOL = join(STAGED_DIR, 'bundles');
 const WORKER = 'app-worker.js';
 
