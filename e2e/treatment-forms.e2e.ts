@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { serverGet, serverToken, signIn, topPage } from './support';
+import { overlap, serverGet, serverToken, signIn, topPage } from './support';
 
 // These flows write treatments on crop unit 107 and operations on crop unit 108 (2025), which
 // no other flow counts.
@@ -172,6 +172,16 @@ test.describe('treatment and operation forms', () => {
     await choose(page, product, 'Objeto', 'Oídio');
     await product.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('ion-toast')).toContainText('Ya existe este producto');
+    // The save button steps up over the message: it can be tapped again at once.
+    const refusal = page.locator('ion-toast', { hasText: 'Ya existe este producto' });
+    await expect
+      .poll(() =>
+        overlap(
+          product.getByRole('button', { name: 'Guardar' }),
+          refusal.locator('.toast-wrapper'),
+        ),
+      )
+      .toBe(false);
     await expect(product.getByRole('button', { name: 'Objeto, Oídio' })).toBeVisible();
     await leaveForm(page, product);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toHaveCount(1);
