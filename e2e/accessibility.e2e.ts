@@ -80,7 +80,6 @@ test.describe('accessibility', () => {
     await overlay.getByRole('button', { name: 'Girasol', exact: true }).click();
     await home.getByRole('button', { name: /^Cultivo/ }).click();
     await expect(overlay.getByRole('button', { name: 'Borrar Selección' })).toBeVisible();
-    await page.waitForTimeout(400);
     await expectAccessible(page, 'picker');
     await expectThumbSized(overlay.getByRole('button', { name: 'Cancelar' }), 'Cancelar');
     await expectThumbSized(
@@ -113,7 +112,6 @@ test.describe('accessibility', () => {
     await samplings.getByRole('button', { name: 'Menú' }).click();
     const menu = page.locator('ion-menu');
     await expect(menu.getByRole('button', { name: 'Salir' })).toBeVisible();
-    await page.waitForTimeout(400);
     await expectAccessible(page, 'menu');
     await expectThumbSized(menu.getByRole('button', { name: 'Salir' }), 'Salir');
     const searchRow = menu.locator('ion-item.search-crops');
@@ -123,14 +121,12 @@ test.describe('accessibility', () => {
     await menu.getByText('Incidencias').click();
     const incidences = topPage(page, 'page-incidences');
     await expect(incidences.locator('info-header')).toContainText('105');
-    await page.waitForTimeout(400);
     await expectAccessible(page, 'incidences');
 
     await incidences.getByRole('button', { name: 'Menú' }).click();
     await menu.getByRole('button', { name: 'Salir' }).click();
     const question = page.getByRole('alertdialog', { name: 'Salir' });
     await expect(question).toBeVisible();
-    await page.waitForTimeout(300);
     await expectAccessible(page, 'logout-question');
     for (const button of ['Cancelar', 'Aceptar'])
       await expectThumbSized(question.getByRole('button', { name: button }), button);

@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   cutRouteToServer,
+  openFromMenu,
+  openMenu,
+  openSignedIn,
   openWithServiceWorker,
   signIn,
   signOutFromMenu,
@@ -41,16 +44,6 @@ async function backHome(page: Page) {
   await expect(home(page).locator('#campaign input')).toBeVisible();
 }
 
-async function openMenuEntry(page: Page, entry: string) {
-  await topPage(page).locator('common-navbar ion-button').first().click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
-async function signOut(page: Page) {
-  await topPage(page).locator('common-navbar ion-button').first().click();
-  await signOutFromMenu(page);
-}
-
 test.describe('signing in and browsing', () => {
   test('sign-in rules: five characters, a wrong password, a name typed with capitals', async ({
     page,
@@ -87,8 +80,7 @@ test.describe('signing in and browsing', () => {
     page,
     context,
   }) => {
-    await page.goto('/');
-    await signIn(page, 'tecnico');
+    await openSignedIn(page);
 
     // Campaign alone.
     await search(page, { campaign: '2025' });
@@ -123,21 +115,22 @@ test.describe('signing in and browsing', () => {
     await expect(samplings.locator('info-card').first()).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/samplings.png' });
 
-    await openMenuEntry(page, 'Aplicaciones');
+    await openFromMenu(page, 'Aplicaciones');
     await expect(topPage(page, 'page-aplications').locator('common-navbar')).toContainText(
       'Aplicaciones',
     );
-    await openMenuEntry(page, 'Incidencias');
+    await openFromMenu(page, 'Incidencias');
     await expect(topPage(page, 'page-incidences')).toContainText(
       'No hay incidencias para este cultivo',
     );
-    await openMenuEntry(page, 'Operaciones');
+    await openFromMenu(page, 'Operaciones');
     await expect(topPage(page, 'page-operations').locator('info-header')).toContainText('105');
     await expect(topPage(page, 'page-operations').locator('info-card').first()).toBeVisible();
 
     // No signal: sign out, sign in against the stored user, browse from the cache.
     await context.setOffline(true);
-    await signOut(page);
+    await openMenu(page);
+    await signOutFromMenu(page);
     await signIn(page, 'TECNICO');
     await expect(home(page).locator('#campaign input')).toBeVisible();
 
@@ -152,10 +145,10 @@ test.describe('signing in and browsing', () => {
       .click();
     await expect(topPage(page, 'page-sampling').locator('info-header')).toContainText('105');
     await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
-    await openMenuEntry(page, 'Aplicaciones');
+    await openFromMenu(page, 'Aplicaciones');
     await expect(topPage(page, 'page-aplications').locator('info-card').first()).toBeVisible();
 
-    await openMenuEntry(page, 'Buscar Unidades de Cultivo');
+    await openFromMenu(page, 'Buscar Unidades de Cultivo');
     // Never searched online: nobody knows whether it has crop units.
     await search(page, { campaign: '2024' });
     await expect(results(page)).toContainText(

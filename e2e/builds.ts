@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -32,6 +40,8 @@ interface FileList {
 
 /** Lays the built app, and the bundles of every new build, in the folder the server starts on. */
 export function stageBuilds(): void {
+  // Not built yet: the servers say so, and these flows fail on deploying.
+  if (!existsSync(join(BUILT_APP, 'ngsw.json'))) return;
   rmSync(BUILDS_DIR, { recursive: true, force: true });
   rmSync(STAGED_DIR, { recursive: true, force: true });
   cpSync(BUILT_APP, BUILDS_DIR, { recursive: true });

@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { campaignField, choose, openWithServiceWorker, settled, signIn, topPage } from './support';
+import { campaignField, choose, goHome, openSignedIn, settled, topPage } from './support';
 
 const results = (page: import('@playwright/test').Page) => topPage(page, 'page-plantations');
 
@@ -16,8 +16,7 @@ test.describe('working in a field: screens', () => {
       await route.fulfill({ response });
       answered = true;
     });
-    await page.goto('/');
-    await signIn(page);
+    await openSignedIn(page);
     await campaignField(page).fill('2026');
     await choose(page, 'Cultivo', 'Girasol');
     expect(answered).toBe(false);
@@ -40,8 +39,7 @@ test.describe('working in a field: screens', () => {
   }) => {
     const notAvailable = 'Información no disponible. Es necesario conexión a internet';
     // Installed first: screens never opened come from the worker once the signal is gone.
-    await openWithServiceWorker(page);
-    await signIn(page);
+    await openSignedIn(page, { worker: true });
     await campaignField(page).fill('2025');
     await topPage(page, 'page-home')
       .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
@@ -56,8 +54,7 @@ test.describe('working in a field: screens', () => {
     await expect(samplings.locator('info-header')).toContainText('104');
     await expect(samplings).not.toContainText('No hay datos de muestreos');
 
-    await samplings.getByRole('button', { name: 'Menú' }).click();
-    await page.locator('ion-menu').getByText('Buscar Unidades de Cultivo').click();
+    await goHome(page);
     await campaignField(page).fill('2023');
     await topPage(page, 'page-home')
       .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
@@ -75,8 +72,7 @@ test.describe('working in a field: touch and first visit', () => {
   test('a crop unit card opens its samplings from a tap anywhere; the pin is its own target', async ({
     page,
   }) => {
-    await page.goto('/');
-    await signIn(page);
+    await openSignedIn(page);
     await campaignField(page).fill('2025');
     await topPage(page, 'page-home')
       .getByRole('button', { name: 'Buscar Unidades de Cultivo' })

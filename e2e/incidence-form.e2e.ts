@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openCropUnit, serverGet, serverToken, signIn, topPage } from './support';
+import { goHome, openFromMenu, serverGet, serverToken, startOnCropUnit, topPage } from './support';
 
 // These flows record on crop unit 204 (soft wheat, 2026).
 const CROP_UNIT = { campaign: '2026', crop: 'Trigo blando', id: 204 };
@@ -15,43 +15,41 @@ interface StoredIncidence {
   observations: string;
 }
 
-async function openIncidences(page: Page) {
-  await openCropUnit(page, CROP_UNIT);
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
-  await page.locator('ion-menu').getByText('Incidencias').click();
+/** Signed in, on the crop unit's incidences; returns a bearer for checking the server. */
+async function startOnIncidences(page: Page): Promise<string> {
+  const token = await startOnCropUnit(page, CROP_UNIT);
+  await openFromMenu(page, 'Incidencias');
   await expect(list(page).getByRole('button', { name: 'Nueva Incidencia' })).toBeVisible();
+  return token;
 }
 
 test('incidences: new and edited; a cause too long cannot be saved', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openIncidences(page);
+  const token = await startOnIncidences(page);
   await list(page).getByRole('button', { name: 'Nueva Incidencia' }).click();
 
+  // Its own cause, so that a run again checks its own record.
+  const cause = `Granizo ${Date.now()}`;
   const save = form(page).getByRole('button', { name: 'Guardar' });
   await form(page).getByLabel('Causa').fill('G'.repeat(51));
   await form(page).getByLabel('Observaciones').fill('Daños en la cabecera');
   await expect(save).toBeDisabled();
-  await form(page).getByLabel('Causa').fill('Granizo');
+  await form(page).getByLabel('Causa').fill(cause);
   await expect(save).toBeEnabled();
   await expect(page.locator('page-incidences')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: 'e2e/screenshots/incidence-new.png' });
   await save.click();
 
-  await expect(list(page).locator('info-card').first()).toContainText('Granizo');
+  await expect(list(page).locator('info-card').first()).toContainText(cause);
   const stored = await serverGet<StoredIncidence[]>(
     page.request,
     token,
     `incidences?cropUnitId=${CROP_UNIT.id}`,
   );
-  const created = stored.find(
-    (i) => i.type === 'Granizo' && i.observations === 'Daños en la cabecera',
-  );
+  const created = stored.find((i) => i.type === cause && i.observations === 'Daños en la cabecera');
   expect(created).toBeDefined();
 
   await list(page).locator('info-card').first().click();
-  await expect(form(page).getByLabel('Causa')).toHaveValue('Granizo');
+  await expect(form(page).getByLabel('Causa')).toHaveValue(cause);
   await expect(page.locator('page-incidences')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: 'e2e/screenshots/incidence-edit.png' });
   await form(page).getByLabel('Observaciones').fill('');
@@ -65,31 +63,32 @@ test('incidences: new and edited; a cause too long cannot be saved', async ({ pa
     `incidences?incidenceId=${created!.id}`,
   );
   expect(edited).toEqual(
-    expect.objectContaining({ type: 'Granizo', observations: 'Media parcela afectada' }),
+    expect.objectContaining({ type: cause, observations: 'Media parcela afectada' }),
   );
 });
 
 test('an incidence never loaded cannot be edited offline: the form says so and goes back', async ({
   page,
   context,
+  request,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  const recorded = await page.request.post('/api/incidences', {
+  const token = await serverToken(request);
+  // Its own cause, so that a run again finds only its own card.
+  const cause = `Encharcamiento ${Date.now()}`;
+  const recorded = await request.post('/api/incidences', {
     headers: { Authorization: 'Bearer ' + token },
     data: {
       date: '2026-03-02',
-      type: 'Encharcamiento',
+      type: cause,
       observations: 'Tras las lluvias',
       id: '',
       cropUnitId: CROP_UNIT.id,
     },
   });
   expect(recorded.ok()).toBe(true);
-  await openIncidences(page);
+  await startOnIncidences(page);
   await context.setOffline(true);
-  await list(page).locator('info-card', { hasText: 'Encharcamiento' }).click();
+  await list(page).locator('info-card', { hasText: cause }).click();
   await expect(
     page.locator('ion-toast', { hasText: 'No se puede obtener los detalles de la incidencia' }),
   ).toBeVisible();
@@ -98,9 +97,7 @@ test('an incidence never loaded cannot be edited offline: the form says so and g
 });
 
 test('the browser Back steps back one screen and asks before leaving a form', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page);
-  await openIncidences(page);
+  await startOnIncidences(page);
   await list(page).getByRole('button', { name: 'Nueva Incidencia' }).click();
   await form(page).getByLabel('Causa').fill('Helada');
 
@@ -118,8 +115,7 @@ test('the browser Back steps back one screen and asks before leaving a form', as
   expect(page.url()).toContain('127.0.0.1');
 
   // The results screen, pushed over home, goes back to home.
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
-  await page.locator('ion-menu').getByText('Buscar Unidades de Cultivo').click();
+  await goHome(page);
   await topPage(page, 'page-home').locator('#campaign input').fill('2026');
   await topPage(page, 'page-home').locator('ion-button.search-button').click();
   await expect(topPage(page, 'page-plantations').locator('info-card').first()).toBeVisible();

@@ -6,10 +6,11 @@ import {
   goHome,
   newWheatSampling,
   openCropUnit,
+  openMenu,
   serverGet,
-  serverToken,
   signIn,
   signOutFromMenu,
+  startOnCropUnit,
   topPage,
 } from './support';
 
@@ -26,22 +27,27 @@ interface ServerSampling {
   sampler?: string;
 }
 
-/** The samplings the server holds for a crop unit, with the given densities. */
-async function onServer(
-  page: Page,
-  token: string,
-  cropUnit: number,
-  densities: string[],
-): Promise<ServerSampling[]> {
-  const list = await serverGet<{ id: number }[]>(
-    page.request,
-    token,
-    `samplings?plantationID=${cropUnit}`,
-  );
-  const all = await Promise.all(
-    list.map((s) => serverGet<ServerSampling>(page.request, token, `samplings?samplingID=${s.id}`)),
-  );
-  return all.filter((s) => densities.includes(String(s.density)));
+type AddedOnServer = (densities: string[]) => Promise<ServerSampling[]>;
+
+/**
+ * The samplings with the given densities that the server holds for a crop unit and did not hold
+ * when the flow began: a flow run again finds only its own.
+ */
+async function samplingsAdded(page: Page, token: string, cropUnit: number): Promise<AddedOnServer> {
+  const ids = async () =>
+    (
+      await serverGet<{ id: number }[]>(page.request, token, `samplings?plantationID=${cropUnit}`)
+    ).map((s) => s.id);
+  const before = new Set(await ids());
+  return async (densities) => {
+    const added = (await ids()).filter((id) => !before.has(id));
+    const all = await Promise.all(
+      added.map((id) =>
+        serverGet<ServerSampling>(page.request, token, `samplings?samplingID=${id}`),
+      ),
+    );
+    return all.filter((s) => densities.includes(String(s.density)));
+  };
 }
 
 const outbox = (page: Page) => topPage(page, 'page-outbox');
@@ -52,20 +58,12 @@ async function queuedOffline(page: Page, density: string, photo?: Buffer): Promi
   await expect(page.locator('ion-toast', { hasText: QUEUED_TOAST }).last()).toBeVisible();
 }
 
-async function openOutboxFromMenu(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
-  await page.locator('ion-menu').getByText('Pendientes de envío').click();
-  await expect(outbox(page).getByRole('button', { name: 'Exportar' })).toBeVisible();
-}
-
 test('offline work in the outbox: one sent, one refused with its reason, exported, then discarded', async ({
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openCropUnit(page, CROP_UNIT);
+  const token = await startOnCropUnit(page, CROP_UNIT);
+  const added = await samplingsAdded(page, token, CROP_UNIT.id);
 
   await context.setOffline(true);
   await queuedOffline(page, '6101');
@@ -100,9 +98,7 @@ test('offline work in the outbox: one sent, one refused with its reason, exporte
   await expect(refused).toContainText('rechazado');
   await expect(refused).toContainText(reason);
   await expect(refused).toContainText('Exporta antes de descartar');
-  expect(
-    (await onServer(page, token, CROP_UNIT.id, ['6101', '6102'])).map((s) => String(s.density)),
-  ).toEqual(['6101']);
+  expect((await added(['6101', '6102'])).map((s) => String(s.density))).toEqual(['6101']);
   await page.screenshot({ path: 'e2e/screenshots/outbox-refused.png' });
 
   // Exported with its photo: only then may it be discarded.
@@ -133,10 +129,8 @@ test('a session the server no longer accepts: the prompt to sign in, nothing los
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openCropUnit(page, CROP_UNIT);
+  const token = await startOnCropUnit(page, CROP_UNIT);
+  const added = await samplingsAdded(page, token, CROP_UNIT.id);
   await context.setOffline(true);
   await queuedOffline(page, '6201');
   await queuedOffline(page, '6202');
@@ -158,24 +152,22 @@ test('a session the server no longer accepts: the prompt to sign in, nothing los
   await prompt.getByRole('button', { name: 'Aceptar' }).click();
   await signIn(page);
   await expect
-    .poll(async () => (await onServer(page, token, CROP_UNIT.id, ['6201', '6202'])).length, {
+    .poll(async () => (await added(['6201', '6202'])).length, {
       timeout: 15_000,
     })
     .toBe(2);
   await expect(
     topPage(page, 'page-home').getByRole('button', { name: /Pendientes de envío/ }),
   ).toHaveAccessibleName('Pendientes de envío: 0');
-  expect(await onServer(page, token, CROP_UNIT.id, ['6201', '6202'])).toHaveLength(2);
+  expect(await added(['6201', '6202'])).toHaveLength(2);
 });
 
 test('an offline sign-in that restored a token the server has since refused ends in the same prompt', async ({
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openCropUnit(page, CROP_UNIT);
+  const token = await startOnCropUnit(page, CROP_UNIT);
+  const added = await samplingsAdded(page, token, CROP_UNIT.id);
   await context.setOffline(true);
   await queuedOffline(page, '6251');
   // The token this phone holds is revoked on the server meanwhile.
@@ -187,7 +179,7 @@ test('an offline sign-in that restored a token the server has since refused ends
   });
   expect(revoked.ok()).toBe(true);
   await context.setOffline(true);
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await openMenu(page);
   await signOutFromMenu(page);
   await signIn(page);
   await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
@@ -207,7 +199,7 @@ test('an offline sign-in that restored a token the server has since refused ends
   await prompt.getByRole('button', { name: 'Aceptar' }).click();
   await signIn(page);
   await expect
-    .poll(async () => (await onServer(page, token, CROP_UNIT.id, ['6251'])).length, {
+    .poll(async () => (await added(['6251'])).length, {
       timeout: 15_000,
     })
     .toBe(1);
@@ -217,13 +209,11 @@ test("one technician's queued work is sent only under their own session", async 
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openCropUnit(page, CROP_UNIT);
+  const token = await startOnCropUnit(page, CROP_UNIT);
+  const added = await samplingsAdded(page, token, CROP_UNIT.id);
   await context.setOffline(true);
   await queuedOffline(page, '6301');
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await openMenu(page);
   await signOutFromMenu(page);
 
   // Another technician signs in with a signal: the first one's sampling stays, listed as theirs.
@@ -238,17 +228,17 @@ test("one technician's queued work is sent only under their own session", async 
   await expect(outbox(page).locator('ion-item-divider')).toContainText('tecnico');
   await outbox(page).getByRole('button', { name: 'Enviar ahora' }).click();
   await expect(rows(page)).toHaveCount(1);
-  expect(await onServer(page, token, CROP_UNIT.id, ['6301'])).toEqual([]);
+  expect(await added(['6301'])).toEqual([]);
 
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await openMenu(page);
   await signOutFromMenu(page);
   await signIn(page);
   await expect
-    .poll(async () => (await onServer(page, token, CROP_UNIT.id, ['6301'])).length, {
+    .poll(async () => (await added(['6301'])).length, {
       timeout: 15_000,
     })
     .toBe(1);
-  const [sent] = await onServer(page, token, CROP_UNIT.id, ['6301']);
+  const [sent] = await added(['6301']);
   expect(sent.sampler).toBe('Antonio Jiménez Ruiz');
   await expect(badge).toHaveAccessibleName('Pendientes de envío: 0');
 });
@@ -257,10 +247,8 @@ test('two tabs: the second says the app is open elsewhere, takes over, and no re
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openCropUnit(page, TABS_CROP_UNIT);
+  const token = await startOnCropUnit(page, TABS_CROP_UNIT);
+  const added = await samplingsAdded(page, token, TABS_CROP_UNIT.id);
   await context.setOffline(true);
   await queuedOffline(page, '6401');
   await context.setOffline(false);
@@ -281,10 +269,10 @@ test('two tabs: the second says the app is open elsewhere, takes over, and no re
   await context.setOffline(false);
   await goHome(second);
   await expect
-    .poll(async () => (await onServer(second, token, TABS_CROP_UNIT.id, ['6401', '6402'])).length, {
+    .poll(async () => (await added(['6401', '6402'])).length, {
       timeout: 15_000,
     })
     .toBe(2);
-  const sent = await onServer(second, token, TABS_CROP_UNIT.id, ['6401', '6402']);
+  const sent = await added(['6401', '6402']);
   expect(sent.map((s) => String(s.density)).sort()).toEqual(['6401', '6402']);
 });

@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraJpeg, jpegSize } from './photo-fixture';
 import {
+  chooseOnForm,
   goHome,
   openCropUnit,
-  openWithServiceWorker,
+  openSignedIn,
   serverGet,
-  serverToken,
   signIn,
+  startOnCropUnit,
   topPage,
 } from './support';
 
@@ -16,15 +17,6 @@ const CROP_UNIT = { campaign: '2025', crop: 'Trigo blando', id: 110 };
 test.use({ hasTouch: true, timezoneId: 'Europe/Madrid' });
 
 const form = (page: Page) => topPage(page, 'page-sampling-detail');
-
-async function choose(page: Page, label: string, option: string) {
-  await form(page)
-    .locator('ion-select')
-    .filter({ has: page.getByLabel(label) })
-    .click();
-  await page.locator('ion-popover').getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 interface StoredSampling {
   id: number;
@@ -57,18 +49,15 @@ async function takePhoto(page: Page, photo: Buffer) {
 test('a new sampling online with every kind of plague field and a photo, then edited', async ({
   page,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
-  await openCropUnit(page, CROP_UNIT);
+  const token = await startOnCropUnit(page, CROP_UNIT);
   const before = await newestSampling(page, token);
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
   await expect(form(page).getByText('Plagas')).toBeVisible();
   const save = form(page).getByRole('button', { name: 'Guardar' });
   await expect(save).toBeDisabled();
 
-  await choose(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
-  await choose(page, 'Estado fenológico avanzado', 'Encañado (BBCH 30-39)');
+  await chooseOnForm(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
+  await chooseOnForm(page, 'Estado fenológico avanzado', 'Encañado (BBCH 30-39)');
   const density = form(page).getByLabel('Densidad');
   await density.fill('000120');
   await density.blur();
@@ -78,7 +67,7 @@ test('a new sampling online with every kind of plague field and a photo, then ed
   await rust.blur();
   await expect(rust).toHaveValue('100');
   await form(page).getByLabel('Pulgón').fill('2,5');
-  await choose(page, 'Septoria', 'Leve');
+  await chooseOnForm(page, 'Septoria', 'Leve');
   await form(page).getByLabel('Observaciones').fill('Foco en la cabecera');
   await takePhoto(page, await cameraJpeg(page, 1600, 1200));
   await page.screenshot({ path: 'e2e/screenshots/sampling-new.png' });
@@ -127,11 +116,11 @@ test('a new sampling online with every kind of plague field and a photo, then ed
 });
 
 async function fillRequired(page: Page, density: string) {
-  await choose(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
-  await choose(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
+  await chooseOnForm(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
+  await chooseOnForm(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
   await form(page).getByLabel('Densidad').fill(density);
   await form(page).getByLabel('Roya amarilla').fill('5');
-  await choose(page, 'Septoria', 'Ausente');
+  await chooseOnForm(page, 'Septoria', 'Ausente');
 }
 
 async function samplingsOnServer(page: Page, token: string): Promise<StoredSampling[]> {
@@ -151,11 +140,8 @@ test('offline: saved on the phone, still pending after a reload, edited, uploade
   page,
   context,
 }) => {
-  await openWithServiceWorker(page);
-  await signIn(page);
-  const token = await serverToken(page.request);
+  const token = await startOnCropUnit(page, CROP_UNIT, { worker: true });
   const before = (await samplingsOnServer(page, token)).length;
-  await openCropUnit(page, CROP_UNIT);
 
   await context.setOffline(true);
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
@@ -196,11 +182,8 @@ test('a lost reply: the server keeps the sampling, the form says queued, the upl
   page,
   context,
 }) => {
-  await page.goto('/');
-  await signIn(page);
-  const token = await serverToken(page.request);
+  const token = await startOnCropUnit(page, CROP_UNIT);
   const before = (await samplingsOnServer(page, token)).length;
-  await openCropUnit(page, CROP_UNIT);
   await context.route('**/api/samplings', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     await route.fetch();
@@ -225,8 +208,7 @@ test('a lost reply: the server keeps the sampling, the form says queued, the upl
 });
 
 test('a draft survives a reload and is offered again on the same form', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page);
+  await openSignedIn(page);
   await openCropUnit(page, CROP_UNIT);
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
   await form(page).getByLabel('Densidad').fill('98765');

@@ -21,6 +21,32 @@ export async function signIn(
   await login.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
+/**
+ * The start of most flows: the app opened (installed first, with `worker`), the demo technician
+ * signed in and the home screen up.
+ */
+export async function openSignedIn(page: Page, { worker = false } = {}): Promise<void> {
+  if (worker) await openWithServiceWorker(page);
+  else await page.goto('/');
+  await signIn(page);
+  await expect(campaignField(page)).toBeVisible();
+}
+
+/**
+ * Signed in and on a crop unit's samplings; returns a bearer of the test's own for checking what
+ * the server holds.
+ */
+export async function startOnCropUnit(
+  page: Page,
+  cropUnit: CropUnitToOpen,
+  options: { worker?: boolean } = {},
+): Promise<string> {
+  await openSignedIn(page, options);
+  const token = await serverToken(page.request);
+  await openCropUnit(page, cropUnit);
+  return token;
+}
+
 /** The top screen of the navigation stack. */
 export function topPage(page: Page, selector = '.ion-page') {
   return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
@@ -61,10 +87,16 @@ export async function cutRouteToServer(context: BrowserContext): Promise<void> {
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
 }
 
+export interface CropUnitToOpen {
+  campaign: string;
+  crop: string;
+  id: number;
+}
+
 /** Searches the crop units of a campaign and crop, and opens one's samplings list by its title. */
 export async function openCropUnit(
   page: Page,
-  { campaign, crop, id }: { campaign: string; crop: string; id: number },
+  { campaign, crop, id }: CropUnitToOpen,
 ): Promise<void> {
   const home = topPage(page, 'page-home');
   await expect(home.locator('#campaign input')).toBeVisible();
@@ -102,10 +134,21 @@ export async function serverGet<T>(
   return (await answer.json()) as T;
 }
 
+/** Opens the side menu from the screen on top. */
+export async function openMenu(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Menú' }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+}
+
+/** Opens a screen from the side menu by its entry. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
 /** Goes to the home screen through the side menu, as a technician does to upload pending work. */
 export async function goHome(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
-  await page.locator('ion-menu').getByText('Buscar Unidades de Cultivo').click();
+  await openFromMenu(page, 'Buscar Unidades de Cultivo');
   await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
 }
 

@@ -1,5 +1,14 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { overlap, serverGet, serverToken, signIn, topPage } from './support';
+import {
+  goHome,
+  openFromMenu,
+  openSignedIn,
+  overlap,
+  serverGet,
+  serverToken,
+  settled,
+  topPage,
+} from './support';
 
 // These flows write treatments on crop unit 107 and operations on crop unit 108 (2025), which
 // no other flow counts.
@@ -57,15 +66,10 @@ async function openCropUnitList(
     .getByRole('button', { name: cropUnit, exact: true })
     .click();
   await expect(topPage(page, 'page-sampling').locator('info-header')).toContainText(cropUnit);
-  await goToMenuEntry(page, list);
+  await openFromMenu(page, list);
   const screen = topPage(page, list === 'Aplicaciones' ? 'page-aplications' : 'page-operations');
   await expect(screen.locator('info-header')).toContainText(cropUnit);
   return screen;
-}
-
-async function goToMenuEntry(page: Page, entry: string) {
-  await topPage(page).getByRole('button', { name: 'Menú' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
 /** The form's close button, then "Aceptar" to the question. */
@@ -84,17 +88,17 @@ async function held<T>(request: APIRequestContext, endpoint: string): Promise<T>
  * Waits until the screen has stopped sliding in: a tap made during the slide is lost, as it
  * would be for a technician, and a screenshot would show two screens.
  */
-async function settled(page: Page) {
+async function still(page: Page) {
   await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /** Opens a record from its card, or a line from its row, once the screen is still. */
 async function open(page: Page, target: Locator, screen: Locator) {
-  await settled(page);
+  await still(page);
   await target.click();
   await expect(screen).toBeVisible();
-  await settled(page);
+  await still(page);
 }
 
 test.describe('treatment and operation forms', () => {
@@ -103,8 +107,7 @@ test.describe('treatment and operation forms', () => {
     request,
   }) => {
     const before = await held<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
-    await page.goto('/');
-    await signIn(page);
+    await openSignedIn(page);
     const list = await openCropUnitList(page, TREATED, 'Aplicaciones');
     const form = topPage(page, 'page-aplication-detail');
     await open(page, list.getByRole('button', { name: 'Nueva Aplicación' }), form);
@@ -150,7 +153,7 @@ test.describe('treatment and operation forms', () => {
     await form.getByLabel('Velocidad').fill('7');
     await choose(page, form, 'Tipo de boquilla', 'Cónica');
     await expect(save).toBeEnabled();
-    await settled(page);
+    await still(page);
     await page.screenshot({ path: 'e2e/screenshots/treatment-form.png' });
 
     const product = topPage(page, 'page-product-detail');
@@ -161,7 +164,7 @@ test.describe('treatment and operation forms', () => {
     await expect(product.getByLabel('Mat. Activa')).toHaveValue('Azoxistrobin + ciproconazol');
     await choose(page, product, 'Objeto', 'Septoria');
     await product.getByLabel('Dosis (Kg-l/Ha)').fill('2,75');
-    await settled(page);
+    await still(page);
     await page.screenshot({ path: 'e2e/screenshots/product-form.png' });
     await product.getByRole('button', { name: 'Guardar' }).click();
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toBeVisible();
@@ -186,7 +189,7 @@ test.describe('treatment and operation forms', () => {
     await leaveForm(page, product);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toHaveCount(1);
 
-    await settled(page);
+    await still(page);
     await save.click();
     await expect(list.locator('info-card')).toHaveCount(before.length + 1);
     const after = await held<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
@@ -261,8 +264,7 @@ test.describe('treatment and operation forms', () => {
     expect(created.status()).toBe(201);
     const { id } = (await created.json()) as { id: number };
 
-    await page.goto('/');
-    await signIn(page);
+    await openSignedIn(page);
     const list = await openCropUnitList(page, TREATED, 'Aplicaciones');
     const card = list.locator('info-card', { has: page.getByText(String(id), { exact: true }) });
     const form = topPage(page, 'page-aplication-detail');
@@ -271,7 +273,7 @@ test.describe('treatment and operation forms', () => {
     await open(page, card, form);
     await expect(form.locator('common-navbar')).toContainText(`Editar Aplicación ${id}`);
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toBeVisible();
-    await settled(page);
+    await still(page);
     await leaveForm(page, form);
 
     await context.setOffline(true);
@@ -281,10 +283,10 @@ test.describe('treatment and operation forms', () => {
     await expect(product.getByRole('button', { name: 'Producto, Amistar Xtra' })).toBeDisabled();
     await product.getByLabel('Dosis (Kg-l/Ha)').fill('0,5');
     await product.getByRole('button', { name: 'Guardar' }).click();
-    await settled(page);
+    await still(page);
     await form.getByRole('button', { name: 'Quitar Karate Zeon' }).click();
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toHaveCount(0);
-    await settled(page);
+    await still(page);
     await form.locator('common-navbar').getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('ion-toast')).toContainText('No dispone de conexión a internet');
     await expect(card).toContainText('Pendiente');
@@ -294,7 +296,7 @@ test.describe('treatment and operation forms', () => {
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toHaveCount(0);
     await form.getByRole('button', { name: 'Quitar Amistar Xtra' }).click();
     await choose(page, form, 'Tipo de boquilla', 'Conos');
-    await settled(page);
+    await still(page);
     await leaveForm(page, form);
     await open(page, card, form);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toBeVisible();
@@ -302,12 +304,12 @@ test.describe('treatment and operation forms', () => {
     await open(page, form.getByRole('button', { name: 'Amistar Xtra', exact: true }), product);
     await expect(product.getByLabel('Dosis (Kg-l/Ha)')).toHaveValue('0.5');
     await leaveForm(page, product);
-    await settled(page);
+    await still(page);
     await leaveForm(page, form);
 
     // With the signal back, the home screen sends what waited.
     await context.setOffline(false);
-    await goToMenuEntry(page, 'Buscar Unidades de Cultivo');
+    await goHome(page);
     await expect
       .poll(
         async () =>
@@ -351,8 +353,7 @@ test.describe('treatment and operation forms', () => {
       await route.fulfill({ response, json: masters });
     });
     const before = await held<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`);
-    await page.goto('/');
-    await signIn(page);
+    await openSignedIn(page);
     const list = await openCropUnitList(page, WORKED, 'Operaciones');
     const form = topPage(page, 'page-operation-detail');
     await open(page, list.getByRole('button', { name: 'Nueva Operación' }), form);
@@ -397,7 +398,7 @@ test.describe('treatment and operation forms', () => {
     await page.getByRole('radio', { name: 'Tarde', exact: true }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(save).toBeEnabled();
-    await settled(page);
+    await still(page);
     await page.screenshot({ path: 'e2e/screenshots/operation-form.png' });
 
     await context.setOffline(true);
@@ -406,18 +407,14 @@ test.describe('treatment and operation forms', () => {
     await expect(list.locator('info-card', { hasText: 'Pendiente' })).toHaveCount(1);
 
     await context.setOffline(false);
-    await goToMenuEntry(page, 'Buscar Unidades de Cultivo');
+    await goHome(page);
     const added = async () =>
       (await held<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`)).filter(
         (o) => !before.some((b) => b.id === o.id),
       );
     await expect.poll(async () => (await added()).length, { timeout: 20_000 }).toBe(1);
     // A restarted app runs another upload pass: nothing is left to send twice.
-    await page.goto('/');
-    await signIn(page);
-    await expect(
-      topPage(page, 'page-home').getByRole('textbox', { name: 'Campaña' }),
-    ).toBeVisible();
+    await openSignedIn(page);
     await page.waitForTimeout(1500);
     const [operation] = await added();
     expect(await added()).toHaveLength(1);

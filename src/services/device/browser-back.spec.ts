@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { listenToBrowserBack } from './browser-back';
+import { DevicePlatform } from './device-platform.service';
+import { HardwareBackButton } from './hardware-back-button.service';
 
 describe("the browser Back as the app's back button", () => {
   let stop: () => void = () => undefined;
@@ -28,5 +31,23 @@ describe("the browser Back as the app's back button", () => {
     const length = history.length;
     stop = listenToBrowserBack(() => undefined);
     expect(history.length).toBe(length);
+  });
+
+  it('stops with its app, also when a screen sets a handler after the app is gone', async () => {
+    const browser = { provide: DevicePlatform, useValue: { isDeviceShell: () => false } };
+    TestBed.configureTestingModule({ providers: [browser] });
+    const early = TestBed.inject(HardwareBackButton);
+    let presses = 0;
+    early.setHandler(() => presses++);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [browser] });
+    const late = TestBed.inject(HardwareBackButton);
+    TestBed.resetTestingModule();
+    // Something to go back to, whatever the tests before left.
+    history.pushState({ page: 'results' }, '');
+    late.setHandler(() => presses++);
+
+    await back();
+    expect(presses).toBe(0);
   });
 });

@@ -31,7 +31,8 @@ export class HardwareBackButton {
   }
 
   private async listen(): Promise<void> {
-    if (this.listening) return;
+    // A handler set by a screen that outlived its app (a late lifecycle hook) listens to nothing.
+    if (this.listening || this.destroyRef.destroyed) return;
     this.listening = true;
     if (!this.platform.isDeviceShell()) {
       if (typeof window !== 'undefined' && window.history) {
