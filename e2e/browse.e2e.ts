@@ -5,7 +5,6 @@ import {
   openFromMenu,
   openMenu,
   openSignedIn,
-  openWithServiceWorker,
   signIn,
   signOutFromMenu,
   topPage,
@@ -160,8 +159,7 @@ test.describe('signing in and browsing', () => {
     page,
     context,
   }) => {
-    await openWithServiceWorker(page);
-    await signIn(page, 'tecnico');
+    await openSignedIn(page, { worker: true });
     await search(page, { campaign: '2025' });
     const byCampaign = await cardTexts(page);
 

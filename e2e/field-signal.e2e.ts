@@ -2,12 +2,13 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   campaignField,
   choose,
-  openCropUnit,
+  openFromMenu,
+  openSignedIn,
   openWithServiceWorker,
   overlap,
   serverGet,
-  serverToken,
   signIn,
+  startOnCropUnit,
   topPage,
 } from './support';
 
@@ -94,8 +95,7 @@ test.describe('working in a field: the signal', () => {
     page,
     context,
   }) => {
-    await openWithServiceWorker(page);
-    await signIn(page);
+    await openSignedIn(page, { worker: true });
     await choose(page, 'Cultivo', 'Girasol');
 
     await context.route('**/api/cropunitfilters', (route) =>
@@ -104,8 +104,7 @@ test.describe('working in a field: the signal', () => {
     await context.route('**/api/selectionmasters', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"x"}' }),
     );
-    await page.goto('/');
-    await signIn(page);
+    await openSignedIn(page);
     await choose(page, 'Cultivo', 'Girasol');
     await choose(page, 'Técnico', 'Rocío Navarro Castaño');
     await expect(topPage(page, 'page-home').locator('offline-bar')).toContainText(
@@ -125,8 +124,7 @@ test.describe('working in a field: the signal', () => {
     page,
     context,
   }) => {
-    await openWithServiceWorker(page);
-    await signIn(page);
+    await openSignedIn(page, { worker: true });
     const home = topPage(page, 'page-home');
     await campaignField(page).fill('2025');
     await home.getByRole('button', { name: 'Buscar Unidades de Cultivo' }).click();
@@ -151,12 +149,12 @@ test.describe('working in a field: the signal', () => {
     context,
   }) => {
     const cause = `Pedrisco ${Date.now()}`;
-    await openWithServiceWorker(page);
-    await signIn(page);
-    const token = await serverToken(page.request);
-    await openCropUnit(page, { campaign: '2026', crop: 'Maíz', id: 205 });
-    await topPage(page).getByRole('button', { name: 'Menú' }).click();
-    await page.locator('ion-menu').getByText('Incidencias').click();
+    const token = await startOnCropUnit(
+      page,
+      { campaign: '2026', crop: 'Maíz', id: 205 },
+      { worker: true },
+    );
+    await openFromMenu(page, 'Incidencias');
     const list = topPage(page, 'page-incidences');
     await expect(list.getByRole('button', { name: 'Nueva Incidencia' })).toBeVisible();
 

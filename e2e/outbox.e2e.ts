@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { cameraJpeg } from './photo-fixture';
 import {
   DEMO_PASSWORD,
+  type CropUnitToOpen,
   goHome,
   newWheatSampling,
   openCropUnit,
@@ -50,6 +51,15 @@ async function samplingsAdded(page: Page, token: string, cropUnit: number): Prom
   };
 }
 
+/** Signed in on a crop unit's samplings; what the server gets from here on is counted. */
+async function startCountingSamplings(
+  page: Page,
+  cropUnit: CropUnitToOpen,
+): Promise<AddedOnServer> {
+  const token = await startOnCropUnit(page, cropUnit);
+  return samplingsAdded(page, token, cropUnit.id);
+}
+
 const outbox = (page: Page) => topPage(page, 'page-outbox');
 const rows = (page: Page) => outbox(page).locator('ion-item.entry');
 
@@ -62,8 +72,7 @@ test('offline work in the outbox: one sent, one refused with its reason, exporte
   page,
   context,
 }) => {
-  const token = await startOnCropUnit(page, CROP_UNIT);
-  const added = await samplingsAdded(page, token, CROP_UNIT.id);
+  const added = await startCountingSamplings(page, CROP_UNIT);
 
   await context.setOffline(true);
   await queuedOffline(page, '6101');
@@ -129,8 +138,7 @@ test('a session the server no longer accepts: the prompt to sign in, nothing los
   page,
   context,
 }) => {
-  const token = await startOnCropUnit(page, CROP_UNIT);
-  const added = await samplingsAdded(page, token, CROP_UNIT.id);
+  const added = await startCountingSamplings(page, CROP_UNIT);
   await context.setOffline(true);
   await queuedOffline(page, '6201');
   await queuedOffline(page, '6202');
@@ -166,8 +174,7 @@ test('an offline sign-in that restored a token the server has since refused ends
   page,
   context,
 }) => {
-  const token = await startOnCropUnit(page, CROP_UNIT);
-  const added = await samplingsAdded(page, token, CROP_UNIT.id);
+  const added = await startCountingSamplings(page, CROP_UNIT);
   await context.setOffline(true);
   await queuedOffline(page, '6251');
   // The token this phone holds is revoked on the server meanwhile.
@@ -209,8 +216,7 @@ test("one technician's queued work is sent only under their own session", async 
   page,
   context,
 }) => {
-  const token = await startOnCropUnit(page, CROP_UNIT);
-  const added = await samplingsAdded(page, token, CROP_UNIT.id);
+  const added = await startCountingSamplings(page, CROP_UNIT);
   await context.setOffline(true);
   await queuedOffline(page, '6301');
   await openMenu(page);
@@ -247,8 +253,7 @@ test('two tabs: the second says the app is open elsewhere, takes over, and no re
   page,
   context,
 }) => {
-  const token = await startOnCropUnit(page, TABS_CROP_UNIT);
-  const added = await samplingsAdded(page, token, TABS_CROP_UNIT.id);
+  const added = await startCountingSamplings(page, TABS_CROP_UNIT);
   await context.setOffline(true);
   await queuedOffline(page, '6401');
   await context.setOffline(false);

@@ -101,19 +101,34 @@ async function open(page: Page, target: Locator, screen: Locator) {
   await still(page);
 }
 
+/** Signed in, on a crop unit's treatments or operations, with a new record's form open. */
+async function startNewRecord(
+  page: Page,
+  to: { cropUnit: string; list: 'Aplicaciones' | 'Operaciones'; add: string; screen: string },
+) {
+  await openSignedIn(page);
+  const list = await openCropUnitList(page, to.cropUnit, to.list);
+  const form = topPage(page, to.screen);
+  await open(page, list.getByRole('button', { name: to.add }), form);
+  await expect(form.locator('common-navbar')).toContainText(to.add);
+  const save = form.locator('common-navbar').getByRole('button', { name: 'Guardar' });
+  // Nothing entered yet: nothing to save.
+  await expect(save).toBeDisabled();
+  return { list, form, save };
+}
+
 test.describe('treatment and operation forms', () => {
   test('a new treatment online, with its product line, reaches the server as entered', async ({
     page,
     request,
   }) => {
     const before = await held<StoredAplication[]>(request, `aplications?cropUnitId=${TREATED}`);
-    await openSignedIn(page);
-    const list = await openCropUnitList(page, TREATED, 'Aplicaciones');
-    const form = topPage(page, 'page-aplication-detail');
-    await open(page, list.getByRole('button', { name: 'Nueva Aplicación' }), form);
-    await expect(form.locator('common-navbar')).toContainText('Nueva Aplicación');
-    const save = form.locator('common-navbar').getByRole('button', { name: 'Guardar' });
-    await expect(save).toBeDisabled();
+    const { list, form, save } = await startNewRecord(page, {
+      cropUnit: TREATED,
+      list: 'Aplicaciones',
+      add: 'Nueva Aplicación',
+      screen: 'page-aplication-detail',
+    });
 
     await choose(page, form, 'Distribución', 'Linde y focos');
     await form.getByRole('checkbox', { name: 'Sistema antideriva' }).click();
@@ -353,13 +368,12 @@ test.describe('treatment and operation forms', () => {
       await route.fulfill({ response, json: masters });
     });
     const before = await held<StoredOperation[]>(request, `operations?cropUnitId=${WORKED}`);
-    await openSignedIn(page);
-    const list = await openCropUnitList(page, WORKED, 'Operaciones');
-    const form = topPage(page, 'page-operation-detail');
-    await open(page, list.getByRole('button', { name: 'Nueva Operación' }), form);
-    await expect(form.locator('common-navbar')).toContainText('Nueva Operación');
-    const save = form.locator('common-navbar').getByRole('button', { name: 'Guardar' });
-    await expect(save).toBeDisabled();
+    const { list, form, save } = await startNewRecord(page, {
+      cropUnit: WORKED,
+      list: 'Operaciones',
+      add: 'Nueva Operación',
+      screen: 'page-operation-detail',
+    });
 
     // Type A: a capped number with instructions is cut on leaving it.
     await choose(page, form, 'Operaciones', 'Laboreo');
