@@ -148,8 +148,10 @@ test('a session the server no longer accepts: the prompt to sign in, nothing los
       ? route.fulfill({ status: 401, json: { error: 'Sesión caducada' } })
       : route.continue(),
   );
-  await context.setOffline(false);
+  // Home first: the signal's return starts the upload on any screen, and its prompt would
+  // stand in the way of the menu.
   await goHome(page);
+  await context.setOffline(false);
   const prompt = page.getByRole('alertdialog', { name: 'Sesión caducada' });
   await expect(prompt).toBeVisible({ timeout: 15_000 });
   await expect(
@@ -173,19 +175,19 @@ test('a session the server no longer accepts: the prompt to sign in, nothing los
 test('an offline sign-in that restored a token the server has since refused ends in the same prompt', async ({
   page,
   context,
+  request,
 }) => {
   const added = await startCountingSamplings(page, CROP_UNIT);
   await context.setOffline(true);
   await queuedOffline(page, '6251');
-  // The token this phone holds is revoked on the server meanwhile.
+  // The token this phone holds is revoked on the server meanwhile. The phone stays without a
+  // signal: back in signal, it would send the sampling before the token is gone.
   const held = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
   expect(held).toBeTruthy();
-  await context.setOffline(false);
-  const revoked = await page.request.post('/api/logout', {
+  const revoked = await request.post('/api/logout', {
     headers: { Authorization: 'Bearer ' + held },
   });
   expect(revoked.ok()).toBe(true);
-  await context.setOffline(true);
   await openMenu(page);
   await signOutFromMenu(page);
   await signIn(page);
