@@ -1,10 +1,11 @@
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   campaignField,
   choose,
   openFromMenu,
   openSignedIn,
   openWithServiceWorker,
+  overlap,
   serverGet,
   signIn,
   startOnCropUnit,
@@ -23,13 +24,6 @@ async function expectAlert(page: Page, message: string | RegExp, timeout?: numbe
   await expect(alert).toContainText(message, { timeout });
   await alert.getByRole('button', { name: 'Aceptar' }).click();
   await expect(alert).toHaveCount(0);
-}
-
-/** Whether two boxes on the screen share any point; undefined while either is not shown. */
-async function overlap(one: Locator, other: Locator): Promise<boolean | undefined> {
-  const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
-  if (!a || !b) return undefined;
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 test.describe('working in a field: the signal', () => {

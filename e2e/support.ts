@@ -1,4 +1,10 @@
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export const DEMO_USER = 'tecnico';
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'cosecha25';
@@ -202,4 +208,11 @@ export async function settled(page: Page): Promise<void> {
     null,
     { timeout: 5_000 },
   );
+}
+
+/** Whether two boxes on the screen share any point; undefined while either is not shown. */
+export async function overlap(one: Locator, other: Locator): Promise<boolean | undefined> {
+  const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
+  if (!a || !b) return undefined;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }

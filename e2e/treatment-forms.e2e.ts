@@ -3,6 +3,7 @@ import {
   goHome,
   openFromMenu,
   openSignedIn,
+  overlap,
   serverGet,
   serverToken,
   settled,
@@ -189,6 +190,16 @@ test.describe('treatment and operation forms', () => {
     await choose(page, product, 'Objeto', 'Oídio');
     await product.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('ion-toast')).toContainText('Ya existe este producto');
+    // The save button steps up over the message: it can be tapped again at once.
+    const refusal = page.locator('ion-toast', { hasText: 'Ya existe este producto' });
+    await expect
+      .poll(() =>
+        overlap(
+          product.getByRole('button', { name: 'Guardar' }),
+          refusal.locator('.toast-wrapper'),
+        ),
+      )
+      .toBe(false);
     await expect(product.getByRole('button', { name: 'Objeto, Oídio' })).toBeVisible();
     await leaveForm(page, product);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toHaveCount(1);
