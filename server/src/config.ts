@@ -87,7 +87,6 @@ export function proxyTrust(value: string | undefined): string[] {
   return entries;
 }
 
-
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;

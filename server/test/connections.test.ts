@@ -3,14 +3,7 @@ import assert from 'node:assert/strict';
 import type net from 'node:net';
 import { startServer, type TestServer } from './helpers.ts';
 import { settingsFromEnv } from '../src/config.ts';
-import {
-  AnswerReader,
-  closesWithin,
-  connect,
-  newcomer,
-  pause,
-  probe,
-} from './connection-probe.ts';
+import { AnswerReader, closesWithin, connect, newcomer, pause, probe } from './connection-probe.ts';
 
 /** Resolves with what the server sent once it closed the connection, or 'open' if it had not by `ms`. */
 function closedWithin(socket: net.Socket, ms: number): Promise<string> {
