@@ -111,6 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (seeded) {
       app.repos.masters.invalidate();
       app.repos.plots.invalidate();
+      app.repos.filters.invalidate();
       app.log.info('demo data seeded');
     }
   }
@@ -125,6 +126,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         rateWindowMs: settings.loginRateWindowMs,
         failuresMax: settings.loginFailuresMax,
         failuresWindowMs: settings.loginFailuresWindowMs,
+        slowdownMaxMs: settings.loginSlowdownMaxMs,
       });
       await api.register(versionRoutes, {
         latestVersion: settings.latestVersion,

@@ -25,9 +25,11 @@ export interface Settings {
   loginRateWindowMs: number;
   bodyLimitBytes: number;
   logRequests: boolean;
-  /** Failed sign-ins of one user name, from any address, within `loginFailuresWindowMs`. */
+  /** Failed sign-ins of one user name from one address within `loginFailuresWindowMs`. */
   loginFailuresMax: number;
   loginFailuresWindowMs: number;
+  /** Longest wait added to a failing address's attempt on a name failing from many addresses. */
+  loginSlowdownMaxMs: number;
   /** Proxies whose `X-Forwarded-For` is believed (addresses and ranges); none by default. */
   trustProxy: readonly string[];
   /** A whole request, body included, must arrive within this. */
@@ -112,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logRequests: flag(env.LOG_REQUESTS, false),
     loginFailuresMax: positive(env.LOGIN_FAILURES_MAX, 10),
     loginFailuresWindowMs: positive(env.LOGIN_FAILURES_WINDOW_MS, 15 * 60_000),
+    loginSlowdownMaxMs: whole(env.LOGIN_SLOWDOWN_MAX_MS, 4_000),
     trustProxy: proxyTrust(env.TRUST_PROXY),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
