@@ -7,6 +7,7 @@ import {
   type CacheUsage,
 } from './cache-pruning';
 import type { Collection } from './collection';
+import { KEPT_ANSWERS } from './kept-answers.token';
 import {
   CACHED_PREPARED_COLLECTIONS,
   DURABLE_COLLECTIONS,
@@ -52,6 +53,7 @@ export class DatabaseService {
   private pruning: Promise<void> | undefined;
   /** Per collection being read from disk, the calls waiting for it, so they run in call order. */
   private readonly waits = new Map<string, Promise<void>>();
+  private readonly keptAnswers = inject(KEPT_ANSWERS);
 
   /** Moves on whenever "posts" or "puts" changes, so views of the queues follow them. */
   readonly queuesChanged = this.queueVersion.asReadonly();
@@ -229,7 +231,8 @@ export class DatabaseService {
 
   /**
    * The cache may not grow for ever: past the bound, the answers read or written longest ago are
-   * dropped whole. Queues, drafts and the app's own collections never are. An answer whose size
+   * dropped whole. Queues, drafts, the app's own collections and the answers queued writes open
+   * from never are. An answer whose size
    * is not known yet (on disk, never opened, from before sizes were kept) waits for its measure.
    */
   pruneCache(justWritten?: string): Promise<void> {
@@ -238,9 +241,16 @@ export class DatabaseService {
   }
 
   private async prune(justWritten: string | undefined): Promise<void> {
+    let kept: ReadonlySet<string>;
+    try {
+      kept = this.keptAnswers((name) => this.engine.getCollection(name)?.documents ?? []);
+    } catch {
+      // Not knowing what queued work needs, nothing goes.
+      return;
+    }
     const sizes = this.cachedSizes();
     const cached = [...sizes]
-      .filter(([name, bytes]) => name !== justWritten && bytes > 0)
+      .filter(([name, bytes]) => name !== justWritten && bytes > 0 && !kept.has(name))
       .map(([name, bytes]) => ({
         name,
         bytes,
