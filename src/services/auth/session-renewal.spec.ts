@@ -176,7 +176,7 @@ describe('a session after a sign-out', () => {
     const [prompt] = alerts.created;
     expect(prompt.options.header).toBe('Sesión caducada');
     expect(prompt.options.message).toBe(
-      'La sesión ha caducado y el servidor no da sus datos. Inicia sesión de nuevo: no se pierde nada.',
+      'La sesión ha caducado y no se pueden consultar los datos del servidor. Inicia sesión de nuevo: no se pierde nada.',
     );
     await prompt.tap('Aceptar');
     await settle();
