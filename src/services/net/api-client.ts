@@ -1,4 +1,5 @@
 import type { Id, WriteBody } from '../resources/models';
+import type { StandInResponse } from './api-response';
 import {
   NOT_JSON,
   NO_ANSWER,
@@ -58,6 +59,11 @@ export interface ApiClientDeps {
   signInTimeoutMs?: number;
   /** Told of each online read: fresh from the server, or served from the cache when it failed. */
   onRead?: (fresh: boolean) => void;
+  /**
+   * Settles when a read of a cached endpoint has waited for the server long enough for the stored
+   * answer to stand in; without it a read waits for the server's answer or failure (the upload's).
+   */
+  serverSilence?: () => Promise<void>;
   wait?: (ms: number) => Promise<void>;
   newKey?: () => string;
 }
@@ -69,6 +75,11 @@ export function isJsonDocument(data: unknown): data is object {
 
 const anyAnswer = (_data: unknown): _data is unknown => true;
 const writeAnswer = (data: unknown): boolean => data === null || typeof data === 'object';
+
+/** No answer, a wrong answer or a server error: the stored answer may stand in. */
+function standsInFor(failure: unknown): boolean {
+  return isHttpFailure(failure) && (gotNoUsableAnswer(failure) || isServerError(failure));
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -109,7 +120,9 @@ export class ApiClient {
 
   /**
    * Online: the answer, cached when its endpoint is one the screens read offline. Offline, or with
-   * no answer at all: the cached answer. Rejects with "no retry".
+   * no answer at all: the cached answer. A cached answer also stands in for a server that stays
+   * silent past `serverSilence`, carrying the server's later answer in `fresh`. Rejects
+   * with "no retry".
    */
   async get<T = unknown>(
     endpoint: string,
@@ -120,31 +133,72 @@ export class ApiClient {
     const cached = isCachedEndpoint(endpoint);
     if (!this.deps.usableConnection()) return this.fromCache<T>(endpoint);
     const check: AnswerCheck<unknown> = expect ?? (cached ? isJsonDocument : anyAnswer);
+    const asked = this.askServer<T>(endpoint, headers, skipBearer, check, cached);
+    const silence = this.deps.serverSilence;
+    if (cached && silence) {
+      const standIn = await this.storedUnlessAnswered(endpoint, asked, silence());
+      if (standIn) return standIn;
+    }
     try {
-      const call: HttpCall = {
-        method: 'GET',
-        url: this.url(endpoint),
-        headers: this.headersFor(headers, skipBearer),
-      };
-      const answer = await this.sendRepeatingOn401(call, endpoint);
-      if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
-      if (cached) this.cache(endpoint, answer);
-      this.deps.onRead?.(true);
-      return this.transformResponse<T>(answer);
+      return await asked;
     } catch (failure) {
       // No answer, a wrong answer or a server error is read like no connection: the cached answer,
       // if there is one, marked as possibly out of date.
-      if (
-        cached &&
-        isHttpFailure(failure) &&
-        (gotNoUsableAnswer(failure) || isServerError(failure))
-      ) {
+      if (cached && standsInFor(failure)) {
         const stale = await this.fromCache<T>(endpoint);
         this.deps.onRead?.(false);
         return stale;
       }
       throw NO_RETRY;
     }
+  }
+
+  /** The server's answer, checked and cached; rejects with the HTTP failure. */
+  private async askServer<T>(
+    endpoint: string,
+    headers: HeaderRecord | undefined,
+    skipBearer: boolean,
+    check: AnswerCheck<unknown>,
+    cached: boolean,
+  ): Promise<ApiResponse<T>> {
+    const call: HttpCall = {
+      method: 'GET',
+      url: this.url(endpoint),
+      headers: this.headersFor(headers, skipBearer),
+    };
+    const answer = await this.sendRepeatingOn401(call, endpoint);
+    if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
+    if (cached) this.cache(endpoint, answer);
+    this.deps.onRead?.(true);
+    return this.transformResponse<T>(answer);
+  }
+
+  /**
+   * A weak signal must not hold a screen the phone can answer: once the server has been silent
+   * long enough, the stored answer, if any, with the server's answer to follow. Undefined when
+   * the server spoke first (its answer or failure decides) or nothing is stored.
+   */
+  private async storedUnlessAnswered<T>(
+    endpoint: string,
+    asked: Promise<ApiResponse<T>>,
+    silence: Promise<void>,
+  ): Promise<StandInResponse<T> | undefined> {
+    const spoke = asked.then(
+      () => false,
+      () => false,
+    );
+    const silentLong = await Promise.race([silence.then(() => true), spoke]);
+    if (!silentLong) return undefined;
+    const stored = await this.fromCache<T>(endpoint).catch(() => undefined);
+    if (!stored) return undefined;
+    this.deps.onRead?.(false);
+    return {
+      ...stored,
+      fresh: asked.then(
+        (answer) => answer,
+        () => undefined,
+      ),
+    };
   }
 
   /** A sign-in is never queued: the server's response, or the HTTP failure itself. */

@@ -23,6 +23,18 @@ export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS
   factory: () => 30_000,
 });
 
+/**
+ * How long a read waits for the server before the answer stored on the phone is shown instead;
+ * the server's answer replaces it when it comes.
+ */
+export const STORED_ANSWER_AFTER_MS = 2_500;
+
+/** Settles once a read has waited for the server long enough for its stored answer to stand in. */
+export const SERVER_SILENCE = new InjectionToken<() => Promise<void>>('SERVER_SILENCE', {
+  providedIn: 'root',
+  factory: () => () => new Promise<void>((resolve) => setTimeout(resolve, STORED_ANSWER_AFTER_MS)),
+});
+
 /** How long a technician waits at the login screen before the sign-in is given up. */
 export const SIGN_IN_TIMEOUT = new InjectionToken<number>('SIGN_IN_TIMEOUT', {
   providedIn: 'root',
@@ -51,6 +63,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
     // The upload's reads are not what the screens show.
     onRead: role === 'app' ? (fresh) => state.noteRead(fresh) : undefined,
+    serverSilence: role === 'app' ? inject(SERVER_SILENCE) : undefined,
   };
 }
 
