@@ -50,7 +50,9 @@ export function failureOutcome(failure: unknown): FailureOutcome {
 export function failureMessage(failure: unknown): string {
   if (!isHttpFailure(failure)) return '';
   const body = failure.error;
-  if (typeof body === 'string' && body !== NOT_JSON) return body.slice(0, 500);
+  // An answer that was not the server's says nothing worth showing: the outbox says "no answer".
+  if (body === NOT_JSON) return '';
+  if (typeof body === 'string') return body.slice(0, 500);
   if (typeof body === 'object' && body !== null) {
     const record = body as Record<string, unknown>;
     for (const key of ['error', 'message', 'detail']) {
@@ -83,7 +85,7 @@ export function afterFailure<T extends OutboxFields>(
   const outcome = failureOutcome(failure);
   if (outcome === 'session') return undefined;
   const attempts = (entry.attempts ?? 0) + 1;
-  const status = isHttpFailure(failure) ? failure.status : 0;
+  const status = isHttpFailure(failure) && failure.error !== NOT_JSON ? failure.status : 0;
   const lastFailure: OutboxFailure = {
     status,
     message: failureMessage(failure),
