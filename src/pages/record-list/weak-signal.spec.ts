@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SERVER_SILENCE } from '../../services/net/api.service';
+import { ConnectionStateService } from '../../services/net/connection-state.service';
 import {
   BASE,
   expectRequest,
@@ -18,6 +19,7 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { CANCEL_OFFER_MS } from '../../services/ui/loading-indicator';
 import { FakeOverlayController } from '../../services/ui/testing/overlay-fakes';
 import { IncidencesPage } from '../incidences/incidences.page';
 import { PlantationsPage } from '../plantations/plantations.page';
@@ -44,18 +46,21 @@ describe('screens on a weak signal', () => {
   let silence: Silence;
   let loadings: FakeOverlayController;
   let navigation: { pop: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let state: ConnectionStateService;
+  let toasts: FakeOverlayController;
 
   beforeEach(async () => {
     localStorage.clear();
     silence = new Silence();
     loadings = new FakeOverlayController();
+    toasts = new FakeOverlayController();
     navigation = { pop: vi.fn().mockResolvedValue(undefined), push: vi.fn() };
     bed = await startNet({
       providers: [
         provideTranslateService(),
         { provide: SERVER_SILENCE, useValue: silence.wait },
         { provide: LoadingController, useValue: loadings },
-        { provide: ToastController, useValue: new FakeOverlayController() },
+        { provide: ToastController, useValue: toasts },
         { provide: NavigationService, useValue: navigation },
         {
           provide: AppMenu,
@@ -65,6 +70,7 @@ describe('screens on a weak signal', () => {
       ],
     });
     signIn(bed, 'token-1');
+    state = TestBed.inject(ConnectionStateService);
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es', { LOADING: 'Cargando' });
     translate.use('es');
@@ -111,7 +117,7 @@ describe('screens on a weak signal', () => {
   ];
 
   it.each(CASES)(
-    '%s: the stored answer once the server is silent, then the server’s in its place',
+    '%s: the stored answer at once, then the server’s in its place',
     async (_name, page, inputs, endpoint, stored, fresh) => {
       const storedText = JSON.stringify(stored).match(/Stored \w+/)![0];
       const freshText = JSON.stringify(fresh).match(/Fresh \w+/)![0];
@@ -122,15 +128,18 @@ describe('screens on a weak signal', () => {
 
       const again = await open(page, inputs);
       const hanging = await expectRequest(bed.http, `${BASE}/${endpoint}`);
-      expect(await redraw(again)).not.toContain(storedText);
-      silence.silent();
       expect(await redraw(again)).toContain(storedText);
       expect(loadings.open).toEqual([]);
+      expect(state.outOfDate()).toBe(false);
+      silence.silent();
+      await redraw(again);
+      expect(state.outOfDate()).toBe(true);
 
       hanging.flush(fresh);
       const shown = await redraw(again);
       expect(shown).toContain(freshText);
       expect(shown).not.toContain(storedText);
+      expect(state.outOfDate()).toBe(false);
     },
   );
 
@@ -143,5 +152,23 @@ describe('screens on a weak signal', () => {
     hanging.flush([{ id: 301, farmer: 'Late Farmer' }]);
     expect(await redraw(fixture)).toContain('Late Farmer');
     expect(fixture.componentInstance.loading()).toBe(false);
+  });
+
+  it('a search with nothing stored offers "Cancelar" after a few seconds, which goes back to the search', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const fixture = await open(PlantationsPage, { campaign: '2033' });
+      const hanging = await expectRequest(bed.http, `${BASE}/cropunits?year=2033`);
+      await vi.advanceTimersByTimeAsync(CANCEL_OFFER_MS);
+      await redraw(fixture);
+      expect(loadings.open).toHaveLength(1);
+      await toasts.single().tap('DISMISS');
+      await redraw(fixture);
+      expect(navigation.pop).toHaveBeenCalledTimes(1);
+      expect(loadings.open).toEqual([]);
+      hanging.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -69,6 +69,14 @@ export interface ApiClientDeps {
   newKey?: () => string;
 }
 
+/**
+ * When a stored answer may take the server's place online. "first": at once, for the screens a
+ * technician browses (lists, searches, pickers), so they never wait on a weak signal; the server's
+ * answer replaces it when it comes. "when silent": once the server has been silent for a while,
+ * for a record a form opens, which should be the newest the server has.
+ */
+export type StoredAnswer = 'first' | 'when silent';
+
 /** A JSON record or list: what every cached answer must be. */
 export function isJsonDocument(data: unknown): data is object {
   return typeof data === 'object' && data !== null;
@@ -121,23 +129,24 @@ export class ApiClient {
 
   /**
    * Online: the answer, cached when its endpoint is one the screens read offline. Offline, or with
-   * no answer at all: the cached answer. A cached answer also stands in for a server that stays
-   * silent past `serverSilence`, carrying the server's later answer in `fresh`. Rejects
-   * with "no retry".
+   * no answer at all: the cached answer. Online, a cached answer also stands in for the server's
+   * as `storedAnswer` says, carrying the server's later answer in `fresh`. Rejects with "no retry".
    */
   async get<T = unknown>(
     endpoint: string,
     headers?: HeaderRecord,
     skipBearer = false,
     expect?: AnswerCheck<T>,
+    storedAnswer: StoredAnswer = 'when silent',
   ): Promise<ApiResponse<T>> {
     const cached = isCachedEndpoint(endpoint);
     if (!this.deps.usableConnection()) return this.fromCache<T>(endpoint);
     const check: AnswerCheck<unknown> = expect ?? (cached ? isJsonDocument : anyAnswer);
     const asked = this.askServer<T>(endpoint, headers, skipBearer, check, cached);
-    const silence = this.deps.serverSilence;
-    if (cached && silence) {
-      const standIn = await this.storedUnlessAnswered(endpoint, asked, silence());
+    const silence = cached ? this.deps.serverSilence?.() : undefined;
+    if (silence) {
+      const shown = storedAnswer === 'first' ? Promise.resolve() : silence;
+      const standIn = await this.storedUnlessAnswered(endpoint, asked, shown, silence);
       if (standIn) return standIn;
     }
     try {
@@ -175,24 +184,29 @@ export class ApiClient {
   }
 
   /**
-   * A weak signal must not hold a screen the phone can answer: once the server has been silent
-   * long enough, the stored answer, if any, with the server's answer to follow. Undefined when
-   * the server spoke first (its answer or failure decides) or nothing is stored.
+   * A weak signal must not hold a screen the phone can answer: once `shown` settles, the stored
+   * answer, if any, with the server's answer to follow. Undefined when the server spoke first
+   * (its answer or failure decides) or nothing is stored. The screen is told its answer may be
+   * old once the server has been silent through `silence`, or has failed.
    */
   private async storedUnlessAnswered<T>(
     endpoint: string,
     asked: Promise<ApiResponse<T>>,
+    shown: Promise<void>,
     silence: Promise<void>,
   ): Promise<StandInResponse<T> | undefined> {
+    let settled = false;
     const spoke = asked.then(
-      () => false,
-      () => false,
+      () => (settled = true),
+      () => !(settled = true),
     );
-    const silentLong = await Promise.race([silence.then(() => true), spoke]);
+    const silentLong = await Promise.race([shown.then(() => true), spoke.then(() => false)]);
     if (!silentLong) return undefined;
     const stored = await this.fromCache<T>(endpoint).catch(() => undefined);
     if (!stored) return undefined;
-    this.deps.onRead?.(false);
+    void Promise.race([silence.then(() => !settled), spoke.then((ok) => !ok)]).then((stale) => {
+      if (stale) this.deps.onRead?.(false);
+    });
     return {
       ...stored,
       fresh: asked.then(

@@ -39,14 +39,18 @@ async function settledYet(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-// The reads the screens make, each with a first answer and a newer one from the server.
-const READS: [string, () => Promise<ApiResponse<unknown>>, string, object, object][] = [
+/**
+ * The reads the screens make, each with a first answer, a newer one from the server, and whether
+ * its stored answer shows at once (a screen browsed) or once the server is silent (a form's record).
+ */
+const READS: [string, () => Promise<ApiResponse<unknown>>, string, object, object, boolean][] = [
   [
     'a search',
     () => TestBed.inject(CropUnitsService).getCropUnits('year=2026'),
     'cropunits?year=2026',
     [{ id: 201 }],
     [{ id: 201 }, { id: 202 }],
+    true,
   ],
   [
     'a record list',
@@ -54,6 +58,7 @@ const READS: [string, () => Promise<ApiResponse<unknown>>, string, object, objec
     'incidences?cropUnitId=204',
     [{ id: 1, type: 'Helada' }],
     [{ id: 2, type: 'Granizo' }],
+    true,
   ],
   [
     'the filter lists',
@@ -61,6 +66,7 @@ const READS: [string, () => Promise<ApiResponse<unknown>>, string, object, objec
     'cropunitfilters',
     { species: [{ id: 1 }], technicians: [], farmers: [], plots: [], diseases: [] },
     { species: [{ id: 1 }, { id: 2 }], technicians: [], farmers: [], plots: [], diseases: [] },
+    true,
   ],
   [
     'the master data',
@@ -82,6 +88,7 @@ const READS: [string, () => Promise<ApiResponse<unknown>>, string, object, objec
       machines: [],
       applicators: [],
     },
+    true,
   ],
   [
     'a detail',
@@ -89,6 +96,7 @@ const READS: [string, () => Promise<ApiResponse<unknown>>, string, object, objec
     'samplings?samplingID=31',
     { id: 31, Density: '100' },
     { id: 31, Density: '140' },
+    false,
   ],
 ];
 
@@ -114,7 +122,7 @@ describe('a read on a weak signal', () => {
     return expectRequest(bed.http, `${BASE}/${url}`);
   }
 
-  describe.each(READS)('%s', (_name, read, endpoint, first, newer) => {
+  describe.each(READS)('%s', (_name, read, endpoint, first, newer, atOnce) => {
     beforeEach(async () => {
       const once = read();
       (await answered(endpoint)).flush(first);
@@ -122,35 +130,53 @@ describe('a read on a weak signal', () => {
       await settle();
     });
 
-    it('shows the stored answer once the server is silent, then the server’s', async () => {
-      const reading = read();
-      const request = await answered(endpoint);
-      expect(await settledYet(reading)).toBe(false);
-      await silence.silent();
-      const stored = await reading;
-      expect(stored.data).toEqual(first);
-      expect(state.outOfDate()).toBe(true);
+    it(
+      atOnce
+        ? 'shows the stored answer at once, says it may be old once the server is silent, then takes the server’s'
+        : 'shows the stored answer once the server is silent, then gives the server’s',
+      async () => {
+        const reading = read();
+        const request = await answered(endpoint);
+        expect(await settledYet(reading)).toBe(atOnce);
+        expect(state.outOfDate()).toBe(false);
+        await silence.silent();
+        const stored = await reading;
+        expect(stored.data).toEqual(first);
+        expect(state.outOfDate()).toBe(true);
 
-      const later = laterAnswerOf(stored);
-      expect(later).toBeDefined();
-      request.flush(newer);
-      expect((await later)?.data).toEqual(newer);
-      expect(state.outOfDate()).toBe(false);
+        const later = laterAnswerOf(stored);
+        expect(later).toBeDefined();
+        request.flush(newer);
+        expect((await later)?.data).toEqual(newer);
+        expect(state.outOfDate()).toBe(false);
 
-      // The server's answer is the one kept: offline it is what the screen gets.
-      await settle();
-      bed.network.type = 'none';
-      expect((await read()).data).toEqual(newer);
-    });
+        // The server's answer is the one kept: offline it is what the screen gets.
+        await settle();
+        bed.network.type = 'none';
+        expect((await read()).data).toEqual(newer);
+      },
+    );
 
-    it('takes the server’s answer alone when it comes in time', async () => {
-      const reading = read();
-      (await answered(endpoint)).flush(newer);
-      const answer = await reading;
-      expect(answer.data).toEqual(newer);
-      expect(laterAnswerOf(answer)).toBeUndefined();
-      expect(state.outOfDate()).toBe(false);
-    });
+    it(
+      atOnce
+        ? 'a server that answers in time replaces the stored answer before anything says it is old'
+        : 'takes the server’s answer alone when it comes in time',
+      async () => {
+        const reading = read();
+        (await answered(endpoint)).flush(newer);
+        await settle();
+        await silence.silent();
+        const answer = await reading;
+        expect(state.outOfDate()).toBe(false);
+        if (atOnce) {
+          expect(answer.data).toEqual(first);
+          expect((await laterAnswerOf(answer))?.data).toEqual(newer);
+        } else {
+          expect(answer.data).toEqual(newer);
+          expect(laterAnswerOf(answer)).toBeUndefined();
+        }
+      },
+    );
   });
 
   it('a server that fails after the stored answer stood in changes nothing, and is not cached', async () => {
@@ -161,10 +187,11 @@ describe('a read on a weak signal', () => {
 
     const reading = TestBed.inject(IncidencesService).getIncidencesList(204);
     const request = await answered('incidences?cropUnitId=204');
-    await silence.silent();
     const stored = await reading;
     request.flush('<html>portal</html>');
     expect(await laterAnswerOf(stored)).toBeUndefined();
+    await settle();
+    // Before the server was silent long: its failure alone says what is shown may be old.
     expect(state.outOfDate()).toBe(true);
     await settle();
     bed.network.type = 'none';
