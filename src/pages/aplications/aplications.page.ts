@@ -16,7 +16,9 @@ import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { ResultsReturn } from '../../services/ui/results-return';
 import { screenLoading } from '../../services/ui/screen-loading';
+import { BackToResults } from '../record-list/back-to-results';
 import { openForm } from '../record-list/open-form';
 import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
@@ -55,6 +57,7 @@ export class AplicationsPage {
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
   readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
+  readonly backToResults = new BackToResults(inject(ResultsReturn));
 
   constructor() {
     void inject(AppMenu).swipeGesture(true, 'appMenu');
@@ -62,6 +65,7 @@ export class AplicationsPage {
   }
 
   ionViewWillEnter(): void {
+    this.backToResults.enter();
     void this.list.enter((cropUnit) => this.events.publish('cropUnit', cropUnit));
   }
 

@@ -227,4 +227,30 @@ describe('a read on a weak signal', () => {
     request.flush({ latestVersion: '1' });
     expect((await reading).data).toEqual({ latestVersion: '1' });
   });
+
+  it('a record still queued stays in its list, in the stored answer and in the server’s after it', async () => {
+    const incidences = TestBed.inject(IncidencesService);
+    const once = incidences.getIncidencesList(204);
+    (await answered('incidences?cropUnitId=204')).flush([{ id: 1, type: 'Helada' }]);
+    await once;
+    await settle();
+    bed.network.type = 'none';
+    await incidences.addIncidence({
+      date: '2026-05-02T10:00:00.000Z',
+      type: 'Pedrisco',
+      observations: '',
+      id: '',
+      cropUnitId: 204,
+    });
+    bed.network.type = 'wifi';
+
+    const reading = incidences.getIncidencesList(204);
+    const request = await answered('incidences?cropUnitId=204');
+    const types = (answer: ApiResponse<unknown> | undefined) =>
+      (answer?.data as { type: string }[]).map((record) => record.type).sort();
+    const stored = await reading;
+    expect(types(stored)).toEqual(['Helada', 'Pedrisco']);
+    request.flush([{ id: 2, type: 'Granizo' }]);
+    expect(types(await laterAnswerOf(stored))).toEqual(['Granizo', 'Pedrisco']);
+  });
 });
