@@ -42,7 +42,7 @@ test.describe('a weak signal never freezes a screen the phone can answer', () =>
     await expect(results.locator('info-card').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(searches.held).toHaveLength(1);
-    await expect(results.getByRole('status')).toHaveText(
+    await expect(results.locator('offline-bar').getByRole('status')).toHaveText(
       'Datos guardados en el teléfono · pueden no estar al día',
     );
     await settled(page);
