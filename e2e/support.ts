@@ -168,7 +168,7 @@ export async function chooseOnForm(page: Page, label: string, option: string): P
     .locator('ion-select')
     .filter({ has: page.getByLabel(label) })
     .click();
-  await page.locator('ion-popover').getByRole('radio', { name: option }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
@@ -255,4 +255,47 @@ export async function chooseOption(page: Page, scope: Locator, label: string, op
 export async function standingStill(page: Page): Promise<void> {
   await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
   await settled(page);
+}
+
+/** The crop unit results screen on top. */
+export function resultsScreen(page: Page) {
+  return topPage(page, 'page-plantations');
+}
+
+/** From the home screen: a campaign typed, a crop chosen when given, the search made. */
+export async function searchCropUnits(
+  page: Page,
+  { campaign, crop }: { campaign: string; crop?: string },
+): Promise<Locator> {
+  await campaignField(page).fill(campaign);
+  if (crop) await choose(page, 'Cultivo', crop);
+  await topPage(page, 'page-home')
+    .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
+    .click();
+  const results = resultsScreen(page);
+  await expect(results.locator('info-card').first()).toBeVisible();
+  return results;
+}
+
+/** The card of one crop unit on the results, by its number. */
+export function cropUnitCard(results: Locator, id: string | number): Locator {
+  return results.locator('info-card').filter({
+    has: results.page().getByRole('button', { name: String(id), exact: true }),
+  });
+}
+
+/** Screenshots at the two phone sizes the technicians carry, taken once the screen stands. */
+export const PHONES = [
+  { name: '360', width: 360, height: 740 },
+  { name: '412', width: 412, height: 860 },
+] as const;
+
+export async function screenshotAtPhones(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  for (const phone of PHONES) {
+    await page.setViewportSize({ width: phone.width, height: phone.height });
+    await settled(page);
+    await page.screenshot({ path: `e2e/screenshots/${name}-${phone.name}.png` });
+  }
+  if (before) await page.setViewportSize(before);
 }

@@ -16,8 +16,10 @@ import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { ResultsReturn } from '../../services/ui/results-return';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { BackToResults } from '../record-list/back-to-results';
 import { openForm } from '../record-list/open-form';
 import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
@@ -56,6 +58,7 @@ export class AplicationsPage {
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
   readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
+  readonly backToResults = new BackToResults(inject(ResultsReturn));
 
   constructor() {
     void inject(AppMenu).swipeGesture(true, 'appMenu');
@@ -63,6 +66,7 @@ export class AplicationsPage {
   }
 
   ionViewWillEnter(): void {
+    this.backToResults.enter();
     void this.list.enter((cropUnit) => this.events.publish('cropUnit', cropUnit));
   }
 

@@ -25,6 +25,7 @@ import { CropUnitFiltersService } from '../../services/resources/crop-unit-filte
 import { SelectionMastersService } from '../../services/resources/selection-masters.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
+import { LastSearch } from '../../services/state/last-search.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
@@ -76,6 +77,7 @@ export class HomePage implements OnInit {
   private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
   private readonly connection = inject(ConnectionManagerService);
   private readonly upload = inject(UploadService);
+  private readonly lastSearch = inject(LastSearch);
   private readonly indicator = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     this.translate,
@@ -89,7 +91,10 @@ export class HomePage implements OnInit {
   readonly species = signal<Named[]>([]);
   readonly technicians = signal<Named[]>([]);
   readonly farmers = signal<Farmer[]>([]);
-  readonly plantationForm = signal<PlantationForm>(formWith(EMPTY_SEARCH));
+  /** The last search comes back as it was left: nobody types the same campaign twice. */
+  readonly plantationForm = signal<PlantationForm>(
+    formWith(this.lastSearch.filters ?? EMPTY_SEARCH),
+  );
   readonly canSearch = signal(false);
 
   /** The three pickers of the form, in the order they are shown. */
@@ -194,13 +199,21 @@ export class HomePage implements OnInit {
     this.indicator.dismiss();
   }
 
+  /** Empties the four filters at once, instead of one picker after another. */
+  clearSearch(): void {
+    this.plantationForm().reset({ campaign: '', specie: '', technician: '', farmer: '' });
+  }
+
   private watchForm(): void {
     const form = this.plantationForm();
     this.formChanges?.unsubscribe();
-    this.canSearch.set(hasSearchValue(form.getRawValue()));
-    this.formChanges = form.valueChanges.subscribe(() =>
-      this.canSearch.set(hasSearchValue(form.getRawValue())),
-    );
+    const changed = () => {
+      const value = form.getRawValue();
+      this.canSearch.set(hasSearchValue(value));
+      this.lastSearch.keepFilters(value);
+    };
+    changed();
+    this.formChanges = form.valueChanges.subscribe(changed);
   }
 }
 

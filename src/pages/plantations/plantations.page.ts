@@ -1,10 +1,15 @@
 import {
   Component,
   DestroyRef,
+  ElementRef,
+  afterNextRender,
   booleanAttribute,
+  computed,
   inject,
   input,
   signal,
+  viewChild,
+  Injector,
   type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,9 +22,11 @@ import type { ApiResponse } from '../../services/net/api-response';
 import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit, Id } from '../../services/resources/models';
+import { LastSearch, type ResultsParams } from '../../services/state/last-search.service';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
 import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
+import { filterCropUnits } from './results-filter';
 
 /** A first guess at a card's height, until one has been drawn and measured. */
 export const ESTIMATED_CARD_HEIGHT = 180;
@@ -38,6 +45,9 @@ export const ESTIMATED_CARD_HEIGHT = 180;
 })
 export class PlantationsPage implements OnInit {
   private readonly cropUnitsService = inject(CropUnitsService);
+  private readonly lastSearch = inject(LastSearch);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild('content', { read: ElementRef });
   private readonly indicator = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     inject(TranslateService),
@@ -49,11 +59,16 @@ export class PlantationsPage implements OnInit {
   readonly farmerId = input<Id | null>();
   readonly fromPlots = input(false, { transform: booleanAttribute });
   readonly cropUnitId = input<Id>();
+  /** Back from a crop unit: show the results kept from before instead of asking again. */
+  readonly kept = input(false, { transform: booleanAttribute });
 
   readonly cropUnits = signal<CropUnit[]>([]);
   readonly loading = signal(false);
   /** Neither the server nor the cache could answer: not the same as finding nothing. */
   readonly unavailable = signal(false);
+  /** The results' own filter box: narrows what is shown, asks nothing of the server. */
+  readonly filterText = signal('');
+  readonly shownCropUnits = computed(() => filterCropUnits(this.cropUnits(), this.filterText()));
 
   readonly estimatedCardHeight = ESTIMATED_CARD_HEIGHT;
   /** Once a card has been chosen, no further card is built: each would announce its crop unit. */
@@ -71,6 +86,8 @@ export class PlantationsPage implements OnInit {
   }
 
   ngOnInit(): void {
+    const kept = this.lastSearch.results;
+    if (this.kept() && kept) return this.showKept(kept.cropUnits, kept.filterText, kept.scrollTop);
     this.indicator.show();
     this.loading.set(true);
     if (this.fromPlots()) {
@@ -90,6 +107,52 @@ export class PlantationsPage implements OnInit {
 
   ionViewWillLeave(): void {
     this.leaving.set(true);
+    void this.keepScroll();
+  }
+
+  onFilter(event: Event): void {
+    const text = (event.target as HTMLInputElement | null)?.value ?? '';
+    this.filterText.set(text);
+    this.lastSearch.keepPlace({ filterText: text });
+  }
+
+  clearFilter(): void {
+    this.filterText.set('');
+    this.lastSearch.keepPlace({ filterText: '' });
+  }
+
+  private params(): ResultsParams {
+    return this.fromPlots()
+      ? { fromPlots: true, cropUnitId: this.cropUnitId() }
+      : {
+          campaign: this.campaign(),
+          technicianId: this.technicianId(),
+          specieId: this.specieId(),
+          farmerId: this.farmerId(),
+        };
+  }
+
+  private showKept(cropUnits: readonly CropUnit[], filterText: string, scrollTop: number): void {
+    this.cropUnits.set([...cropUnits]);
+    this.filterText.set(filterText);
+    this.loading.set(false);
+    afterNextRender(
+      () =>
+        void this.scrollElement().then((scroller) => {
+          if (scroller) scroller.scrollTop = scrollTop;
+        }),
+      { injector: this.injector },
+    );
+  }
+
+  private async keepScroll(): Promise<void> {
+    const scroller = await this.scrollElement();
+    if (scroller) this.lastSearch.keepPlace({ scrollTop: scroller.scrollTop });
+  }
+
+  private async scrollElement(): Promise<HTMLElement | undefined> {
+    const content = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+    return content?.getScrollElement ? content.getScrollElement() : undefined;
   }
 
   ionViewWillEnter(): void {
@@ -111,6 +174,7 @@ export class PlantationsPage implements OnInit {
       .then((cropUnits) => {
         // Left before the answer came: it belongs to nobody now.
         if (this.cancelled) return;
+        if (cropUnits) this.lastSearch.keepResults(this.params(), cropUnits);
         this.unavailable.set(cropUnits === undefined);
         this.cropUnits.set(cropUnits ?? []);
         this.loading.set(false);

@@ -18,8 +18,10 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
+import { ResultsReturn } from '../../services/ui/results-return';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
 import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { BackToResults } from '../record-list/back-to-results';
 import { openForm } from '../record-list/open-form';
 import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
@@ -66,6 +68,7 @@ export class SamplingPage {
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
   readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
+  readonly backToResults = new BackToResults(inject(ResultsReturn));
 
   constructor() {
     const menu = inject(AppMenu);
@@ -75,7 +78,7 @@ export class SamplingPage {
   }
 
   ionViewWillEnter(): void {
-    this.backButton.exitApp();
+    this.backToResults.enter(() => this.backButton.exitApp());
     void this.list.enter((cropUnit) => {
       if (this.cropUnit()) this.events.publish('cropUnit', cropUnit);
       this.events.publish('cropUnitId', cropUnit.id);
