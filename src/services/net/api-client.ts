@@ -14,6 +14,7 @@ import {
   type WriteResult,
 } from './api-types';
 import { bearerFor, setBearer } from './bearer';
+import { SESSION_REFUSED } from './session-refused';
 import type { DocumentStore } from './document-store';
 import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints';
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
@@ -159,6 +160,7 @@ export class ApiClient {
         this.deps.onRead?.(false);
         return stale;
       }
+      if (isHttpFailure(failure) && failure.status === 401) this.deps.publish(SESSION_REFUSED);
       throw NO_RETRY;
     }
   }

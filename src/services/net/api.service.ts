@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/settings';
 import { NetworkService } from '../device/network.service';
+import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 import { Warehouse } from '../state/warehouse.service';
@@ -50,6 +51,8 @@ export const SIGN_IN_TIMEOUT = new InjectionToken<number>('SIGN_IN_TIMEOUT', {
   factory: () => SIGN_IN_TIMEOUT_MS,
 });
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const settings = inject(APP_SETTINGS);
   const events = inject(Events);
@@ -57,6 +60,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const warehouse = inject(Warehouse);
   const network = inject(NetworkService);
   const state = inject(ConnectionStateService);
+  const renewal = inject(SessionRenewal);
   return {
     baseUrl: settings.apiBaseUrl,
     http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
@@ -73,6 +77,9 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     // The upload's reads are not what the screens show.
     onRead: role === 'app' ? (fresh) => state.noteRead(fresh) : undefined,
     serverSilence: role === 'app' ? inject(SERVER_SILENCE) : undefined,
+    // The pause before repeating a refused request also waits for a token being renewed, so the
+    // repeat goes with the fresh one.
+    wait: (ms) => pause(ms).then(() => renewal.settled()),
   };
 }
 
