@@ -49,6 +49,11 @@ export interface Settings {
   passwordWorkers: number;
   /** Threads that draw the map stand-in's pictures; 0 draws them in the server's own thread. */
   mapWorkers: number;
+  /** Bytes of write bodies a technician may send at once, and the time in which that comes back whole. */
+  writeVolumeBytes: number;
+  writeVolumeWindowMs: number;
+  /** Threads that read write bodies carrying a photo; 0 reads them in the server's own thread. */
+  photoWorkers: number;
   /** Origins allowed to call the API from a browser context, besides the device shells'. */
   corsOrigins: string[];
 }
@@ -131,6 +136,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       Math.min(2, Math.max(1, os.availableParallelism() - 1)),
     ),
     mapWorkers: whole(env.MAP_WORKERS, 2),
+    photoWorkers: whole(env.PHOTO_WORKERS, 2),
+    // Ten of the largest bodies at once and as much again every ten minutes: a day of queued photos
+    // from a phone camera is a small part of it.
+    writeVolumeBytes: positive(env.WRITE_VOLUME_BYTES, 64 * 1024 * 1024),
+    writeVolumeWindowMs: positive(env.WRITE_VOLUME_WINDOW_MS, 10 * 60_000),
     corsOrigins: list(env.CORS_ORIGINS),
   };
 }
