@@ -14,6 +14,7 @@ import {
   searchCropUnits,
   signIn,
   signOutFromMenu,
+  standingStill,
   topPage,
 } from './support';
 
@@ -140,19 +141,21 @@ test.describe('accessibility of the forms, the outbox and the map', () => {
 
   /** Opens a screen by a tap and waits for it to stand still. */
   async function open(page: Page, target: Locator, screen: Locator): Promise<void> {
-    await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
+    await standingStill(page);
     await target.click();
     await expect(screen).toBeVisible();
-    await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
+    await standingStill(page);
   }
 
-  /** The form's close button, then "Aceptar" when it asks. */
+  /** The form's close button, then "Aceptar" if it asks (it asks only when something changed). */
   async function leave(page: Page, form: Locator): Promise<void> {
     await form.locator('common-navbar').getByRole('button', { name: 'Cancelar' }).click();
     const question = page.getByRole('alertdialog');
-    if (await question.isVisible().catch(() => false))
-      await question.getByRole('button', { name: 'Aceptar' }).click();
-    await expect(form).toBeHidden();
+    await expect(async () => {
+      if (await question.isVisible())
+        await question.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(form).toBeHidden({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
 
   test('every form, the outbox of two technicians and the map: no serious finding, glove-sized targets', async ({

@@ -339,27 +339,3 @@ export async function expectGloveSized(control: Locator, name: string): Promise<
   expect.soft(box!.height, `${name} height`).toBeGreaterThanOrEqual(48);
   expect.soft(box!.width, `${name} width`).toBeGreaterThanOrEqual(48);
 }
-
-/** A select of a record form: its name is its label, then the option it holds. */
-export function formSelect(scope: Locator, label: string): Locator {
-  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return scope.getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
-}
-
-/** Chooses an option of one of a record form's selects, as a technician taps it. */
-export async function chooseOption(
-  page: Page,
-  scope: Locator,
-  label: string,
-  option: string,
-): Promise<void> {
-  const choice = page.getByRole('radio', { name: option, exact: true });
-  // A tap made while the screen still slides in is lost: tap again until the options show.
-  await expect(async () => {
-    if ((await page.locator('ion-popover').count()) === 0)
-      await formSelect(scope, label).click({ force: true });
-    await expect(choice).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-  await choice.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
