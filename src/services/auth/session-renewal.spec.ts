@@ -118,8 +118,7 @@ describe('a session after a sign-out', () => {
   async function signedInOfflineAfterSignOut(): Promise<void> {
     await auth.signIn(USER, PASSWORD, true);
     auth.logout();
-    await settle();
-    expect(server.live.size).toBe(0);
+    await expect.poll(() => server.live.size).toBe(0);
     bed.network.notify(false, 'none');
     await expect(auth.signIn(USER, PASSWORD, false)).resolves.toBe('offline');
   }
@@ -171,16 +170,14 @@ describe('a session after a sign-out', () => {
     ],
   ])('%s: the sign-in-again prompt shows and leads to the login screen', async (_, refuse) => {
     await refuse();
-    await settle();
-    expect(alerts.created).toHaveLength(1);
+    await expect.poll(() => alerts.created.length).toBe(1);
     const [prompt] = alerts.created;
     expect(prompt.options.header).toBe('Sesión caducada');
     expect(prompt.options.message).toBe(
       'La sesión ha caducado y no se pueden consultar los datos del servidor. Inicia sesión de nuevo: no se pierde nada.',
     );
     await prompt.tap('Aceptar');
-    await settle();
-    expect(roots).toEqual(['LoginPage']);
+    await expect.poll(() => roots).toEqual(['LoginPage']);
     expect(TestBed.inject(UserService).isUserLogged()).toBe(false);
   });
 });
