@@ -178,6 +178,17 @@ export async function chooseOnForm(page: Page, label: string, option: string): P
  */
 export async function newWheatSampling(page: Page, density: string, photo?: Buffer): Promise<void> {
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await fillWheatSampling(page, density, photo);
+  await topPage(page, 'page-sampling-detail').getByRole('button', { name: 'Guardar' }).click();
+  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
+}
+
+/** On a new sampling's form of a soft wheat crop unit: what the form requires, not yet saved. */
+export async function fillWheatSampling(
+  page: Page,
+  density: string,
+  photo?: Buffer,
+): Promise<void> {
   const form = topPage(page, 'page-sampling-detail');
   await chooseOnForm(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
   await chooseOnForm(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
@@ -190,8 +201,6 @@ export async function newWheatSampling(page: Page, density: string, photo?: Buff
     await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(form.getByRole('img', { name: 'Foto del muestreo' })).toBeVisible();
   }
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
 }
 
 /** Screens and overlays slide and fade: they are looked at once they stand still. */
@@ -215,6 +224,37 @@ export async function overlap(one: Locator, other: Locator): Promise<boolean | u
   const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
   if (!a || !b) return undefined;
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** A select of the form: its name is its label, then the option it holds. */
+export function formSelect(scope: Locator, label: string): Locator {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
+}
+
+/** Chooses an option of one of the form's selects. */
+export async function chooseOption(page: Page, scope: Locator, label: string, option: string) {
+  const choice = page.getByRole('radio', { name: option, exact: true });
+  // A tap made while the screen still slides in is lost: tap again until the options show.
+  await expect(async () => {
+    if ((await page.locator('ion-popover').count()) === 0) {
+      // The outline drawn over the select takes the tap a person makes on it.
+      await formSelect(scope, label).click({ force: true });
+    }
+    await expect(choice).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await choice.click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(formSelect(scope, label)).toHaveAccessibleName(`${label}, ${option}`);
+}
+
+/**
+ * Waits until the screen has stopped sliding in: a tap made during the slide is lost, as it
+ * would be for a technician, and a screenshot would show two screens.
+ */
+export async function standingStill(page: Page): Promise<void> {
+  await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
+  await settled(page);
 }
 
 /** The crop unit results screen on top. */
