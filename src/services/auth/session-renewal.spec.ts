@@ -14,6 +14,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { WholeTableLoader } from '../../app/translations.testing';
+import { SERVER_SILENCE } from '../net/api.service';
 import { startNet, type NetBed } from '../net/testing/net-test-bed.testing';
 import { UserService } from '../session/user.service';
 import { StorageService } from '../session/storage.service';
@@ -84,8 +85,11 @@ describe('a session after a sign-out', () => {
   let auth: AuthenticationService;
   let alerts: FakeOverlayController;
   let roots: string[];
+  /** How long the server may keep a read waiting before the stored answer stands in. */
+  let silence: () => Promise<void>;
 
   beforeEach(async () => {
+    silence = () => new Promise<void>(() => undefined);
     localStorage.clear();
     server = new TokenServer();
     alerts = new FakeOverlayController();
@@ -95,6 +99,7 @@ describe('a session after a sign-out', () => {
       providers: [
         provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
+        { provide: SERVER_SILENCE, useValue: () => silence() },
       ],
     });
     await firstValueFrom(TestBed.inject(TranslateService).use('es'));
@@ -166,6 +171,17 @@ describe('a session after a sign-out', () => {
         // Ended on the server's side, unknown to the phone.
         server.live.clear();
         await expect(bed.api.get('selectionmasters')).rejects.toBe('no retry');
+      },
+    ],
+    [
+      'a read the phone answers from its store while the server is slow is refused too',
+      async () => {
+        await auth.signIn(USER, PASSWORD, true);
+        await bed.api.get('selectionmasters');
+        await settle();
+        server.live.clear();
+        silence = () => Promise.resolve();
+        await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
       },
     ],
   ])('%s: the sign-in-again prompt shows and leads to the login screen', async (_, refuse) => {
