@@ -60,6 +60,25 @@ module.exports = tseslint.config(
     },
   },
   {
+    // A flow's `test` starts its worker's own server: the bare one has no server to talk to.
+    files: ['e2e/**/*.e2e.ts'],
+    ignores: ['e2e/new-build.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import `test` and `expect` from './fixtures'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/**/*.js'],
     extends: [eslint.configs.recommended],
     languageOptions: { sourceType: 'module' },
