@@ -102,7 +102,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await app.register(bodyLimitsPlugin);
   await app.register(openapiPlugin, { version: settings.latestVersion });
-  await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(dbPlugin, {
+    dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl ?? undefined,
+    databasePoolSize: settings.databasePoolSize,
+    databaseSchema: settings.databaseSchema ?? undefined,
+  });
   await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(photosPlugin, { dbFile: settings.dbFile, workers: settings.photoWorkers });
   await app.register(repositoriesPlugin, {

@@ -77,10 +77,10 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
       let matches = false;
       try {
         if (admission.delayMs > 0) await sleep(admission.delayMs);
-        const technician = app.repos.technicians.findByUsername(name);
+        const technician = await app.repos.technicians.findByUsername(name);
         matches = await app.passwords.compare(password, technician?.password_hash ?? NO_USER_HASH);
         if (!technician || !matches) throw new HttpError(401, 'Invalid user name or password');
-        const { token, expiresAt } = app.repos.tokens.issue(technician.id);
+        const { token, expiresAt } = await app.repos.tokens.issue(technician.id);
         return {
           token,
           name: technician.name,
@@ -101,7 +101,7 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
     async (request, reply) => {
       userOf(request);
       const token = bearerToken(request);
-      if (token) app.repos.tokens.revoke(token);
+      if (token) await app.repos.tokens.revoke(token);
       return reply.code(204).send();
     },
   );
