@@ -18,6 +18,7 @@ import openapiPlugin from './plugins/openapi.ts';
 import openapiRoutes from './routes/openapi.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
+import healthRoutes from './routes/health.ts';
 import headersRoutes from './routes/headers.ts';
 import customImageRoutes from './routes/customimage.ts';
 import cropUnitsRoutes from './routes/cropunits.ts';
@@ -144,6 +145,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         latestVersion: settings.latestVersion,
         updateUrl: settings.updateUrl,
       });
+      await api.register(healthRoutes);
       await api.register(headersRoutes);
       await api.register(customImageRoutes);
       await api.register(cropUnitsRoutes);

@@ -12,6 +12,7 @@ const PUBLIC_API = [
   'POST /api/login',
   'GET /api/version',
   'GET /api/headers',
+  'GET /api/health',
   'GET /api/openapi.json',
 ];
 

@@ -3,14 +3,13 @@
 # (required when CI=true).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-run() { node --import tsx --test --test-concurrency=1 "${@:-test/*.test.ts}"; }
+if [ $# -eq 0 ]; then set -- test/*.test.ts; fi
+run() { node --import tsx --test --test-concurrency=1 "$@"; }
 echo "== Server tests on SQLite"
-# shellcheck disable=SC2068
-TEST_DATABASE=sqlite run $@
+TEST_DATABASE=sqlite run "$@"
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
   echo "== Server tests on PostgreSQL"
-  # shellcheck disable=SC2068
-  TEST_DATABASE=postgres run $@
+  TEST_DATABASE=postgres run "$@"
 elif [ "${CI:-}" = "true" ]; then
   echo "PostgreSQL is required on CI: TEST_DATABASE_URL is not set." >&2
   exit 1
