@@ -19,6 +19,7 @@ import openapiRoutes from './routes/openapi.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
 import healthRoutes from './routes/health.ts';
+import { databaseRateStore } from './net/database-rate-store.ts';
 import headersRoutes from './routes/headers.ts';
 import customImageRoutes from './routes/customimage.ts';
 import cropUnitsRoutes from './routes/cropunits.ts';
@@ -124,7 +125,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       app.log.info('demo data seeded');
     }
   }
-  await app.register(rateLimit, { global: false });
+  // Instances sharing PostgreSQL count each address's requests there, together.
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.db.kind === 'postgres' ? { store: databaseRateStore(app.repos.limits) } : {}),
+  });
 
   await app.register(
     async (api) => {
