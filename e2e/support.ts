@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import {
   expect,
   type APIRequestContext,
@@ -178,6 +179,17 @@ export async function chooseOnForm(page: Page, label: string, option: string): P
  */
 export async function newWheatSampling(page: Page, density: string, photo?: Buffer): Promise<void> {
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await fillWheatSampling(page, density, photo);
+  await topPage(page, 'page-sampling-detail').getByRole('button', { name: 'Guardar' }).click();
+  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
+}
+
+/** On a new sampling's form of a soft wheat crop unit: what the form requires, not yet saved. */
+export async function fillWheatSampling(
+  page: Page,
+  density: string,
+  photo?: Buffer,
+): Promise<void> {
   const form = topPage(page, 'page-sampling-detail');
   await chooseOnForm(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
   await chooseOnForm(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
@@ -190,8 +202,6 @@ export async function newWheatSampling(page: Page, density: string, photo?: Buff
     await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(form.getByRole('img', { name: 'Foto del muestreo' })).toBeVisible();
   }
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
 }
 
 /** Screens and overlays slide and fade: they are looked at once they stand still. */
@@ -215,6 +225,37 @@ export async function overlap(one: Locator, other: Locator): Promise<boolean | u
   const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
   if (!a || !b) return undefined;
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** A select of the form: its name is its label, then the option it holds. */
+export function formSelect(scope: Locator, label: string): Locator {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
+}
+
+/** Chooses an option of one of the form's selects. */
+export async function chooseOption(page: Page, scope: Locator, label: string, option: string) {
+  const choice = page.getByRole('radio', { name: option, exact: true });
+  // A tap made while the screen still slides in is lost: tap again until the options show.
+  await expect(async () => {
+    if ((await page.locator('ion-popover').count()) === 0) {
+      // The outline drawn over the select takes the tap a person makes on it.
+      await formSelect(scope, label).click({ force: true });
+    }
+    await expect(choice).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await choice.click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(formSelect(scope, label)).toHaveAccessibleName(`${label}, ${option}`);
+}
+
+/**
+ * Waits until the screen has stopped sliding in: a tap made during the slide is lost, as it
+ * would be for a technician, and a screenshot would show two screens.
+ */
+export async function standingStill(page: Page): Promise<void> {
+  await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
+  await settled(page);
 }
 
 /** The crop unit results screen on top. */
@@ -258,4 +299,43 @@ export async function screenshotAtPhones(page: Page, name: string): Promise<void
     await page.screenshot({ path: `e2e/screenshots/${name}-${phone.name}.png` });
   }
   if (before) await page.setViewportSize(before);
+}
+
+/** Critical and serious findings of axe-core on what the screen shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes
+          .map((node) => `${node.target.join(' ')} (${node.any[0]?.message ?? ''})`)
+          .join(', ')}`,
+    );
+}
+
+/** `soft`: a walk through many screens goes on after one with findings, to report them all. */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { soft = false } = {},
+): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `e2e/screenshots/a11y-${screen}.png` });
+  // A toast may start to fade in between two looks: it is judged once it stands.
+  await expect
+    .configure({ soft })
+    .poll(() => seriousViolations(page), { message: screen, timeout: 6_000 })
+    .toEqual([]);
+}
+
+/** A gloved thumb's target: 48 CSS px high at least, and as wide. */
+export async function expectGloveSized(control: Locator, name: string): Promise<void> {
+  await expect(control, name).toBeVisible();
+  const box = await control.boundingBox();
+  expect(box, name).not.toBeNull();
+  expect.soft(box!.height, `${name} height`).toBeGreaterThanOrEqual(48);
+  expect.soft(box!.width, `${name} width`).toBeGreaterThanOrEqual(48);
 }

@@ -31,8 +31,8 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
-import { LoadingIndicator } from '../../services/ui/loading-indicator';
-import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { screenLoading } from '../../services/ui/screen-loading';
+import { onFreshAnswer } from '../../services/net/api-response';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -78,10 +78,8 @@ export class HomePage implements OnInit {
   private readonly connection = inject(ConnectionManagerService);
   private readonly upload = inject(UploadService);
   private readonly lastSearch = inject(LastSearch);
-  private readonly indicator = new LoadingIndicator(
-    inject(OverlayControllers).loadings,
-    this.translate,
-  );
+  // Giving up the wait shows the form with what it has: the campaign alone can search.
+  private readonly indicator = screenLoading(() => this.showForm());
 
   readonly campaignMask = campaignMask;
   readonly ionInputElement = ionInputElement;
@@ -154,21 +152,29 @@ export class HomePage implements OnInit {
     this.watchForm();
   }
 
+  // A stored answer that stood in for a silent server is followed by the server's, which
+  // fills the same lists; the form, what is typed in it and an open picker stay as they are.
   private loadSelectionMasters(): void {
     this.selectionMastersService.getSelectionMasters().then(
-      (response) => this.onSelectionMasters(response?.data),
+      (response) => {
+        this.onSelectionMasters(response?.data);
+        onFreshAnswer(response, (fresh) => this.onSelectionMasters(fresh.data, false));
+      },
       () => undefined,
     );
   }
 
   private loadCropUnitFilters(): void {
     this.cropUnitFiltersService.getCropUnitFilters().then(
-      (response) => this.onCropUnitFilters(response?.data),
+      (response) => {
+        this.onCropUnitFilters(response?.data);
+        onFreshAnswer(response, (fresh) => this.onCropUnitFilters(fresh.data, false));
+      },
       () => this.showForm(),
     );
   }
 
-  private onSelectionMasters(masters: unknown): void {
+  private onSelectionMasters(masters: unknown, newForm = true): void {
     // Publishing something that is not a record would leave the forms without master data.
     if (!isRecord(masters)) return;
     const { plagues, operationTypes } = readMasterLists(masters);
@@ -177,10 +183,10 @@ export class HomePage implements OnInit {
     this.events.publish('plagues', plagues);
     this.events.publish('operationTypes', operationTypes);
     this.events.publish('selectionMasters', masters);
-    this.loadForm();
+    if (newForm) this.loadForm();
   }
 
-  private onCropUnitFilters(filters: unknown): void {
+  private onCropUnitFilters(filters: unknown, newForm = true): void {
     if (!isRecord(filters)) return this.showForm();
     const lists = prepareFilterLists(filters);
     this.species.set(lists.species);
@@ -190,7 +196,7 @@ export class HomePage implements OnInit {
     this.events.publish('plots', lists.plots);
     this.events.publish('diseases', lists.diseases);
     this.warehouse.diseases = lists.diseases;
-    this.loadForm();
+    if (newForm) this.loadForm();
     this.showForm();
   }
 

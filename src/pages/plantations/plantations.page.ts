@@ -14,17 +14,17 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppMenu } from '../../services/ui/app-menu.service';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';
 import { VirtualListComponent } from '../../components/virtual-list/virtual-list.component';
-import type { ApiResponse } from '../../services/net/api-response';
+import { onFreshAnswer, type ApiResponse } from '../../services/net/api-response';
 import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit, Id } from '../../services/resources/models';
 import { LastSearch, type ResultsParams } from '../../services/state/last-search.service';
-import { LoadingIndicator } from '../../services/ui/loading-indicator';
-import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { NavigationService } from '../../services/ui/navigation.service';
+import { screenLoading } from '../../services/ui/screen-loading';
 import { bySpecies, cropUnitList, fromPlot } from './crop-unit-selection';
 import { filterCropUnits } from './results-filter';
 
@@ -48,10 +48,9 @@ export class PlantationsPage implements OnInit {
   private readonly lastSearch = inject(LastSearch);
   private readonly injector = inject(Injector);
   private readonly content = viewChild('content', { read: ElementRef });
-  private readonly indicator = new LoadingIndicator(
-    inject(OverlayControllers).loadings,
-    inject(TranslateService),
-  );
+  private readonly navigation = inject(NavigationService);
+  // Giving up the wait goes back to the search, with what was entered in it.
+  private readonly indicator = screenLoading(() => void this.navigation.pop());
 
   readonly campaign = input<Id | null>();
   readonly technicianId = input<Id | null>();
@@ -163,11 +162,24 @@ export class PlantationsPage implements OnInit {
     request: Promise<ApiResponse<CropUnit[]>>,
     select: (list: CropUnit[]) => CropUnit[],
   ): void {
+    const read = (response: ApiResponse<CropUnit[]> | undefined) => {
+      const list = cropUnitList(response?.data);
+      return list && select(list);
+    };
     request
       .then(
         (response) => {
-          const list = cropUnitList(response?.data);
-          return list && select(list);
+          // The stored results stood in for a silent server: its answer takes their place, and
+          // the list keeps its scroll and what is typed in its filter.
+          onFreshAnswer(response, (fresh) => {
+            const cropUnits = read(fresh);
+            if (this.cancelled || !cropUnits) return;
+            this.lastSearch.keepResults(this.params(), cropUnits);
+            this.lastSearch.keepPlace({ filterText: this.filterText() });
+            this.unavailable.set(false);
+            this.cropUnits.set(cropUnits);
+          });
+          return read(response);
         },
         () => undefined,
       )

@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
 import { newestFirst, type DayKey } from '../../components/info-card/newest-first';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
+import { onFreshAnswer } from '../../services/net/api-response';
+import { inServerOrder } from './server-order';
 import type { FormFunctionsService } from '../../services/ui/form-functions.service';
 
 /** A first guess at a record card's height, until one has been drawn and measured. */
@@ -16,6 +18,7 @@ export interface RecordListDeps {
   currentCropUnit: () => CropUnit | undefined;
   load: (cropUnitId: Id) => Promise<ListAnswer>;
   dayKey: DayKey;
+  /** "Cargando"; its "Cancelar" calls `stopWaiting`. */
   overlay: { show(): void; dismiss(): void };
 }
 
@@ -48,6 +51,12 @@ export class RecordList {
         announce?.(cropUnit);
         const answer = await this.deps.load(cropUnit.id);
         records = readList(answer?.data, this.deps.dayKey);
+        // The stored list stood in for a silent server: its answer replaces it in place, so the
+        // scroll and a form opened over the list stay as they are.
+        onFreshAnswer(answer, (fresh) => {
+          const latest = readList(fresh.data, this.deps.dayKey);
+          if (entry === this.entry && latest) this.records.set(latest);
+        });
       }
     } catch {
       // A failed load says nothing: the list keeps what it held.
@@ -62,19 +71,65 @@ export class RecordList {
     this.deps.overlay.dismiss();
     this.loading.set(false);
   }
+
+  /**
+   * The technician gave up waiting: the screen is theirs again (the menu, the add button), with
+   * what it held or "not available"; an answer that still comes fills it.
+   */
+  stopWaiting(): void {
+    this.deps.overlay.dismiss();
+    this.unavailable.set(!this.answered && this.cropUnit() !== undefined);
+    this.loading.set(false);
+  }
 }
+
+/**
+ * Lists as sorted, per answer: a stored answer that stands in on every entry is sorted once. An
+ * answer is never changed in place (a change to a list makes a new one), so this cannot go stale.
+ */
+const sortedLists = new WeakMap<readonly unknown[], FieldRecord[]>();
 
 /** An answer that is not a list is no answer; entries that are not records are skipped. */
 function readList(data: unknown, dayKey: DayKey): FieldRecord[] | undefined {
   if (!Array.isArray(data)) return undefined;
+  const known = sortedLists.get(data);
+  if (known) return known;
   const records = data.filter(
     (item): item is FieldRecord =>
       typeof item === 'object' && item !== null && !Array.isArray(item),
   );
-  return newestFirst(records, dayKey);
+  const sorted = inServerOrder(records) ? records : newestFirst(records, dayKey);
+  sortedLists.set(data, sorted);
+  return sorted;
+}
+
+/** A day of the server's form; from the 29th on, whether the day exists is left to `formatDate`. */
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The day of the two forms the server sends, as `formatDate` reads them, without its lenient
+ * reading: a list sorts every record by it before its first card, so for 35,000 records the
+ * general reading costs more than the rest of the sort.
+ */
+function serverFormDay(text: string): string | undefined {
+  const match = DAY.exec(text) ?? INSTANT.exec(text);
+  if (!match) return undefined;
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > 28) return undefined;
+  if (match[0].length === 10) return text;
+  // An instant falls on the technician's local day.
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return undefined;
+  return `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
 }
 
 /** Reads a date as `formatDate` does, giving text that sorts by day. */
 export function serverDay(formFunctions: Pick<FormFunctionsService, 'formatDate'>): DayKey {
-  return (date) => formFunctions.formatDate(date, 'YYYY-MM-DD');
+  return (date) =>
+    (typeof date === 'string' ? serverFormDay(date) : undefined) ??
+    formFunctions.formatDate(date, 'YYYY-MM-DD');
 }

@@ -4,7 +4,7 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppMenu } from '../../services/ui/app-menu.service';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
@@ -19,8 +19,7 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { ResultsReturn } from '../../services/ui/results-return';
-import { LoadingIndicator } from '../../services/ui/loading-indicator';
-import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { screenLoading } from '../../services/ui/screen-loading';
 import { BackToResults } from '../record-list/back-to-results';
 import { openForm } from '../record-list/open-form';
 import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
@@ -61,7 +60,7 @@ export class SamplingPage {
     currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
     load: (id) => this.samplingsService.getSamplingsList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingIndicator(inject(OverlayControllers).loadings, inject(TranslateService)),
+    overlay: screenLoading(() => this.list.stopWaiting()),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly sampling = this.list.records;

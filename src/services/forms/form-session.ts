@@ -9,6 +9,7 @@ import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
 import { DialogType } from '../ui/dialog-type';
 import { LoadingIndicator } from '../ui/loading-indicator';
+import { screenLoading } from '../ui/screen-loading';
 import { OverlayControllers } from '../ui/overlay-controllers';
 import { NavigationService } from '../ui/navigation.service';
 import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-drafts';
@@ -46,10 +47,13 @@ export class FormSession implements LeavableForm {
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
   private readonly menu = inject(AppMenu);
-  private readonly loading = new LoadingIndicator(
+  /** A save keeps its own limit and queueing: it offers no way out. */
+  private readonly savingIndicator = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     this.translate,
   );
+  /** Opening the form: giving up the wait goes back to the screen below. */
+  private readonly openingIndicator = screenLoading(() => void this.close());
 
   private readonly stopSubmit: () => void;
   private readonly previousBack = this.backButton.currentHandler();
@@ -81,11 +85,11 @@ export class FormSession implements LeavableForm {
   }
 
   showLoading(): void {
-    this.loading.show();
+    this.openingIndicator.show();
   }
 
   hideLoading(): void {
-    this.loading.dismiss();
+    this.openingIndicator.dismiss();
   }
 
   /**
@@ -93,15 +97,15 @@ export class FormSession implements LeavableForm {
    * with the toast `failureKey`, and undefined comes back: no edit is sent for it.
    */
   async loadRecord<T>(load: () => Promise<T>, failureKey: string): Promise<T | undefined> {
-    this.loading.show();
+    this.openingIndicator.show();
     try {
       const record = await load();
       if (this.closed) return undefined;
-      this.loading.dismiss();
+      this.openingIndicator.dismiss();
       return record;
     } catch {
       if (this.closed) return undefined;
-      this.loading.dismiss();
+      this.openingIndicator.dismiss();
       await this.close();
       void this.toastKey(failureKey);
       return undefined;
@@ -116,17 +120,17 @@ export class FormSession implements LeavableForm {
   async save(write: () => Promise<WriteResult>, onSaved?: () => void): Promise<SaveOutcome> {
     if (this.saving || this.closed) return 'busy';
     this.saving = true;
-    this.loading.show();
+    this.savingIndicator.show();
     try {
       let result: WriteResult;
       try {
         result = await write();
       } catch (failure) {
-        this.loading.dismiss();
+        this.savingIndicator.dismiss();
         if (!this.closed) void this.toastFailure(failure);
         return 'failed';
       }
-      this.loading.dismiss();
+      this.savingIndicator.dismiss();
       await this.discardDraft();
       onSaved?.();
       await this.close();
@@ -269,7 +273,8 @@ export class FormSession implements LeavableForm {
     void this.flushDraftOnDispose();
     this.stopSubmit();
     this.openForms.remove(this);
-    this.loading.dismiss();
+    this.openingIndicator.dismiss();
+    this.savingIndicator.dismiss();
     if (!this.openForms.top()) {
       this.backButton.restore(this.previousBack);
       void this.menu.swipeGesture(true, 'appMenu');
