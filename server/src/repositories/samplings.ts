@@ -84,7 +84,8 @@ export class SamplingsRepository {
       `${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`,
       [cropUnitId],
     )) as Row[];
-    return Promise.all(rows.map((row) => this.toRecord(row)));
+    const plagues = await this.plaguesOfCropUnit(cropUnitId);
+    return rows.map((row) => this.toRecord(row, plagues.get(row.id) ?? []));
   }
 
   async get(id: number): Promise<StoredSampling | undefined> {
@@ -94,7 +95,7 @@ export class SamplingsRepository {
       'SELECT file, length FROM sampling_photos WHERE sampling_id = ?',
       [id],
     )) as PhotoFile | undefined;
-    return { record: await this.toRecord(row), photo: photo ?? null };
+    return { record: this.toRecord(row, await this.plagues(id)), photo: photo ?? null };
   }
 
   async create(input: SamplingInput, userId: number, now = Date.now()): Promise<StoredSampling> {
@@ -181,6 +182,28 @@ export class SamplingsRepository {
       );
   }
 
+  /** The plague lists of a crop unit's samplings in one read: a list is asked for far more often than written. */
+  private async plaguesOfCropUnit(cropUnitId: number): Promise<Map<number, PlagueListItem[]>> {
+    const rows = await this.db.all<{
+      samplingId: number;
+      code: string;
+      description: string | null;
+      value: string;
+    }>(
+      `SELECT p.sampling_id AS samplingId, p.code, p.description, p.value
+         FROM sampling_plagues p JOIN samplings s ON s.id = p.sampling_id
+        WHERE s.crop_unit_id = ? ORDER BY p.sampling_id, p.position`,
+      [cropUnitId],
+    );
+    const bySampling = new Map<number, PlagueListItem[]>();
+    for (const r of rows) {
+      let list = bySampling.get(r.samplingId);
+      if (!list) bySampling.set(r.samplingId, (list = []));
+      list.push({ code: r.code, description: r.description, value: fromJson(r.value) });
+    }
+    return bySampling;
+  }
+
   private async plagues(samplingId: number): Promise<PlagueListItem[]> {
     const rows = (await this.db.all(
       'SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position',
@@ -193,7 +216,7 @@ export class SamplingsRepository {
     }));
   }
 
-  private async toRecord(row: Row): Promise<JsonObject> {
+  private toRecord(row: Row, plagues: PlagueListItem[]): JsonObject {
     return {
       ...(fromJson(row.extra) as JsonObject),
       id: row.id,
@@ -201,7 +224,7 @@ export class SamplingsRepository {
       dominantPhenologicalState: fromJson(row.dominant_phenological_state),
       currentPhenologicalState: fromJson(row.current_phenological_state),
       density: fromJson(row.density),
-      plagueList: await this.plagues(row.id),
+      plagueList: plagues,
       idSpecie: fromJson(row.id_specie),
       cropUnitId: row.crop_unit_id,
       samplerId: row.sampler_id,
