@@ -29,7 +29,7 @@ describe('several instances on one PostgreSQL', { skip: !postgresUrl && 'no Post
   let dir = '';
   let drop = async () => undefined as void;
   let env: NodeJS.ProcessEnv = {};
-  let instances: Instance[] = [];
+  const instances: Instance[] = [];
   let proxy: RoundRobinProxy;
   let db: pg.Client;
 
