@@ -22,16 +22,11 @@ export interface PhotosOptions {
 export default fp<PhotosOptions>(
   async (app, opts) => {
     const store = new PhotoStore(app.db, opts.dbFile);
-    const moved = movePhotosOutOfRows(app.db, store);
+    const moved = await movePhotosOutOfRows(app.db, store);
     if (moved) app.log.info({ moved }, 'photos moved out of the samplings table');
     const bodies = photoBodiesOf(opts.workers);
     app.decorate('photos', { store, bodies });
     app.decorateRequest('receivedPhoto', null);
-    // A photo no record took (a refused or replayed write) goes with its request.
-    app.addHook('onResponse', (request, _reply, done) => {
-      if (request.receivedPhoto) store.discard(request.receivedPhoto);
-      done();
-    });
 
     const sweep = () =>
       store.sweep().then(
