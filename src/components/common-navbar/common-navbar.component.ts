@@ -9,7 +9,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, close, cloudUploadOutline, menu, search } from 'ionicons/icons';
+import {
+  alertCircle,
+  arrowBack,
+  checkmark,
+  close,
+  cloudUploadOutline,
+  menu,
+  search,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { OpenForms } from '../../services/forms/open-forms';
 import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
@@ -53,16 +61,18 @@ export class CommonNavbarComponent {
   readonly showFormButtons = input(false, { transform: booleanAttribute });
   readonly invalidForm = input(false, { transform: booleanAttribute });
   readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
-  /** A button to the outbox with the number of entries waiting to be sent. */
+  /** A button to the outbox with the technician's entries waiting, and apart those refused. */
   readonly outboxBadge = input(false, { transform: booleanAttribute });
-  readonly pendingCount = inject(PendingWritesService).count;
+  private readonly pendingWrites = inject(PendingWritesService);
+  readonly waitingCount = this.pendingWrites.myWaiting;
+  readonly refusedCount = this.pendingWrites.myRefused;
 
   private destroyed = false;
   private asking = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    addIcons({ arrowBack, menu, search, close, checkmark, cloudUploadOutline });
+    addIcons({ alertCircle, arrowBack, menu, search, close, checkmark, cloudUploadOutline });
   }
 
   back(): void {

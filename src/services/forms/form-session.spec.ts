@@ -127,14 +127,46 @@ describe('FormSession', () => {
       ]);
     });
 
+    const OFFLINE =
+      'No se ha podido contactar con el servidor. Compruebe la conexión e inténtelo de nuevo.';
+    const REFUSED = 'El servidor ha rechazado el registro.';
     it.each<[string, unknown, string]>([
-      ['no answer', 'no retry', 'Error al conectar con el servidor'],
+      ['no answer', 'no retry', OFFLINE],
+      ['a portal page', { ...refusal, status: 200, error: 'not json' }, OFFLINE],
       [
         'a server fault',
-        { ...refusal, status: 500, error: { error: 'Internal' } },
-        'Error al conectar con el servidor',
+        { ...refusal, status: 500, error: { error: 'Internal server error' } },
+        'El servidor ha tenido un problema. Inténtelo de nuevo en unos minutos.',
       ],
-      ['a refusal', refusal, 'date is not a date'],
+      ['a refusal', refusal, `${REFUSED} Detalle del servidor: date is not a date`],
+      [
+        'a refusal that names only its status',
+        { ...refusal, status: 422, statusText: 'Unprocessable Entity', error: null },
+        REFUSED,
+      ],
+      [
+        'a framework refusal',
+        {
+          ...refusal,
+          error: { error: 'Bad Request', message: "body must have required property 'machineId'" },
+        },
+        `${REFUSED} Detalle del servidor: body must have required property 'machineId'`,
+      ],
+      [
+        'an expired session',
+        { ...refusal, status: 401, error: { error: 'Token expired' } },
+        'La sesión ha caducado. Inicie sesión de nuevo: no se pierde nada.',
+      ],
+      [
+        'a full phone',
+        {
+          url: '/api/incidences',
+          status: 0,
+          statusText: 'not saved',
+          error: new DOMException('full', 'QuotaExceededError'),
+        },
+        'No queda espacio en el teléfono para guardarlo. Libere espacio e inténtelo de nuevo.',
+      ],
     ])('that fails with %s keeps the form open and says why', async (_case, failure, text) => {
       host.form.setValue({ type: 'Granizo', image: 'abc' });
       expect(await host.session.save(() => Promise.reject(failure))).toBe('failed');

@@ -8,13 +8,13 @@ import { Events } from '../state/events.service';
 import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
 import { DialogType } from '../ui/dialog-type';
+import { failureMessage } from '../ui/failure-message';
 import { LoadingIndicator } from '../ui/loading-indicator';
 import { OverlayControllers } from '../ui/overlay-controllers';
 import { NavigationService } from '../ui/navigation.service';
 import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-drafts';
 import { LeaveQuestion } from './leave-question';
 import { OpenForms, type LeavableForm } from './open-forms';
-import { saveFailureText } from './save-failure';
 import { listenForSubmit } from './submit-form';
 
 export const DRAFT_DELAY_MS = 600;
@@ -292,10 +292,10 @@ export class FormSession implements LeavableForm {
     await this.dialogs.showDialog(title, message, DialogType.toast);
   }
 
+  /** Why the save failed, by its cause, with the server's words after it when it gave some. */
   private async toastFailure(failure: unknown): Promise<void> {
-    const text = saveFailureText(failure);
-    if ('key' in text) return this.toastKey(text.key);
-    const title = (await firstValueFrom(this.translate.get('ERROR'))) as string;
-    await this.dialogs.showDialog(title, text.message, DialogType.toast);
+    await firstValueFrom(this.translate.get('FAILURE_DETAIL'));
+    const message = failureMessage(failure, (key, params) => this.translate.instant(key, params));
+    await this.dialogs.showDialog('', message, DialogType.toast);
   }
 }

@@ -2,7 +2,9 @@ import { Injectable, inject, type Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom, type Observable } from 'rxjs';
 import { DialogType } from './dialog-type';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers, type ToastCreator } from './overlay-controllers';
+
+type Toast = Awaited<ReturnType<ToastCreator['create']>>;
 
 export interface DialogModalOptions {
   component: Type<unknown>;
@@ -79,21 +81,41 @@ export class DialogService {
     return this.buttonAnswer(role, false);
   }
 
+  /**
+   * A toast with one button, kept on screen `durationMs`: true when the technician tapped the
+   * button, false when it went by itself. It takes the place of the toast shown, as any toast.
+   */
+  async toastWithAction(message: string, action: string, durationMs: number): Promise<boolean> {
+    const toast = await this.toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [{ text: action, role: CONFIRM_ROLE }],
+    });
+    const { role } = await this.presentToast(toast);
+    return role === CONFIRM_ROLE;
+  }
+
   private async toast(message: string): Promise<boolean> {
     const toast = await this.toasts.create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
     });
+    await this.presentToast(toast);
+    this.answers.next(true);
+    return true;
+  }
+
+  private async presentToast(toast: Toast): Promise<{ role?: string }> {
     // Two toasts in one place are unreadable: the newer message takes the place of the older.
     const older = this.shownToast;
     this.shownToast = toast;
     void older?.dismiss();
     await toast.present();
-    await toast.onDidDismiss();
+    const dismissed = await toast.onDidDismiss();
     if (this.shownToast === toast) this.shownToast = undefined;
-    this.answers.next(true);
-    return true;
+    return dismissed;
   }
 
   private async modal(options: DialogModalOptions | undefined): Promise<boolean> {

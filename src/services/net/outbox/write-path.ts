@@ -55,6 +55,7 @@ export interface QueueDeps {
   listEndpoint: (endpoint: string, cropUnitId: WriteBody['cropUnitId']) => string;
   /** The signed-in technician's user name: the entry is sent only under their session. */
   madeBy?: () => string | undefined;
+  madeByName?: () => string | undefined;
   now?: () => number;
 }
 
@@ -87,12 +88,14 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
 
 function entryFields(deps: QueueDeps, endpoint: string, record: WriteBody): OutboxFields {
   const madeBy = deps.madeBy?.();
+  const madeByName = deps.madeByName?.();
   const cropUnitId = record.cropUnitId;
   return {
     kind: resourceOf(endpoint),
     ...(cropUnitId !== undefined && cropUnitId !== null && cropUnitId !== '' ? { cropUnitId } : {}),
     madeAt: new Date((deps.now ?? Date.now)()).toISOString(),
     ...(madeBy ? { madeBy } : {}),
+    ...(madeByName ? { madeByName } : {}),
     attempts: 0,
   };
 }
