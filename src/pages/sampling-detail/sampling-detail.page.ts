@@ -213,10 +213,13 @@ export class SamplingDetailPage implements OnInit {
     const result = await this.camera.takePicture();
     if (!isPicture(result) || this.session.isClosed) return;
     this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+    // The technician's change, though no field was typed in: leaving asks first.
+    this.sampleForm.controls.image.markAsDirty();
   }
 
   deletePhoto(): void {
     this.sampleForm.controls.image.setValue('');
+    this.sampleForm.controls.image.markAsDirty();
   }
 
   photoUrl(): string {

@@ -228,6 +228,59 @@ describe('FormSession', () => {
       expect(drafts.read(key)).toBeUndefined();
     });
 
+    it.each<[string, (host: FormHost, photo: { value: string }) => Promise<void> | void, boolean]>([
+      ['untouched', () => undefined, false],
+      ['filled in by the form itself', (h) => h.form.controls.type.setValue('Granizo'), false],
+      [
+        'typed into',
+        (h) => {
+          h.form.controls.type.setValue('Granizo');
+          h.form.markAsDirty();
+        },
+        true,
+      ],
+      [
+        'typed into and typed back',
+        (h) => {
+          h.form.controls.type.setValue('Granizo');
+          h.form.controls.type.setValue('Helada');
+          h.form.markAsDirty();
+        },
+        false,
+      ],
+      [
+        'changed outside its fields',
+        (h, photo) => {
+          photo.value = 'nueva';
+          h.session.draftChanged();
+        },
+        true,
+      ],
+    ])('a form %s asks before leaving: %s', async (_case, change, asks) => {
+      host.form.setValue({ type: 'Helada', image: '' });
+      const photo = { value: 'vieja' };
+      host.session.keepDrafts(host.form, () => ({ photo: photo.value }));
+      await change(host, photo);
+      const leaving = host.session.leave();
+      await settle();
+      expect(alerts.open).toHaveLength(asks ? 1 : 0);
+      if (asks) await alerts.single().tap('Aceptar');
+      await leaving;
+      expect(pops).toBe(1);
+    });
+
+    it('a form holding a restored draft asks, though nothing was typed since', async () => {
+      await drafts.write(key, { type: 'Granizo', image: '' });
+      const offered = host.session.offerDraft();
+      await settle();
+      await alerts.single().tap('Aceptar');
+      host.form.patchValue((await offered) ?? {});
+      host.session.keepDrafts(host.form);
+      void host.session.leave();
+      await settle();
+      expect(alerts.open.map((alert) => alert.options.header)).toEqual(['¿Desea salir?']);
+    });
+
     it('the back button asks the form on top, and after it the screen below decides again', async () => {
       const backButton = TestBed.inject(BackButtonService);
       const hardware = TestBed.inject(HardwareBackButton);

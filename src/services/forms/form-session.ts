@@ -58,6 +58,10 @@ export class FormSession implements LeavableForm {
   private saving = false;
   private watching: Subscription | undefined;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What the form held when it was settled, and how to read what it holds now. */
+  private opened: { values: string; now: () => string; form: FormGroup } | undefined;
+  private restoredDraft = false;
+  private extraChanged = false;
   /** The change not yet kept: values to keep, or null when the form is back as it opened. */
   private pendingDraft: { key: string; values: DraftValues | null } | undefined;
   private readonly flushOnHide = () => {
@@ -137,9 +141,27 @@ export class FormSession implements LeavableForm {
     }
   }
 
-  /** Asks EXIT / EXIT_MESSAGE; on "Aceptar" the draft goes and the form closes. */
+  /**
+   * Whether leaving would lose something: a restored draft, or a change by the technician that
+   * left the form other than it opened. A form that never said what it opened with is asked.
+   */
+  hasChanges(): boolean {
+    if (this.restoredDraft) return true;
+    const opened = this.opened;
+    if (!opened) return true;
+    // Values the form fills in by itself (inputs of a type drawn late) are no change of theirs.
+    if (!opened.form.dirty && !this.extraChanged) return false;
+    return opened.now() !== opened.values;
+  }
+
+  /** Asks EXIT / EXIT_MESSAGE, only when something would be lost; on "Aceptar" the form closes. */
   async leave(): Promise<void> {
     if (this.closed) return;
+    if (!this.hasChanges()) {
+      await this.discardDraft();
+      await this.close();
+      return;
+    }
     const confirmed = await this.leaveQuestion.ask();
     if (!confirmed || this.closed) return;
     await this.discardDraft();
@@ -168,7 +190,10 @@ export class FormSession implements LeavableForm {
       DialogType.dialog,
     );
     if (this.closed) return undefined;
-    if (restore) return draft.values;
+    if (restore) {
+      this.restoredDraft = true;
+      return draft.values;
+    }
     await this.drafts.remove(key).catch(() => undefined);
     return undefined;
   }
@@ -182,6 +207,7 @@ export class FormSession implements LeavableForm {
     this.watching?.unsubscribe();
     const snapshot = () => ({ ...form.getRawValue(), ...extra?.() }) as DraftValues;
     const unchanged = JSON.stringify(snapshot());
+    this.opened = { values: unchanged, now: () => JSON.stringify(snapshot()), form };
     const schedule = () => {
       const values = snapshot();
       // Back to what it opened with: nothing worth keeping.
@@ -193,7 +219,10 @@ export class FormSession implements LeavableForm {
       this.draftTimer = setTimeout(() => void this.flushDraft(false), DRAFT_DELAY_MS);
     };
     this.watching = form.valueChanges.subscribe(schedule);
-    this.draftChanged = schedule;
+    this.draftChanged = () => {
+      this.extraChanged = true;
+      schedule();
+    };
     document.addEventListener('visibilitychange', this.flushOnHide);
     window.addEventListener('pagehide', this.flushNow);
   }
