@@ -84,8 +84,9 @@ test('a new sampling online with every kind of plague field and a photo, then ed
   expect(String(stored.density)).toBe('120');
   const values = Object.fromEntries(stored.plagueList.map((p) => [p.code, p.value]));
   expect(values).toEqual({
-    ROYA_AM: 100,
-    PULGON: 2.5,
+    // As typed, or as the cut left it: the server keeps the text.
+    ROYA_AM: '100',
+    PULGON: '2,5',
     SEPTORIA: '1',
     OBS: 'Foco en la cabecera',
   });

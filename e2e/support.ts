@@ -168,7 +168,7 @@ export async function chooseOnForm(page: Page, label: string, option: string): P
     .locator('ion-select')
     .filter({ has: page.getByLabel(label) })
     .click();
-  await page.locator('ion-popover').getByRole('radio', { name: option }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 

@@ -435,7 +435,8 @@ test.describe('treatment and operation forms', () => {
     expect(operation.operationType).toBe('OTR');
     expect(operation.operationList).toEqual([
       { actionCode: 'DESCRIPCION', action: 'Descripción', value: 'Limpieza de lindes' },
-      { actionCode: 'HORAS', action: 'Horas de trabajo', value: 7.5 },
+      // As typed: the limit read it as 7.5, the server keeps the text.
+      { actionCode: 'HORAS', action: 'Horas de trabajo', value: '7,5' },
       { actionCode: 'TURNO', action: 'Turno', value: 'Tarde' },
     ]);
 
@@ -448,7 +449,7 @@ test.describe('treatment and operation forms', () => {
     await expect(form.locator('common-navbar')).toContainText(`Editar Operación  ${operation.id}`);
     await expect(select(form, 'Operaciones')).toHaveAccessibleName('Operaciones, Otras labores');
     await expect(form.getByLabel('Descripción')).toHaveValue('Limpieza de lindes');
-    await expect(form.getByLabel('Horas de trabajo')).toHaveValue('7.5');
+    await expect(form.getByLabel('Horas de trabajo')).toHaveValue('7,5');
     await expect(select(form, 'Turno')).toHaveAccessibleName('Turno, Tarde');
     await leaveForm(page, form);
   });

@@ -4,6 +4,8 @@ import { settingsFromEnv, type Settings } from './config.ts';
 import dbPlugin from './plugins/db.ts';
 import repositoriesPlugin from './plugins/repositories.ts';
 import errorsPlugin from './plugins/errors.ts';
+import connectionsPlugin from './plugins/connections.ts';
+import { addressMatcher } from './net/addresses.ts';
 import authPlugin from './plugins/auth.ts';
 import idempotencyPlugin from './plugins/idempotency.ts';
 import staticApp from './plugins/static-app.ts';
@@ -53,11 +55,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    // Bounded by the connections plugin instead: Node's own bound answers 503 to clients that keep going.
+    maxRequestsPerSocket: 0,
     http: {
       // Node looks for requests past their time only this often, and ignores the request time limit
       // when the one for headers is longer.
@@ -82,9 +85,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
-  // A slow or stalled client holds a file descriptor: beyond this many, new connections are refused.
-  app.server.maxConnections = settings.maxConnections;
-
+  await app.register(connectionsPlugin, {
+    maxConnections: settings.maxConnections,
+    maxPerAddress: settings.maxConnectionsPerAddress,
+    maxAgeMs: settings.connectionMaxAgeMs,
+    idleMs: settings.keepAliveTimeoutMs,
+    maxRequests: settings.maxRequestsPerSocket,
+    exempt: addressMatcher(settings.trustProxy),
+  });
   await app.register(errorsPlugin);
   await app.register(webPolicyPlugin, {
     appDir: settings.appDir,

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import os from 'node:os';
+import { addressMatcher } from './net/addresses.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -27,15 +28,21 @@ export interface Settings {
   /** Failed sign-ins of one user name, from any address, within `loginFailuresWindowMs`. */
   loginFailuresMax: number;
   loginFailuresWindowMs: number;
-  /** `X-Forwarded-For` is read only when this names the proxy in front (true, or its addresses). */
-  trustProxy: boolean | string;
+  /** Proxies whose `X-Forwarded-For` is believed (addresses and ranges); none by default. */
+  trustProxy: readonly string[];
   /** A whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
   /** A connection with no traffic at all is closed after this. */
   connectionTimeoutMs: number;
+  /** A kept-alive connection, or a fresh one, with no request in flight is closed after this. */
   keepAliveTimeoutMs: number;
+  /** The answer to the last request allowed on a connection says `Connection: close` (0: no bound). */
   maxRequestsPerSocket: number;
   maxConnections: number;
+  /** Connections at once from one address, trusted proxies apart (0: no bound). */
+  maxConnectionsPerAddress: number;
+  /** A connection is closed after its answer once this old (0: never). */
+  connectionMaxAgeMs: number;
   /** Threads that hash and compare passwords; 0 does it in the server's own thread. */
   passwordWorkers: number;
   /** Threads that draw the map stand-in's pictures; 0 draws them in the server's own thread. */
@@ -43,6 +50,12 @@ export interface Settings {
   /** Origins allowed to call the API from a browser context, besides the device shells'. */
   corsOrigins: string[];
 }
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -54,19 +67,25 @@ function whole(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
-/** "true"/"false", or a comma-separated list of proxy addresses and ranges. */
-function proxyTrust(value: string | undefined): boolean | string {
-  const text = (value ?? '').trim();
-  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
-  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
-  return text;
+/**
+ * The proxies in front, as addresses and ranges. A yes would let any direct client name its own address
+ * in `X-Forwarded-For` and step around every per-address limit, so it is refused rather than guessed at.
+ */
+export function proxyTrust(value: string | undefined): string[] {
+  const entries = list(value);
+  if (entries.length === 1 && ['0', 'false', 'no', 'off'].includes(entries[0]!.toLowerCase()))
+    return [];
+  for (const entry of entries) {
+    try {
+      addressMatcher([entry]);
+    } catch {
+      throw new Error(
+        `TRUST_PROXY takes the addresses or ranges of the proxies in front (such as 127.0.0.1 or 10.0.0.0/8), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
-
-const list = (value: string | undefined): string[] =>
-  (value ?? '')
-    .split(',')
-    .map((v) => v.trim())
-    .filter(Boolean);
 
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -100,6 +119,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // 0: no limit.
     maxRequestsPerSocket: whole(env.MAX_REQUESTS_PER_SOCKET, 1_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 2_000),
+    // A whole office behind one NAT stays well within this; one client cannot take every slot.
+    maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, 128),
+    connectionMaxAgeMs: whole(env.CONNECTION_MAX_AGE_MS, 120_000),
     // Two checks at a time keep up with a team signing in, and leave cores for everything else.
     passwordWorkers: whole(
       env.PASSWORD_WORKERS,

@@ -49,6 +49,18 @@ export function dayOf(text: string): string | null {
   return null;
 }
 
+/**
+ * Days a field record may carry: campaigns are years, and the app has none before 2000 nor, for a long
+ * while, past 2099. Anything beyond is a typing slip or a probe, and would sort above every real record.
+ */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
+
+export function withinCampaigns(day: string): boolean {
+  const year = Number(day.slice(0, 4));
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
 /** Cards and lists show and sort dates as DD/MM/YYYY, so records carry them so. */
 export function displayDay(day: string): string {
   const [y, m, d] = day.split('-');

@@ -1,7 +1,14 @@
 import { buildServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 
-const settings = settingsFromEnv();
+let settings: ReturnType<typeof settingsFromEnv>;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  // A setting that cannot be read is the operator's to fix: the message says which.
+  console.error(`Field app server: ${(error as Error).message}`);
+  process.exit(1);
+}
 const app = await buildServer({ ...settings, logger: true });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { call, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../src/app.ts';
+import { settingsFromEnv } from '../src/config.ts';
 import { PasswordPool } from '../src/passwords/password-pool.ts';
 
 // Reachable without a token; anything else under /api must refuse a missing or bad one.
@@ -190,24 +191,34 @@ describe('sign-in limits per user name and per address', () => {
     }
   });
 
-  it('reads the address behind a proxy only when the proxy is trusted', async () => {
-    for (const [trustProxy, expected] of [
-      [false, [200, 200, 429]],
-      ['127.0.0.1', [200, 200, 200]],
-    ] as const) {
-      const s = await startServer({ loginRateMax: 2, trustProxy });
+  it('reads the address behind a proxy only from the proxies named, and refuses a plain yes', async () => {
+    // A client behind the proxy at 10.9.9.9 and, beside it, one connecting directly that names addresses.
+    const cases = [
+      { env: '', from: '10.9.9.9', expected: [200, 200, 429] },
+      { env: '10.9.9.9', from: '10.9.9.9', expected: [200, 200, 200] },
+      { env: '10.9.0.0/16, 127.0.0.1', from: '10.9.9.9', expected: [200, 200, 200] },
+      { env: '10.9.9.9', from: '192.0.2.50', expected: [200, 200, 429] },
+      { env: 'off', from: '10.9.9.9', expected: [200, 200, 429] },
+    ];
+    for (const { env, from, expected } of cases) {
+      const s = await startServer({
+        loginRateMax: 2,
+        trustProxy: settingsFromEnv({ TRUST_PROXY: env }).trustProxy,
+      });
       try {
         const statuses: number[] = [];
         for (let i = 0; i < 3; i++) {
           statuses.push(
-            (await attempt(s, 'tecnico', DEMO_PASSWORD, '127.0.0.1', `192.0.2.${i + 1}`))
-              .statusCode,
+            (await attempt(s, 'tecnico', DEMO_PASSWORD, from, `198.51.100.${i + 1}`)).statusCode,
           );
         }
-        assert.deepEqual(statuses, expected, `trustProxy ${String(trustProxy)}`);
+        assert.deepEqual(statuses, expected, `TRUST_PROXY=${env} from ${from}`);
       } finally {
         await s.close();
       }
+    }
+    for (const env of ['true', 'yes', '1', '10.9.9.9, everyone', '10.0.0.0/40']) {
+      assert.throws(() => settingsFromEnv({ TRUST_PROXY: env }), /TRUST_PROXY/, env);
     }
   });
 });

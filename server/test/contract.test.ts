@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Ajv } from 'ajv';
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
 import {
   aplicationAnswer,
@@ -14,7 +15,12 @@ import {
 
 interface Operation {
   security?: { bearer: string[] }[];
-  responses?: Record<string, { content?: Record<string, { schema?: object }> }>;
+  parameters?: { in: string; name: string }[];
+  requestBody?: object;
+  responses?: Record<
+    string,
+    { content?: Record<string, { schema?: object }>; headers?: Record<string, object> }
+  >;
 }
 type Paths = Record<string, Record<string, Operation>>;
 
@@ -25,15 +31,43 @@ describe('the contract', () => {
   let s: TestServer;
   let token: string;
   let paths: Paths;
+  let document: Record<string, unknown>;
   before(async () => {
     s = await startServer();
     token = await signIn(s.app);
     const doc = await s.app.inject({ url: '/api/openapi.json' });
     assert.equal(doc.statusCode, 200);
     assert.match(doc.json().openapi, /^3\.1\./);
+    document = doc.json();
     paths = doc.json().paths;
   });
   after(() => s.close());
+
+  it('is a valid OpenAPI document', async () => {
+    const result = await new Validator().validate(document);
+    assert.deepEqual(result.errors ?? [], []);
+    assert.equal(result.valid, true);
+  });
+
+  it('names what every request may meet beside its own answers', () => {
+    for (const [path, item] of Object.entries(paths)) {
+      for (const [method, operation] of Object.entries(item)) {
+        const name = `${method} ${path}`;
+        const answers = operation.responses ?? {};
+        assert.ok(answers['408'], `${name} 408`);
+        if (operation.requestBody) {
+          for (const status of ['413', '415', '429'])
+            assert.ok(answers[status], `${name} ${status}`);
+          assert.ok(answers['429']?.headers?.['Retry-After'], `${name} Retry-After`);
+        }
+        const keyed = operation.parameters?.some(
+          (p) => p.in === 'header' && p.name.toLowerCase() === 'idempotency-key',
+        );
+        const write = (method === 'post' || method === 'put') && operation.security !== undefined;
+        assert.equal(keyed ?? false, write, `${name} Idempotency-Key`);
+      }
+    }
+  });
 
   it('describes every route, with its answers, and nothing that is not a route', async () => {
     const routes = s.app.routeTable.filter(

@@ -78,32 +78,52 @@ describe('Idempotency-Key', () => {
     assert.equal(stored.json().observations, 'Primera edición');
   });
 
-  it("stores a refused write's answer too, and refuses the key on another endpoint", async () => {
-    const refused = await post(tecnico, 'bad-1', { ...incidence('x'), cropUnitId: 99999 });
-    assert.equal(refused.statusCode, 400);
-    assert.equal((await post(tecnico, 'bad-1', incidence('ahora bien'))).statusCode, 400);
+  it('keeps no refusal: the same key with a corrected body is handled afresh', async () => {
+    const before = count();
+    const refusals = [
+      { ...incidence('x'), cropUnitId: 99999 },
+      { ...incidence('x'), date: '31/02/2026' },
+      { ...incidence('x'), date: '9999-12-31' },
+    ];
+    for (const bad of refusals) {
+      const refused = await post(tecnico, 'bad-1', bad);
+      assert.equal(refused.statusCode, 400, JSON.stringify(bad));
+      assert.equal(refused.headers['idempotent-replayed'], undefined);
+    }
+    const corrected = await post(tecnico, 'bad-1', incidence('ahora bien'));
+    assert.equal(corrected.statusCode, 201);
+    assert.equal(corrected.json().observations, 'ahora bien');
+    const again = await post(tecnico, 'bad-1', incidence('ahora bien'));
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.equal(again.body, corrected.body);
+    assert.equal(count(), before + 1);
+  });
+
+  it('refuses a key used on another endpoint', async () => {
+    await post(tecnico, 'upload-elsewhere', incidence('Primera'));
     const elsewhere = await call(s.app, tecnico, {
       method: 'PUT',
       url: '/api/incidences?id=1',
       payload: incidence('Primera'),
-      headers: { 'idempotency-key': 'upload-1' },
+      headers: { 'idempotency-key': 'upload-elsewhere' },
     });
     assert.equal(elsewhere.statusCode, 422);
   });
 
   it('keeps the plain answer when it went out compressed', async () => {
-    const payload = { ...incidence('x'), cropUnitId: 99999, notes: 'n'.repeat(2_000) };
+    const payload = { ...incidence('x'), notes: 'n'.repeat(2_000) };
     const gzip = { 'idempotency-key': 'zipped-1', 'accept-encoding': 'gzip' };
-    const refused = await call(s.app, tecnico, {
+    const first = await call(s.app, tecnico, {
       method: 'POST',
       url: '/api/incidences',
       payload,
       headers: gzip,
     });
-    assert.equal(refused.statusCode, 400);
+    assert.equal(first.statusCode, 201);
+    assert.equal(first.headers['content-encoding'], 'gzip');
     const replay = await post(tecnico, 'zipped-1', payload);
     assert.equal(replay.headers['idempotent-replayed'], 'true');
-    assert.equal(typeof replay.json().error, 'string');
+    assert.equal(replay.json().notes, payload.notes);
   });
 
   it('writes a record and its stored answer together: when the answer cannot be kept, neither is', async () => {

@@ -7,6 +7,16 @@ import { signIn, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../src/app.ts';
 
 const MAIN = 'main-ABCD1234.js';
+const HASHED_NAMES = [
+  'chunk-CkYbnREO.js',
+  'chunk-2_TkKsPH.js',
+  'chunk-B4Xsk5O-.js',
+  'chunk--4Xsk5Oa.js',
+  'styles-XNY67MZR.css',
+  'media/ionicons-Ab_9xYz-.woff2',
+];
+// Copied as they are, so a name that looks hashed says nothing about its content.
+const LOOK_HASHED_NAMES = ['assets/icons/icon-20250101.png', 'assets/leaflet/marker-icon-2x.png'];
 
 describe('the built app on the same origin', () => {
   let s: TestServer;
@@ -17,6 +27,11 @@ describe('the built app on the same origin', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
     fs.writeFileSync(path.join(appDir, MAIN), `console.log(${JSON.stringify('x'.repeat(4000))})`);
     fs.writeFileSync(path.join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    // Names as the build writes them: base64url hashes, mixed case, with - and _.
+    for (const file of [...HASHED_NAMES, ...LOOK_HASHED_NAMES, 'app-worker.js', 'media/x.woff2']) {
+      fs.mkdirSync(path.dirname(path.join(appDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(appDir, file), 'x');
+    }
     fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.x = 1');
     fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
     fs.writeFileSync(path.join(appDir, 'assets', 'i18n', 'es.json'), '{}');
@@ -67,8 +82,15 @@ describe('the built app on the same origin', () => {
       ['/ngsw-worker.js', /^no-store$/],
       ['/ngsw.json', /^no-store$/],
       ['/assets/settings.json', /^no-store$/],
+      ['/app-worker.js', /^no-store$/],
       ['/main-ABC123.js', /max-age=0/],
       ['/assets/i18n/es.json', /max-age=0/],
+      ['/media/x.woff2', /max-age=0/],
+      ...HASHED_NAMES.map((file): [string, RegExp] => [
+        `/${file}`,
+        /^public, max-age=31536000, immutable$/,
+      ]),
+      ...LOOK_HASHED_NAMES.map((file): [string, RegExp] => [`/${file}`, /max-age=0/]),
     ];
     for (const [url, policy] of cases) {
       assert.match(String((await s.app.inject({ url })).headers['cache-control']), policy, url);

@@ -83,6 +83,16 @@ describe('malformed requests', () => {
       url: '/api/incidences',
       body: { ...incidence, date: '2026-02-30' },
     },
+    ...[
+      ['incidences', { ...incidence, date: '9999-12-31' }],
+      ['incidences', { ...incidence, date: '31/12/1999' }],
+      ['samplings', { ...sampling, Date: '2100-01-01T00:00:00.000Z' }],
+      ['aplications', aplication({ orderDate: '0001-01-01' })],
+    ].map(([resource, body]) => ({
+      name: `a date far outside any campaign (${resource})`,
+      url: `/api/${resource as string}`,
+      body: body as object,
+    })),
     {
       name: 'an unknown crop unit',
       url: '/api/incidences',
@@ -186,6 +196,17 @@ describe('malformed requests', () => {
       assert.ok(!/\bat .+:\d+:\d+/.test(res.body), 'no stack trace');
     });
   }
+
+  it('accepts the first and the last day a record may carry', async () => {
+    for (const date of ['01/01/2000', '2099-12-31', '2099-12-31T22:59:59.000Z']) {
+      const res = await call(s.app, token, {
+        method: 'POST',
+        url: '/api/incidences',
+        payload: { ...incidence, date },
+      });
+      assert.equal(res.statusCode, 201, `${date}: ${res.body}`);
+    }
+  });
 
   it('keeps fields outside the contract within their size, and a photo is not one of them', async () => {
     const kept = await call(s.app, token, {

@@ -9,8 +9,30 @@ import { errorAnswer } from '../contract/answers.ts';
 
 const png = { schema: { type: 'string', format: 'binary' } } as const;
 const html = { schema: { type: 'string' } } as const;
-// Keys are read whatever their case, as WMS clients send them either way.
-const wmsQuery = { description: 'WMS 1.1.1 or 1.3.0 parameters; keys in any case' } as const;
+// Keys are read whatever their case, as WMS clients send them either way, so the schema names them
+// for the document only and checks none (the handler does).
+const wmsParam = (description: string) => ({ description }) as const;
+const wmsQuery = {
+  type: 'object',
+  description: 'WMS 1.1.1 or 1.3.0 parameters; keys in any case',
+  properties: {
+    REQUEST: wmsParam('GetMap, or GetFeatureInfo (ministry only)'),
+    VERSION: wmsParam('1.3.0 (default) or 1.1.x: the axis order of EPSG:4326 and EPSG:4258'),
+    BBOX: wmsParam('minX,minY,maxX,maxY in the CRS'),
+    WIDTH: wmsParam('Pixels'),
+    HEIGHT: wmsParam('Pixels'),
+    CRS: wmsParam('EPSG:3857, EPSG:4326, EPSG:4258 or CRS:84 (1.3.0)'),
+    SRS: wmsParam('As CRS (1.1.x)'),
+    LAYERS: wmsParam('Layers to draw'),
+    QUERY_LAYERS: wmsParam('Layers to query (GetFeatureInfo); PARCELA names the parcels'),
+    I: wmsParam('Pixel column of GetFeatureInfo (1.3.0; X in 1.1.x)'),
+    J: wmsParam('Pixel row of GetFeatureInfo (1.3.0; Y in 1.1.x)'),
+    X: wmsParam('As I (1.1.x)'),
+    Y: wmsParam('As J (1.1.x)'),
+    INFO_FORMAT: wmsParam('text/html (default) or application/json'),
+    FORMAT: wmsParam('Ignored: the answer is always a PNG'),
+  },
+} as const;
 const featureInfo = {
   type: 'object',
   required: ['features'],

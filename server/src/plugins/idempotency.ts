@@ -26,6 +26,9 @@ declare module 'fastify' {
 const KEY = /^[\x21-\x7e]{1,200}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+// No refusal here is final (an unknown id may exist later, a body can be corrected), so none is kept.
+const isDone = (status: number) => status >= 200 && status < 300;
+
 const toArray = <T>(value: T | T[] | undefined): T[] =>
   value === undefined ? [] : Array.isArray(value) ? value : [value];
 
@@ -37,7 +40,8 @@ interface Claim {
 /**
  * A POST or PUT carrying an Idempotency-Key that was already answered for the same technician gets
  * that first answer again and changes nothing: devices resend queued writes whose answer they never saw.
- * Server faults (5xx) are not kept, so a resend after one is handled afresh.
+ * Only answers that mean the write happened (2xx) are kept: a refusal or a fault changed nothing, so a
+ * resend, corrected or not, is handled afresh.
  */
 export default fp(
   async (app) => {
@@ -90,13 +94,13 @@ export default fp(
       reply.send(stored.body);
     };
 
-    // Answers that did not go through sendWrite (refusals) are kept here, before they leave.
+    // Successful answers that did not go through sendWrite (logout's 204) are kept here, before they leave.
     const onSend: onSendHookHandler = (request, reply, payload, done) => {
       const key = request.idempotencyKey;
       const user = request.authUser;
       if (key === null || !user) return done(null, payload);
       request.idempotencyKey = null;
-      if (reply.statusCode < 500 && typeof payload === 'string') {
+      if (isDone(reply.statusCode) && typeof payload === 'string') {
         const type = reply.getHeader('content-type');
         try {
           repo.store(

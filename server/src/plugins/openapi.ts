@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import swagger from '@fastify/swagger';
 import type { FastifySchema } from 'fastify';
+import { withCommonAnswers } from './openapi-common.ts';
 
 /**
  * The OpenAPI document of the API and the map stand-ins, made from the routes' own schemas: the
@@ -35,8 +36,9 @@ export default fp<{ version: string }>(
             : /\/(login|logout|headers|version|openapi\.json)$/.test(url)
               ? 'session'
               : 'masters';
+        const method = [route.method].flat()[0] ?? 'GET';
         const described: FastifySchema = {
-          ...schema,
+          ...withCommonAnswers(schema, { method, guarded: !open }),
           tags: [tag],
           ...(open ? {} : { security: [{ bearer: [] }] }),
         };

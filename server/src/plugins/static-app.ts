@@ -15,21 +15,26 @@ const NOT_BUILT = (dir: string) =>
 
 const isBackEndPath = (url: string) => /^\/(api|maps)(\/|\?|$)/.test(url);
 
-// The build names its bundles by their content ("main-3PI2DZB7.js"): a name never changes content.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
-// What says which bundles are current, and the service worker's own files, must always be fetched anew.
+// The build names what it bundles by content, eight characters of base64url ("main-3PI2DZB7.js",
+// "chunk-2_TkKsPH.js", "chunk-B4Xsk5O-.js"): such a name never changes content. Only the bundles at
+// the top and the files their styles pull in (media/) are named so; copied assets keep their names,
+// whatever they look like.
+const HASHED = /^(media\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// What says which bundles are current, and the service workers' own files, must always be fetched anew.
 const NEVER_CACHED = new Set([
   'index.html',
+  'app-worker.js',
   'ngsw-worker.js',
   'ngsw.json',
   'safety-worker.js',
   'worker-basic.min.js',
+  'assets/settings.json',
 ]);
 
 export function cacheControlOf(relativePath: string): string | undefined {
   const file = relativePath.replace(/\\/g, '/').replace(/^\/+/, '');
-  if (NEVER_CACHED.has(file) || file === 'assets/settings.json') return 'no-store';
-  if (HASHED.test(path.posix.basename(file))) return 'public, max-age=31536000, immutable';
+  if (NEVER_CACHED.has(file)) return 'no-store';
+  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
   return undefined;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonObject } from '../types.ts';
 import { badRequest } from '../errors.ts';
-import { dayOf } from '../dates.ts';
+import { dayOf, FIRST_YEAR, LAST_YEAR, withinCampaigns } from '../dates.ts';
 import { asInteger } from '../records.ts';
 import { errorAnswer } from '../contract/answers.ts';
 
@@ -76,6 +76,8 @@ export const errorReplies = {
 export function dayOrFail(field: string, text: string): string {
   const day = dayOf(text);
   if (!day) throw badRequest(`${field} is not a date`);
+  if (!withinCampaigns(day))
+    throw badRequest(`${field} must fall between ${FIRST_YEAR} and ${LAST_YEAR}`);
   return day;
 }
 

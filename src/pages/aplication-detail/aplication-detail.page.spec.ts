@@ -8,6 +8,7 @@ import { settle } from '../../services/ui/testing/overlay-fakes';
 import { DRAFT_DELAY_MS } from '../../services/forms/form-session';
 import { AplicationDetailPage } from './aplication-detail.page';
 import { MASTERS, formTestBed, type FormBed } from './form-test-bed.testing';
+import { openWiredForm, saveButton } from './wired-form-bed.testing';
 
 const stored = (): Aplication => ({
   id: 38,
@@ -201,5 +202,52 @@ describe('AplicationDetailPage', () => {
     expect(page.aplicationForm.controls.expenseBroth.value).toBe('300');
     expect(page.antiDrift()).toBe(true);
     expect(page.productRows()).toEqual([{ id: 7, dosis: 0.5, object1: 5, object2: '' }]);
+  });
+});
+
+describe('AplicationDetailPage, drawn over the real services', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  const withGoneMachine = () => [{ ...stored(), id: 38, machineId: 'M-GONE' }];
+
+  it('a treatment whose machine left the master data keeps it, says so, and saves with it', async () => {
+    const form = await openWiredForm(AplicationDetailPage, {
+      masters: MASTERS,
+      cropUnit: { id: 107, cropCod: 'TRI' },
+      inputs: { aplicationId: 38 },
+      records: { aplications: withGoneMachine() },
+    });
+    const machine = [...form.element.querySelectorAll('field-row ion-select')].find(
+      (select) => (select as HTMLIonSelectElement).label === 'ID Máquina',
+    ) as HTMLIonSelectElement;
+    expect(machine.value).toBe('M-GONE');
+    expect(
+      [...machine.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim()),
+    ).toEqual(['M-GONE (no disponible)', 'Amazone - M-1', 'Hardi - M-2']);
+    expect(form.element.querySelector('.unknown-line')?.textContent).toContain(
+      'Máquina no disponible: M-GONE',
+    );
+    expect(form.element.querySelector('.machine-details')).toBeNull();
+
+    saveButton(form.element).click();
+    await form.redraw();
+    expect(form.server.all('aplications')[0]).toMatchObject({ id: 38, machineId: 'M-GONE' });
+    expect(form.pops()).toBe(1);
+  });
+
+  it('choosing a master machine instead shows its details and saves it', async () => {
+    const form = await openWiredForm(AplicationDetailPage, {
+      masters: MASTERS,
+      cropUnit: { id: 107, cropCod: 'TRI' },
+      inputs: { aplicationId: 38 },
+      records: { aplications: withGoneMachine() },
+    });
+    form.page.aplicationForm.controls.machineId.setValue('M-1');
+    await form.redraw();
+    expect(form.element.querySelector('.unknown-line')).toBeNull();
+    expect(form.element.querySelector('.machine-details')?.textContent).toContain('Amazone');
+    saveButton(form.element).click();
+    await form.redraw();
+    expect(form.server.all('aplications')[0]).toMatchObject({ machineId: 'M-1' });
   });
 });

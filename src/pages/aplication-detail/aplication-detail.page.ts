@@ -60,6 +60,12 @@ const MEASURES: Record<string, MeasureLimit> = {
 const measure = () =>
   new FormControl<unknown>('', { validators: [Validators.required, notANumber] });
 
+/** The id when no master record has it. */
+function missingId(list: readonly Machine[], id: Id | null | undefined): string | undefined {
+  if (id === undefined || id === null || id === '' || findById(list, id)) return undefined;
+  return String(id);
+}
+
 /** Creates or edits one phytosanitary treatment of the current crop unit, with its products. */
 @Component({
   selector: 'page-aplication-detail',
@@ -107,6 +113,10 @@ export class AplicationDetailPage implements OnInit {
   readonly invalid = signal(true);
   readonly antiDrift = signal(false);
   readonly machine = signal<Machine | undefined>(undefined);
+  /** The stored machine when the master data no longer lists it: offered, so it can stay. */
+  readonly missingMachineId = signal<string | undefined>(undefined);
+  /** The machine held is one the master data no longer lists. */
+  readonly goneMachineId = signal<string | undefined>(undefined);
   readonly company = signal('');
   readonly machines = signal<Machine[]>([]);
   readonly applicators = signal<Applicator[]>([]);
@@ -232,6 +242,7 @@ export class AplicationDetailPage implements OnInit {
     this.loaded = answer.data;
     this.setProducts();
     this.machineId = this.aplication.machineId ?? undefined;
+    this.missingMachineId.set(missingId(this.machines(), this.machineId));
     this.aplicatorId =
       this.aplication.aplicatorId === undefined || this.aplication.aplicatorId === null
         ? undefined
@@ -271,10 +282,16 @@ export class AplicationDetailPage implements OnInit {
     this.session.draftChanged();
   }
 
+  /**
+   * A machine gone from the master data keeps its id: the treatment is saved with the machine it
+   * was made with unless the technician chooses another.
+   */
   setMachine(id: Id | null | undefined): void {
     const chosen = findById(this.machines(), id);
     this.machine.set(chosen);
-    this.machineId = chosen ? String(chosen.id) : undefined;
+    const kept = id === undefined || id === null || id === '' ? undefined : String(id);
+    this.machineId = chosen ? String(chosen.id) : kept;
+    this.goneMachineId.set(chosen ? undefined : kept);
   }
 
   flipAntiDrift(): void {

@@ -1,9 +1,16 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { WriteResult } from '../../services/net/api-types';
-import type { Operation } from '../../services/resources/models';
+import type { Operation, SelectionMasters } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
 import { settle } from '../../services/ui/testing/overlay-fakes';
-import { formTestBed } from '../aplication-detail/form-test-bed.testing';
+import { MASTERS, formTestBed } from '../aplication-detail/form-test-bed.testing';
+import {
+  boxLabelled,
+  leave,
+  openWiredForm,
+  saveButton,
+  typeInto,
+} from '../aplication-detail/wired-form-bed.testing';
 import { OperationDetailPage } from './operation-detail.page';
 
 const sent: WriteResult = { status: 'sent', response: { data: {}, headers: {}, status: 200 } };
@@ -84,7 +91,7 @@ describe('OperationDetailPage', () => {
       madeById: 1,
       operationList: [
         { actionCode: 'SISTEMA', action: 'Sistema', value: 'Pívot' },
-        { actionCode: 'VOLUMEN', action: 'Volumen', value: 12.5 },
+        { actionCode: 'VOLUMEN', action: 'Volumen', value: '12,5' },
       ],
     });
   });
@@ -117,5 +124,66 @@ describe('OperationDetailPage', () => {
     expect(type().value).toBe('');
     expect(page.inputs()).toEqual([]);
     expect(page.invalid()).toBe(true);
+  });
+});
+
+describe('OperationDetailPage, drawn over the real services', () => {
+  const masters: SelectionMasters = {
+    ...MASTERS,
+    operationSetup: [
+      ...MASTERS.operationSetup,
+      {
+        operationTypeId: 'ABO',
+        operationTypeDesc: 'Abonado',
+        idAction: 'DOSIS',
+        nameAction: 'Dosis',
+        typefield: '2',
+        maxnumberfield: 500,
+        descriptionfield: 'kg/ha',
+        required: '0',
+      },
+      {
+        operationTypeId: 'ABO',
+        operationTypeDesc: 'Abonado',
+        idAction: 'ABONO',
+        nameAction: 'Abono',
+        typefield: '0',
+        maxstringfield: 12,
+      },
+    ],
+  };
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('a required "0" input is required, values go as typed, and a text stops at its length', async () => {
+    const form = await openWiredForm(OperationDetailPage, {
+      masters,
+      cropUnit: { id: 108, cropCod: 'TRB' },
+    });
+    const select = form.element.querySelector('ion-select') as HTMLIonSelectElement;
+    select.value = 'ABO';
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'ABO' } }));
+    await form.redraw();
+    expect(saveButton(form.element).disabled).toBe(true);
+
+    const dose = boxLabelled(form.element, 'Dosis');
+    typeInto(dose, '612,5');
+    leave(dose);
+    await form.redraw();
+    // Cut on the number read, not on the text.
+    expect(dose.value).toBe('500');
+    typeInto(dose, '2,5');
+    const fertiliser = boxLabelled(form.element, 'Abono');
+    expect(fertiliser.getAttribute('maxlength')).toBe('12');
+    typeInto(fertiliser, 'NPK 15-15-15');
+    await form.redraw();
+    expect(saveButton(form.element).disabled).toBe(false);
+
+    saveButton(form.element).click();
+    await form.redraw();
+    expect(form.server.all('operations')[0]['operationList']).toEqual([
+      { actionCode: 'DOSIS', action: 'Dosis', value: '2,5' },
+      { actionCode: 'ABONO', action: 'Abono', value: 'NPK 15-15-15' },
+    ]);
   });
 });

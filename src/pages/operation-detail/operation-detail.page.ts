@@ -19,7 +19,6 @@ import {
   type OperationInput,
 } from '../../components/operation-types-template/operation-input';
 import { OperationTypesTemplateComponent } from '../../components/operation-types-template/operation-types-template.component';
-import { readDecimal, isBlank } from '../../services/forms/decimal';
 import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
 import type {
@@ -183,16 +182,9 @@ export class OperationDetailPage implements OnInit {
     if (this.operationForm.invalid || !this.usedCropUnit) return;
     const chosen = this.chosenType();
     if (!chosen) return;
+    // Each value goes as entered: "2,5" stays "2,5"; the checks and the cut read it as 2.5.
     const values = this.operationListForm.getRawValue();
     const inputs = this.inputs();
-    const numbers = Object.fromEntries(
-      inputs.map((entry) => {
-        const key = String(entry.idAction ?? '');
-        const value = values[key];
-        const isNumber = entry.typefield === '1' || entry.typefield === '2';
-        return [key, isNumber && !isBlank(value) ? (readDecimal(value) ?? value) : value];
-      }),
-    );
     const body = operationBody({
       operationDate: this.operationForm.controls.Date.value,
       operationType:
@@ -200,7 +192,7 @@ export class OperationDetailPage implements OnInit {
           ? String(this.record.operationType)
           : chosen.id,
       cropUnitId: this.usedCropUnit.id,
-      operationList: buildOperationList(inputs, numbers),
+      operationList: buildOperationList(inputs, values),
       technicianId: this.user.getUser()?.idTechnician,
       // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
       stored: this.record && {

@@ -17,7 +17,7 @@ const value = {
 };
 
 describe('the sampling sent', () => {
-  it("follows the plague setup shown, numbers read the Spanish way, in the server's field order", () => {
+  it("follows the plague setup shown, values as typed, in the server's field order", () => {
     const body = samplingBody(value, plagues, { cropUnitId: 110, cropCod: 'TRB', id: undefined });
     expect(Object.keys(body)).toEqual([
       'Date',
@@ -32,7 +32,7 @@ describe('the sampling sent', () => {
       'Id',
     ]);
     expect(body.plagueList).toEqual([
-      { code: 'ROYA', description: 'Roya', value: 2.5 },
+      { code: 'ROYA', description: 'Roya', value: '2,5' },
       { code: 'SEPT', description: 'Septoria', value: '1' },
       { code: 'OBS', description: 'Notas', value: '' },
     ]);
@@ -45,6 +45,20 @@ describe('the sampling sent', () => {
     expect(samplingBody(value, [], { cropUnitId: 1, cropCod: 'X', id: 62 })).toEqual(
       expect.objectContaining({ plagueList: [], Id: 62 }),
     );
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['left as shown goes back as it came', '2,5', 2.5],
+    ['typed over goes as typed', '3,5', '3,5'],
+    ['a stored 0 shows empty and goes empty', '', ''],
+  ])('a stored plague value %s', (_, shown, sent) => {
+    const stored = [{ ...plagues[0], value: sent === '' ? 0 : 2.5 }];
+    const body = samplingBody({ ...value, plagueList: { ROYA: shown } }, stored, {
+      cropUnitId: 110,
+      cropCod: 'TRB',
+      id: 62,
+    });
+    expect(body.plagueList[0].value).toBe(sent);
   });
 
   it.each([
@@ -86,6 +100,10 @@ describe('a stored sampling filled in', () => {
       },
       day,
     );
-    expect([queued.Density, queued.image, queued.plagues['ROYA']]).toEqual(['120', '/9j/abc', 2.5]);
+    expect([queued.Density, queued.image, queued.plagues['ROYA']]).toEqual([
+      '120',
+      '/9j/abc',
+      '2,5',
+    ]);
   });
 });

@@ -31,7 +31,7 @@ export function samplingBody(
     return {
       code: field.key,
       description: plague.namefield ?? '',
-      value: fieldValueForServer(field, value.plagueList[field.key]),
+      value: fieldValueForServer(value.plagueList[field.key], plague.value),
     };
   });
   return {

@@ -19,19 +19,22 @@ import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
+import { fieldErrorText, type FieldErrorText } from '../../components/config-field/field-error';
 import {
   PlaguesTemplateComponent,
   type PlagueInput,
 } from '../../components/plagues-template/plagues-template.component';
 import { CameraService, type Picture } from '../../services/device/camera.service';
+import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
-import type { Id, PhenologicalState, SamplingDetail } from '../../services/resources/models';
+import type { Id, SamplingDetail } from '../../services/resources/models';
 import { SamplingsService } from '../../services/resources/samplings.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { stateOptions, type StateOption } from './state-options';
 import {
   samplingBody,
   storedSampling,
@@ -90,13 +93,16 @@ export class SamplingDetailPage implements OnInit {
       nonNullable: true,
       validators: Validators.required,
     }),
-    Density: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    Density: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, notANumber],
+    }),
     image: new FormControl('', { nonNullable: true }),
     plagueList: this.plagueList,
   });
 
   readonly title = signal('');
-  readonly phenologicalStates = signal<PhenologicalState[]>([]);
+  readonly phenologicalStates = signal<StateOption[]>([]);
   readonly inputs = signal<PlagueInput[]>([]);
   readonly ready = signal(false);
   readonly invalid = signal(true);
@@ -131,7 +137,7 @@ export class SamplingDetailPage implements OnInit {
     this.cropCod = cropUnit?.cropCod;
     const masters = this.warehouse.selectionMasters;
     this.phenologicalStates.set(
-      statesOfCrop(
+      stateOptions(
         Array.isArray(masters?.phenologicalStates) ? masters.phenologicalStates : [],
         this.cropCod,
       ),
@@ -195,6 +201,11 @@ export class SamplingDetailPage implements OnInit {
     );
   }
 
+  densityError(): FieldErrorText | undefined {
+    const control = this.sampleForm.controls.Density;
+    return control.touched ? fieldErrorText(control.errors) : undefined;
+  }
+
   /** Cut at once: an eleventh character never shows. */
   densityTyped(): void {
     const control = this.sampleForm.controls.Density;
@@ -243,18 +254,6 @@ export class SamplingDetailPage implements OnInit {
   private text(key: string): string {
     return this.translate.instant(key) as string;
   }
-}
-
-/**
- * The states of the crop sampled: every crop's list in one select repeats "Ahijado" three times
- * and lets a wheat sampling take a sunflower stage. States that name no crop, or a crop code
- * that matches none, show them all.
- */
-function statesOfCrop(states: PhenologicalState[], cropCod: Id | undefined): PhenologicalState[] {
-  const own = states.filter(
-    (state) => cropCod !== undefined && String(state.cropId) === String(cropCod),
-  );
-  return own.length > 0 ? own : states;
 }
 
 function isPicture(result: unknown): result is Picture {

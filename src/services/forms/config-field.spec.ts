@@ -48,12 +48,37 @@ describe('a field configured by the server', () => {
     [false, false],
     [0, false],
     ['', false],
-    ['0', false],
-    ['false', false],
+    [Number.NaN, false],
+    // Any text that is not empty, whatever it says.
+    ['0', true],
+    ['false', true],
+    ['N', true],
     [null, false],
-  ])('required %j is %s', (required, expected) => {
+    [undefined, false],
+  ])('required %j is %s, for a plague field and an operation input alike', (required, expected) => {
     expect(isTrueValue(required)).toBe(expected);
     expect(plague({ required }).required).toBe(expected);
+    expect(fieldFromOperationSetup({ idAction: 'A', typefield: '0', required }).required).toBe(
+      expected,
+    );
+  });
+
+  it.each<[unknown, boolean]>([
+    ['0', true],
+    ['4', true],
+    [7, true],
+    ['', false],
+    [undefined, false],
+  ])('typefield %j has an instructions line: %s', (typefield, shown) => {
+    const field = plague({ typefield: typefield as string, descriptionfield: 'Cuente 20 hojas' });
+    expect([field.hasHint, field.hint]).toEqual([shown, shown ? 'Cuente 20 hojas' : '']);
+  });
+
+  it('only an operation text stops typing at its length; a plague text is marked instead', () => {
+    const limits = { typefield: '0', maxstringfield: '5' };
+    expect(fieldFromOperationSetup({ idAction: 'A', ...limits }).typingLimit).toBe(5);
+    expect(plague(limits).maxLength).toBe(5);
+    expect(plague(limits).typingLimit).toBeUndefined();
   });
 
   it('reads choices from a list of options or from one ";" text, pieces exactly as written', () => {
@@ -158,7 +183,7 @@ describe('the values of a field', () => {
     expect(cutToLimit(value, max, percent)).toBe(cut);
   });
 
-  it('a stored empty value or 0 starts empty; numbers go to the server as numbers', () => {
+  it('a stored empty value or 0 starts empty; values go to the server as typed', () => {
     expect([0, '', null, undefined, '3', 4].map(storedFieldValue)).toEqual([
       '',
       '',
@@ -167,10 +192,12 @@ describe('the values of a field', () => {
       '3',
       '4',
     ]);
-    const number = plague({});
-    expect(fieldValueForServer(number, '1,5')).toBe(1.5);
-    expect(fieldValueForServer(number, ' ')).toBe('');
-    const text = fieldFromPlagueSetup({ idfield: 'OBS', typefield: '0' });
-    expect(fieldValueForServer(text, '007')).toBe('007');
+    expect(fieldValueForServer('1,5')).toBe('1,5');
+    expect(fieldValueForServer(' ')).toBe('');
+    expect(fieldValueForServer('007')).toBe('007');
+    // Loaded and left as shown: back in the form it came.
+    expect(fieldValueForServer('1,5', 1.5)).toBe(1.5);
+    expect(fieldValueForServer('2', 1.5)).toBe('2');
+    expect(fieldValueForServer('', 0)).toBe('');
   });
 });

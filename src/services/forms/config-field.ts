@@ -22,11 +22,15 @@ export interface ConfigField {
   decimal: boolean;
   /** The instructions line under the field; empty when there are none. */
   hint: string;
+  /** Whether the field has an instructions line: any `typefield` given, also one of no known kind. */
+  hasHint: boolean;
   /** The hint names a percentage: a number above 100 is cut to 100. */
   percent: boolean;
   min?: number;
   max?: number;
   maxLength?: number;
+  /** A text longer than this cannot be typed; `maxLength` alone only marks it invalid. */
+  typingLimit?: number;
   required: boolean;
   choices: FieldChoice[];
 }
@@ -44,12 +48,9 @@ export function readLimit(value: unknown): number | undefined {
   return limit === undefined || limit === 0 ? undefined : limit;
 }
 
-/** true, a non-zero number or a non-empty text; the texts "0" and "false" say no. */
+/** true, a non-zero number or a non-empty text: any text says yes, "0" and "false" too. */
 export function isTrueValue(value: unknown): boolean {
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    return text !== '' && text !== '0' && text !== 'false';
-  }
+  if (typeof value === 'string') return value !== '';
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
   return value === true;
 }
@@ -89,13 +90,15 @@ function configField(
 ): ConfigField {
   const type = typeof entry.typefield === 'number' ? String(entry.typefield) : entry.typefield;
   const kind = typeof type === 'string' ? (KINDS[type] ?? 'none') : 'none';
-  const hint = typeof entry.descriptionfield === 'string' ? entry.descriptionfield : '';
+  const hasHint = type !== undefined && type !== null && type !== '';
+  const hint = hasHint && typeof entry.descriptionfield === 'string' ? entry.descriptionfield : '';
   return {
     key: String(key ?? ''),
     label: typeof label === 'string' ? label : '',
     kind,
     decimal: kind === 'number' && decimal(String(type)),
     hint,
+    hasHint,
     percent: hint.includes('%'),
     min: readLimit(entry.minnumberfield),
     max: readLimit(entry.maxnumberfield),
@@ -110,9 +113,13 @@ export function fieldFromPlagueSetup(entry: PlagueSetup): ConfigField {
   return configField(entry.idfield, entry.namefield, entry, () => true);
 }
 
-/** An input of an operation type: "2" is the decimal number, "1" a whole one. */
+/**
+ * An input of an operation type: "2" is the decimal number, "1" a whole one. Its text field also
+ * stops typing at the maximum length.
+ */
 export function fieldFromOperationSetup(entry: OperationSetup): ConfigField {
-  return configField(entry.idAction, entry.nameAction, entry, (type) => type === '2');
+  const field = configField(entry.idAction, entry.nameAction, entry, (type) => type === '2');
+  return field.kind === 'text' ? { ...field, typingLimit: field.maxLength } : field;
 }
 
 /** Whether a control's value picks this option: ids compare as text, and empty picks none. */

@@ -1,4 +1,3 @@
-import type { ConfigField } from './config-field';
 import { isBlank, readDecimal } from './decimal';
 
 /**
@@ -23,11 +22,12 @@ export function storedFieldValue(value: unknown): string {
 }
 
 /**
- * What the server receives for a field: a number field sends the number read ("1,5" is 1.5),
- * empty sends empty text; text and choices go as they are.
+ * What the server receives for a field: the value as entered ("2,5" goes as "2,5"; the checks
+ * and the cut read it as 2.5), empty text when left empty. A value loaded from the server and
+ * left as shown goes back in the form it came, so an untouched 2.5 stays a number.
  */
-export function fieldValueForServer(field: ConfigField, value: unknown): unknown {
+export function fieldValueForServer(value: unknown, loaded?: unknown): unknown {
   if (isBlank(value)) return '';
-  if (field.kind === 'number') return readDecimal(value) ?? value;
+  if (loaded !== undefined && !isBlank(loaded) && value === storedFieldValue(loaded)) return loaded;
   return value;
 }

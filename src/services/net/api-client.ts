@@ -18,6 +18,7 @@ import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
 import { newIdempotencyKey } from './outbox/idempotency';
 import { generateLocalRes as storeLocalDetail } from './outbox/local-answers';
+import { isAcceptedWrite } from './outbox/write-answer';
 import {
   idempotencyHeaders,
   queueBehindCreation,
@@ -70,7 +71,7 @@ export function isJsonDocument(data: unknown): data is object {
 }
 
 const anyAnswer = (_data: unknown): _data is unknown => true;
-const writeAnswer = (data: unknown): boolean => data === null || typeof data === 'object';
+const signInAnswer = (data: unknown): boolean => data === null || typeof data === 'object';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -290,7 +291,12 @@ export class ApiClient {
       attempt.method === 'POST'
         ? await this.sendRepeatingOn401(call, attempt.endpoint)
         : await this.deps.http(call);
-    if (!writeAnswer(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
+    const usable =
+      attempt.endpoint === LOGIN_ENDPOINT
+        ? signInAnswer(answer.body)
+        : isAcceptedWrite(attempt.method, attempt.body, answer);
+    // Read as no answer: the write stays queued under its key and the upload tries it again.
+    if (!usable) throw httpFailure(answer.url, answer.status, NOT_JSON);
     return sent(this.transformResponse(answer));
   };
 

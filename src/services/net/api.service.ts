@@ -6,7 +6,9 @@ import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 import { Warehouse } from '../state/warehouse.service';
 import { DatabaseService } from '../store/database.service';
-import { ApiClient, SIGN_IN_TIMEOUT_MS, type ApiClientDeps } from './api-client';
+import { ApiClient, SIGN_IN_TIMEOUT_MS, type AnswerCheck, type ApiClientDeps } from './api-client';
+import type { ApiResponse, HeaderRecord, PendingRequest } from './api-types';
+import { withQueuedWrites } from './outbox/queued-overlay';
 import { angularHttpPort } from './angular-http-port';
 import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
@@ -63,8 +65,36 @@ export function createApiClient(role: ApiClientRole): ApiClient {
 /** The client created at start-up, used by every resource service, sign-in and the connection manager. */
 @Injectable({ providedIn: 'root' })
 export class ApiService extends ApiClient {
+  private readonly database = inject(DatabaseService);
+  private readonly baseUrl = inject(APP_SETTINGS).apiBaseUrl;
+
   constructor() {
     super(apiClientDeps('app'));
+  }
+
+  /** Every list the screens read, fresh or stored, shows the records still queued for it. */
+  override async get<T = unknown>(
+    endpoint: string,
+    headers?: HeaderRecord,
+    skipBearer = false,
+    expect?: AnswerCheck<T>,
+  ): Promise<ApiResponse<T>> {
+    return this.withQueued(endpoint, await super.get<T>(endpoint, headers, skipBearer, expect));
+  }
+
+  override async getLocal<T = unknown>(endpoint: string): Promise<ApiResponse<T>> {
+    return this.withQueued(endpoint, await super.getLocal<T>(endpoint));
+  }
+
+  private async withQueued<T>(endpoint: string, answer: ApiResponse<T>): Promise<ApiResponse<T>> {
+    if (!Array.isArray(answer.data)) return answer;
+    const [posts, puts] = await Promise.all([
+      this.database.get<PendingRequest>('posts').catch(() => []),
+      this.database.get<PendingRequest>('puts').catch(() => []),
+    ]);
+    if (posts.length === 0 && puts.length === 0) return answer;
+    const data = withQueuedWrites(endpoint, answer.data, { posts, puts }, this.baseUrl);
+    return { ...answer, data: data as T };
   }
 }
 

@@ -7,6 +7,7 @@ import {
   type CacheUsage,
 } from './cache-pruning';
 import type { Collection } from './collection';
+import { KEPT_ANSWERS } from './kept-answers.token';
 import { DURABLE_COLLECTIONS, PREPARED_COLLECTIONS } from './prepared-collections';
 import { StoreEngine } from './store-engine';
 import { STORE_PERSISTENCE } from './store-persistence.token';
@@ -35,6 +36,7 @@ export class DatabaseService {
   private readonly now: () => number = Date.now;
   private uses = new Map<string, number>();
   private pruning: Promise<void> | undefined;
+  private readonly keptAnswers = inject(KEPT_ANSWERS);
 
   /** Moves on whenever "posts" or "puts" changes, so views of the queues follow them. */
   readonly queuesChanged = this.queueVersion.asReadonly();
@@ -145,8 +147,8 @@ export class DatabaseService {
 
   /**
    * Start-up reads every cached answer into memory, so the cache may not grow for ever: past the
-   * bound, the answers read or written longest ago go. Queues, drafts and the app's own
-   * collections never do.
+   * bound, the answers read or written longest ago go. Queues, drafts, the app's own
+   * collections and the answers queued writes open from never do.
    */
   pruneCache(justWritten?: string): Promise<void> {
     this.pruning ??= this.prune(justWritten).finally(() => (this.pruning = undefined));
@@ -154,8 +156,15 @@ export class DatabaseService {
   }
 
   private async prune(justWritten: string | undefined): Promise<void> {
+    let kept: ReadonlySet<string>;
+    try {
+      kept = this.keptAnswers((name) => this.engine.getCollection(name)?.documents ?? []);
+    } catch {
+      // Not knowing what queued work needs, nothing goes.
+      return;
+    }
     const cached = this.engine.collectionNames
-      .filter((name) => isPrunable(name) && name !== justWritten)
+      .filter((name) => isPrunable(name) && name !== justWritten && !kept.has(name))
       .map((name) => ({
         name,
         bytes: this.engine.storedSize(name),

@@ -74,7 +74,7 @@ export function afterFailure<T extends OutboxFields>(
   const outcome = failureOutcome(failure);
   if (outcome === 'session') return undefined;
   const attempts = (entry.attempts ?? 0) + 1;
-  const status = isHttpFailure(failure) ? failure.status : 0;
+  const status = isHttpFailure(failure) && failure.error !== NOT_JSON ? failure.status : 0;
   const lastFailure: OutboxFailure = {
     status,
     message: serverDetail(failure) ?? '',

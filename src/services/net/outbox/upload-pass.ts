@@ -10,6 +10,9 @@ import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './server-i
 import { resourceOf } from '../endpoints';
 import { sameId } from '../record-id';
 import { TaskPool } from './task-pool';
+import { isAcceptedWrite } from './write-answer';
+import { NOT_JSON } from '../api-types';
+import { httpFailure } from '../http-port';
 import {
   afterFailure,
   dueForSending,
@@ -19,6 +22,18 @@ import {
 } from './outbox-entry';
 
 export const MAX_IN_FLIGHT = 6;
+
+function acceptedByServer(
+  collection: 'posts' | 'puts',
+  entry: PendingRequest,
+  result: Extract<WriteResult, { status: 'sent' }>,
+): boolean {
+  const { status, data } = result.response;
+  return isAcceptedWrite(collection === 'posts' ? 'POST' : 'PUT', entry.body, {
+    status: status ?? 0,
+    body: data,
+  });
+}
 
 /** The sends the upload needs from its API client. */
 export interface UploadClient {
@@ -126,8 +141,12 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     );
     deps.sending?.(collection, entry.$docNo, false);
     if (result?.status === 'sent') {
-      summary.sent++;
-      return result;
+      if (acceptedByServer(collection, entry, result)) {
+        summary.sent++;
+        return result;
+      }
+      // Whatever client sent it, an answer that names no record is no answer: the entry stays.
+      failure = httpFailure(entry.url, result.response.status ?? 0, NOT_JSON);
     }
     const outcome = failureOutcome(failure);
     if (outcome === 'session') {

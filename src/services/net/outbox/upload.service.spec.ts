@@ -2,12 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { IncidencesService } from '../../resources/incidences.service';
 import type { Incidence } from '../../resources/models';
 import type { CachedResponse, PendingRequest } from '../api-types';
-import { FakeServer, type Fault } from '../testing/fake-server.testing';
+import { FakeServer, type Fault, type Substitute } from '../testing/fake-server.testing';
 import { BASE, settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
 import { renamedUpdate } from './replace-temp-id';
 import { noteServerId } from './server-ids';
 import { ServerIdsService } from './server-ids.service';
 import { OUTBOX_CLOCK, UploadService } from './upload.service';
+import { uploadPass } from './upload-pass';
+import { sent } from './write-path';
 
 const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
   date: '2025-05-02T10:00:00.000Z',
@@ -335,7 +337,7 @@ describe('UploadService', () => {
   describe('failures', () => {
     const entry = async () => (await bed.db.get<PendingRequest>('posts'))[0];
 
-    it.each<[string, Fault, boolean]>([
+    it.each<[string, Exclude<Fault, Substitute>, boolean]>([
       [
         'a refusal with the server message',
         { status: 400, body: { error: 'Falta la fecha' } },
@@ -423,6 +425,112 @@ describe('UploadService', () => {
       expect(service.sessionExpired()).toBe(false);
       expect(server.all('incidences')).toHaveLength(3);
       expect(await queues()).toEqual([0, 0]);
+    });
+  });
+
+  describe('answers that name no record', () => {
+    type Kind = 'creation' | 'update';
+    // What a portal, a proxy or a broken back-end may say with a success status.
+    const nameless: [string, Substitute['substitute']][] = [
+      ['{} with 201', { status: 201, body: {} }],
+      ['{} with 200', { status: 200, body: {} }],
+      ['[] with 201', { status: 201, body: [] }],
+      ['[] with 200', { status: 200, body: [] }],
+      ['a portal page with 200', { status: 200, body: '<html>Acceso a la red</html>' }],
+      ['an error with 200', { status: 200, body: { error: 'x' } }],
+      ['nothing with 204', { status: 204, body: null }],
+    ];
+    const cases: [string, Kind, Substitute['substitute']][] = [
+      ...nameless.map(([name, answer]): [string, Kind, Substitute['substitute']] => [
+        name,
+        'creation',
+        answer,
+      ]),
+      ...nameless.map(([name, answer]): [string, Kind, Substitute['substitute']] => [
+        name,
+        'update',
+        answer,
+      ]),
+      // Well formed, but not what the back-end answers that write.
+      ['a record with 200, not 201', 'creation', { status: 200, body: { id: 9 } }],
+      ['a record with its id as text', 'creation', { status: 201, body: { id: '9' } }],
+      ['another record', 'update', { status: 200, body: { id: 6 } }],
+      ['the record with 201, not 200', 'update', { status: 201, body: { id: 5 } }],
+    ];
+
+    beforeEach(() => {
+      server.records.set(
+        'incidences',
+        new Map([[5, { id: 5, cropUnitId: 7, observations: 'v0' }]]),
+      );
+    });
+
+    const save = (kind: Kind, observations: string) =>
+      kind === 'creation'
+        ? incidences.addIncidence(incidence({ observations }))
+        : incidences.editIncidence(incidence({ id: 5, observations }));
+    const held = (observations: string) =>
+      server.all('incidences').filter((r) => r['observations'] === observations);
+
+    it.each(cases)(
+      '%s for an online %s: queued under its key, never sent, on the server once after',
+      async (_case, kind, answer) => {
+        const queue = kind === 'creation' ? 'posts' : 'puts';
+        // Whether or not the server had handled the write behind the answer.
+        for (const applied of [false, true]) {
+          const observations = `${kind} ${String(applied)}`;
+          bed.network.type = 'wifi';
+          server.fault = (request) =>
+            request.method === 'GET' ? undefined : { substitute: answer, applied };
+          expect((await save(kind, observations)).status).toBe('queued');
+          const [entry] = await bed.db.get<PendingRequest>(queue);
+          expect(entry.idempotencyKey).toBe(server.log[server.log.length - 1].key);
+
+          server.fault = () => undefined;
+          expect(await upload()).toMatchObject({ sent: 1, failed: 0 });
+          expect(await queues()).toEqual([0, 0]);
+          expect(held(observations)).toHaveLength(1);
+        }
+        expect(server.all('incidences')).toHaveLength(kind === 'creation' ? 3 : 1);
+      },
+    );
+
+    it.each(cases)(
+      '%s for a queued %s: the upload keeps the entry and its key, and sends it once later',
+      async (_case, kind, answer) => {
+        const queue = kind === 'creation' ? 'posts' : 'puts';
+        await save(kind, 'offline');
+        // A queued update goes only with some creation, which here gets a good answer.
+        if (kind === 'update') await incidences.addIncidence(incidence({ observations: 'other' }));
+        server.fault = (request) =>
+          request.url.includes('?') === (kind === 'update') ? { substitute: answer } : undefined;
+        expect(await upload()).toMatchObject({ failed: 1 });
+        const [kept] = await bed.db.get<PendingRequest>(queue);
+        expect(kept).toMatchObject({ attempts: 1, lastFailure: { status: 0, message: '' } });
+        expect(kept.idempotencyKey).toEqual(expect.any(String));
+
+        server.fault = () => undefined;
+        clock += HOUR;
+        await upload();
+        expect(await queues()).toEqual([0, 0]);
+        expect(held('offline')).toHaveLength(1);
+        const sends = server.log.filter((r) => r.method !== 'GET' && r.key === kept.idempotencyKey);
+        expect(sends).toHaveLength(2);
+      },
+    );
+
+    it('a pass never takes a client\'s "sent" for an answer that names no record', async () => {
+      await incidences.addIncidence(incidence());
+      const nameless = async () => sent({ data: {}, status: 201 });
+      const summary = await uploadPass({
+        store: bed.db,
+        client: { post: nameless, put: nameless },
+        baseUrl: BASE,
+        newKey: () => 'key-1',
+        username: 'tecnico',
+      });
+      expect(summary).toMatchObject({ sent: 0, failed: 1 });
+      expect(await queues()).toEqual([1, 0]);
     });
   });
 

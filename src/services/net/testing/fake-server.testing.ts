@@ -14,7 +14,16 @@ export interface Refusal {
   body?: unknown;
 }
 
-export type Fault = 'drop' | 'lose' | 'fail' | 'hang' | Refusal;
+/**
+ * A success status with a body that names no record (`{}`, `[]`, a portal page), given instead
+ * of the server's answer; with `applied` the server has handled the request first.
+ */
+export interface Substitute {
+  substitute: { status: number; body: unknown };
+  applied?: boolean;
+}
+
+export type Fault = 'drop' | 'lose' | 'fail' | 'hang' | Refusal | Substitute;
 
 interface Answer {
   status: number;
@@ -81,6 +90,18 @@ export class FakeServer implements HttpBackend {
         const noAnswer = () =>
           subscriber.error(new HttpErrorResponse({ status: 0, url: request.urlWithParams }));
         if (fault === 'drop') return (finish(), noAnswer());
+        if (typeof fault === 'object' && 'substitute' in fault) {
+          if (fault.applied) this.apply(request, key);
+          finish();
+          subscriber.next(
+            new HttpResponse({
+              status: fault.substitute.status,
+              body: fault.substitute.body,
+              url: request.urlWithParams,
+            }),
+          );
+          return subscriber.complete();
+        }
         if (typeof fault === 'object') {
           finish();
           return subscriber.error(

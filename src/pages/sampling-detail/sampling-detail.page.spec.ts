@@ -1,0 +1,152 @@
+import { TestBed } from '@angular/core/testing';
+import type { PlagueSetup, SelectionMasters } from '../../services/resources/models';
+import {
+  boxLabelled,
+  leave,
+  openWiredForm,
+  saveButton,
+  typeInto,
+  type WiredForm,
+} from '../aplication-detail/wired-form-bed.testing';
+import { SamplingDetailPage } from './sampling-detail.page';
+
+const plague = (entry: Partial<PlagueSetup>): PlagueSetup => ({ idspecie: 'TRB', ...entry });
+
+const MASTERS: SelectionMasters = {
+  phenologicalStates: [
+    { id: 21, description: 'Ahijado (BBCH 21-29)', cropId: 'TRB' },
+    { id: 121, description: 'Ahijado (BBCH 21-29)', cropId: 'TRD' },
+    { id: 31, description: 'Encañado (BBCH 30-39)', cropId: 'TRB' },
+    { id: 61, description: 'Floración (BBCH 61-69)', cropId: 'GIR' },
+    { id: 99, description: 'Sin desarrollar' },
+  ],
+  plagueSetup: [
+    plague({ idfield: 'ROYA', namefield: 'Roya amarilla', typefield: '1', maxnumberfield: 50 }),
+    plague({ idfield: 'PULGON', namefield: 'Pulgón', typefield: '2', required: '0' }),
+    plague({ idfield: 'NOTAS', namefield: 'Notas', typefield: '0', maxstringfield: '5' }),
+    plague({
+      idfield: 'VISTA',
+      namefield: 'Revisión visual',
+      typefield: '7',
+      descriptionfield: 'Mire el envés de 20 hojas',
+    }),
+    { idspecie: 'GIR', idfield: 'MILDIU', namefield: 'Mildiu', typefield: '1' },
+  ],
+  operationSetup: [],
+  products: [],
+  machines: [],
+  applicators: [],
+};
+
+describe('SamplingDetailPage, drawn over the real services', () => {
+  let form: WiredForm<SamplingDetailPage>;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    form = await openWiredForm(SamplingDetailPage, {
+      masters: MASTERS,
+      cropUnit: { id: 110, cropCod: 'TRB' },
+    });
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  const selects = () => [...form.element.querySelectorAll('form > ion-select')];
+
+  async function choose(select: Element, value: unknown): Promise<void> {
+    (select as HTMLIonSelectElement).value = value;
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    await form.redraw();
+  }
+
+  async function type(label: string, text: string): Promise<void> {
+    const box = boxLabelled(form.element, label);
+    typeInto(box, text);
+    leave(box);
+    await form.redraw();
+  }
+
+  /** Both states and a density: what every sampling needs. */
+  async function fillRequired(): Promise<void> {
+    const [dominant, advanced] = selects();
+    await choose(dominant, 21);
+    await choose(advanced, 31);
+    await type('Densidad', '250');
+  }
+
+  it('both state selects offer every master state: the crop sampled first, the others with their crop', () => {
+    expect(selects()).toHaveLength(2);
+    for (const select of selects()) {
+      const options = [
+        ...select.querySelectorAll('ion-select-option'),
+      ] as HTMLIonSelectOptionElement[];
+      expect(options.map((option) => [option.value, option.textContent?.trim()])).toEqual([
+        [21, 'Ahijado (BBCH 21-29)'],
+        [31, 'Encañado (BBCH 30-39)'],
+        [121, 'Ahijado (BBCH 21-29) · cultivo TRD'],
+        [61, 'Floración (BBCH 61-69) · cultivo GIR'],
+        [99, 'Sin desarrollar'],
+      ]);
+    }
+  });
+
+  it.each([
+    ['abc-1', true],
+    ['12abc', true],
+    ['-', true],
+    ['250', false],
+    ['12,5', false],
+  ])('a density of %j leaves save disabled: %s', async (density, disabled) => {
+    await fillRequired();
+    await type('Pulgón', '1');
+    await type('Densidad', density);
+    expect(saveButton(form.element).disabled).toBe(disabled);
+  });
+
+  it('required "0" makes a plague field required; a text over its length is marked, not cut', async () => {
+    await fillRequired();
+    expect(saveButton(form.element).disabled).toBe(true);
+    await type('Pulgón', '3');
+    expect(saveButton(form.element).disabled).toBe(false);
+
+    const notes = boxLabelled(form.element, 'Notas');
+    expect(notes.getAttribute('maxlength')).toBeNull();
+    await type('Notas', 'sin daños');
+    expect(notes.value).toBe('sin daños');
+    expect(saveButton(form.element).disabled).toBe(true);
+    expect(notes.errorText).toBe('Máximo 5 caracteres');
+    await type('Notas', 'leve');
+    expect(saveButton(form.element).disabled).toBe(false);
+  });
+
+  it('a field of a kind it cannot draw still shows its instructions', () => {
+    const block = [...form.element.querySelectorAll('plagues-template')].find((b) =>
+      b.textContent?.includes('Revisión visual'),
+    );
+    expect(block?.querySelector('.config-field-hint')?.textContent?.trim()).toBe(
+      'Mire el envés de 20 hojas',
+    );
+    expect(block?.querySelector('ion-input, ion-select')).toBeNull();
+  });
+
+  it('sends plague values as typed; the limit still reads "60,5" as a number and cuts it', async () => {
+    await fillRequired();
+    await type('Roya amarilla', '60,5');
+    expect(boxLabelled(form.element, 'Roya amarilla').value).toBe('50');
+    await type('Roya amarilla', '2,5');
+    await type('Pulgón', '0,75');
+    await type('Notas', 'leve');
+    saveButton(form.element).click();
+    await form.redraw();
+
+    const [saved] = form.server.all('samplings');
+    expect(saved['plagueList']).toEqual([
+      { code: 'ROYA', description: 'Roya amarilla', value: '2,5' },
+      { code: 'PULGON', description: 'Pulgón', value: '0,75' },
+      { code: 'NOTAS', description: 'Notas', value: 'leve' },
+      { code: 'VISTA', description: 'Revisión visual', value: '' },
+    ]);
+    expect(saved).toMatchObject({ Density: '250', dominantPhenologicalState: 21 });
+    expect(form.pops()).toBe(1);
+  });
+});
