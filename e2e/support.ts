@@ -152,11 +152,16 @@ export async function goHome(page: Page): Promise<void> {
   await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
 }
 
-/** "Salir" from the open side menu, answering its question with "Aceptar". */
-export async function signOutFromMenu(page: Page): Promise<void> {
+/**
+ * "Salir" from the open side menu, answering its question with "Aceptar"; `unsent`, what the
+ * question says first of the technician's records not yet sent.
+ */
+export async function signOutFromMenu(page: Page, unsent?: string): Promise<void> {
   await page.locator('ion-menu').getByRole('button', { name: 'Salir' }).click();
   const question = page.getByRole('alertdialog', { name: 'Salir' });
   await expect(question).toContainText('¿Estas seguro de querer cerrar la sesión?');
+  if (unsent) await expect(question).toContainText(unsent);
+  else await expect(question).not.toContainText('sin enviar');
   await question.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('page-login').getByLabel('Usuario', { exact: true })).toBeVisible();
 }
@@ -215,4 +220,19 @@ export async function overlap(one: Locator, other: Locator): Promise<boolean | u
   const [a, b] = await Promise.all([one.boundingBox(), other.boundingBox()]);
   if (!a || !b) return undefined;
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The two phones the app is checked on: a small one and a large one. */
+export const PHONES = [
+  { name: '360', width: 360, height: 740 },
+  { name: '412', width: 412, height: 860 },
+] as const;
+
+/** A screenshot at each phone's size, taken once the screen stands still; back to the large one after. */
+export async function screenshotsOnPhones(page: Page, name: string): Promise<void> {
+  for (const phone of PHONES) {
+    await page.setViewportSize({ width: phone.width, height: phone.height });
+    await settled(page);
+    await page.screenshot({ path: `e2e/screenshots/${name}-${phone.name}.png` });
+  }
 }

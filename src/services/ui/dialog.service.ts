@@ -25,6 +25,8 @@ export class DialogService {
   private readonly translate = inject(TranslateService);
   private readonly answers = new Subject<boolean>();
   private shownToast: { dismiss(): Promise<boolean> } | undefined;
+  /** A toast with a button on screen: a plain toast waits for it rather than take its place. */
+  private actionToast: Promise<unknown> | undefined;
 
   /**
    * Every button answer of every dialog, for observers only. Acting on it would let one
@@ -92,11 +94,22 @@ export class DialogService {
       position: 'bottom',
       buttons: [{ text: action, role: CONFIRM_ROLE }],
     });
-    const { role } = await this.presentToast(toast);
+    const shown = this.presentToast(toast);
+    const settled = shown.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.actionToast = settled;
+    void settled.then(() => {
+      if (this.actionToast === settled) this.actionToast = undefined;
+    });
+    const { role } = await shown;
     return role === CONFIRM_ROLE;
   }
 
   private async toast(message: string): Promise<boolean> {
+    // "7 enviados, 1 rechazado" and its button must not be swept away by a passing message.
+    while (this.actionToast) await this.actionToast;
     const toast = await this.toasts.create({
       message,
       duration: TOAST_DURATION_MS,
