@@ -59,6 +59,23 @@ test('a save the server refuses: a Spanish sentence first, the server words afte
   await screenshotsOnPhones(page, 'failure-refused');
   await expect(form.getByLabel('Causa')).toHaveValue('Pedrisco en la cabecera');
   await context.unrouteAll();
+
+  // A fault of the server is told as one, with its words when they are words.
+  await context.route('**/api/incidences', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, json: { error: 'database locked' } })
+      : route.continue(),
+  );
+  await expect(toast).toBeHidden({ timeout: 10_000 });
+  await form.getByRole('button', { name: 'Guardar' }).click();
+  await expect(
+    page.locator('ion-toast', {
+      hasText:
+        'El servidor ha tenido un problema. Inténtelo de nuevo en unos minutos. Detalle del servidor: database locked',
+    }),
+  ).toBeVisible();
+  await expect(form.getByLabel('Causa')).toHaveValue('Pedrisco en la cabecera');
+  await context.unrouteAll();
 });
 
 test('a stored record left untouched goes back without a question; a changed one asks', async ({

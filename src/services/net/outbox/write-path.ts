@@ -2,6 +2,7 @@ import type { WriteBody } from '../../resources/models';
 import {
   gotNoUsableAnswer,
   isHttpFailure,
+  isServerError,
   type ApiResponse,
   type HeaderRecord,
   type HttpFailure,
@@ -146,12 +147,14 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
 
 /**
  * The failure values callers see: the HTTP failure for an update, and for a creation the server
- * refused (so the form can say why); "no retry" for any other failed creation.
+ * refused or failed on (so the form can say which); "no retry" for any other failed creation.
  */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
-      if (attempt.method === 'POST') throw isRefusal(failure) ? failure : noRetry;
+      if (attempt.method === 'POST') {
+        throw isRefusal(failure) || isServerFault(failure) ? failure : noRetry;
+      }
       throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
     });
 }
@@ -164,6 +167,11 @@ function isRefusal(failure: unknown): boolean {
     failure.status < 500 &&
     failure.status !== 401
   );
+}
+
+/** The server answered with a fault of its own: the technician is told it was the server. */
+function isServerFault(failure: unknown): boolean {
+  return isHttpFailure(failure) && isServerError(failure) && !gotNoUsableAnswer(failure);
 }
 
 function storeFailure(url: string, error: unknown): HttpFailure {
