@@ -19,6 +19,9 @@ async function search(
 ) {
   const screen = home(page);
   await expect(screen.locator('#campaign input')).toBeVisible();
+  // The last search comes back filled: each of these starts afresh.
+  const clear = screen.getByRole('button', { name: 'Borrar filtros' });
+  if (await clear.isVisible()) await clear.click();
   if (filters.campaign !== undefined)
     await screen.locator('#campaign input').fill(filters.campaign);
   const pickers = screen.locator('app-picker');

@@ -7,7 +7,7 @@ import {
   openCropUnit,
   openMenu,
   openSignedIn,
-  screenshotsOnPhones,
+  screenshotAtPhones,
   startOnCropUnit,
   topPage,
 } from './support';
@@ -56,7 +56,7 @@ test('a save the server refuses: a Spanish sentence first, the server words afte
   await expect(toast).toBeVisible();
   await expect(toast).not.toContainText('422');
   await expect(toast).not.toContainText('Unprocessable');
-  await screenshotsOnPhones(page, 'failure-refused');
+  await screenshotAtPhones(page, 'failure-refused');
   await expect(form.getByLabel('Causa')).toHaveValue('Pedrisco en la cabecera');
   await context.unrouteAll();
 
@@ -124,7 +124,7 @@ test('a percentage typed above 100 becomes 100 on leaving the field, and says so
   await expect(share).toHaveValue('100');
   const note = samplingForm(page).getByRole('status').filter({ hasText: 'Máximo 100' });
   await expect(note).toBeVisible();
-  await screenshotsOnPhones(page, 'cut-to-max');
+  await screenshotAtPhones(page, 'cut-to-max');
   await expect(note).toBeHidden({ timeout: 10_000 });
   await expect(share).toHaveValue('100');
   // A value within the limit is left alone and says nothing.
@@ -155,7 +155,7 @@ test('after an upload: what was sent and refused, refused apart on the badge, th
   await page.locator('ion-menu').getByRole('button', { name: 'Salir' }).click();
   const signOut = page.getByRole('alertdialog', { name: 'Salir' });
   await expect(signOut).toContainText('Tiene 3 registros sin enviar.');
-  await screenshotsOnPhones(page, 'sign-out-unsent');
+  await screenshotAtPhones(page, 'sign-out-unsent');
   await signOut.getByRole('button', { name: 'Cancelar' }).click();
   await expect(signOut).toHaveCount(0);
   await page.keyboard.press('Escape');
@@ -175,13 +175,13 @@ test('after an upload: what was sent and refused, refused apart on the badge, th
   await expect(
     home().getByText(/Último envío al servidor: \d\d\/\d\d\/\d{4} \d\d:\d\d/),
   ).toBeVisible();
-  await screenshotsOnPhones(page, 'upload-report');
+  await screenshotAtPhones(page, 'upload-report');
 
   await report.getByRole('button', { name: 'Ver pendientes' }).click();
   const outbox = topPage(page, 'page-outbox');
   await expect(outbox.getByRole('button', { name: 'Muestreo · Densidad 7102' })).toBeVisible();
   await expect(outbox).toContainText('La densidad es imposible para el trigo');
   await expect(outbox.getByText('Último envío completo:')).not.toContainText('todavía ninguno');
-  await screenshotsOnPhones(page, 'outbox-after-upload');
+  await screenshotAtPhones(page, 'outbox-after-upload');
   await context.unrouteAll();
 });

@@ -135,7 +135,9 @@ test.describe('working in a field: the signal', () => {
     await expect(page.locator('page-home.ion-page-hidden')).toHaveCount(1);
 
     await context.setOffline(true);
-    await expect(results.getByRole('status')).toHaveText('Sin conexión · 0 pendientes');
+    await expect(results.locator('offline-bar').getByRole('status')).toHaveText(
+      'Sin conexión · 0 pendientes',
+    );
     await page.screenshot({ path: 'e2e/screenshots/results-offline.png' });
 
     await context.setOffline(false);

@@ -183,6 +183,17 @@ export async function chooseOnForm(page: Page, label: string, option: string): P
  */
 export async function newWheatSampling(page: Page, density: string, photo?: Buffer): Promise<void> {
   await topPage(page, 'page-sampling').getByRole('button', { name: 'Nuevo muestreo' }).click();
+  await fillWheatSampling(page, density, photo);
+  await topPage(page, 'page-sampling-detail').getByRole('button', { name: 'Guardar' }).click();
+  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
+}
+
+/** On a new sampling's form of a soft wheat crop unit: what the form requires, not yet saved. */
+export async function fillWheatSampling(
+  page: Page,
+  density: string,
+  photo?: Buffer,
+): Promise<void> {
   const form = topPage(page, 'page-sampling-detail');
   await chooseOnForm(page, 'Estado fenológico dominante', 'Ahijado (BBCH 21-29)');
   await chooseOnForm(page, 'Estado fenológico avanzado', 'Ahijado (BBCH 21-29)');
@@ -195,8 +206,6 @@ export async function newWheatSampling(page: Page, density: string, photo?: Buff
     await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(form.getByRole('img', { name: 'Foto del muestreo' })).toBeVisible();
   }
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  await expect(topPage(page, 'page-sampling').locator('info-card').first()).toBeVisible();
 }
 
 /** Screens and overlays slide and fade: they are looked at once they stand still. */
@@ -222,17 +231,76 @@ export async function overlap(one: Locator, other: Locator): Promise<boolean | u
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-/** The two phones the app is checked on: a small one and a large one. */
+/** A select of the form: its name is its label, then the option it holds. */
+export function formSelect(scope: Locator, label: string): Locator {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
+}
+
+/** Chooses an option of one of the form's selects. */
+export async function chooseOption(page: Page, scope: Locator, label: string, option: string) {
+  const choice = page.getByRole('radio', { name: option, exact: true });
+  // A tap made while the screen still slides in is lost: tap again until the options show.
+  await expect(async () => {
+    if ((await page.locator('ion-popover').count()) === 0) {
+      // The outline drawn over the select takes the tap a person makes on it.
+      await formSelect(scope, label).click({ force: true });
+    }
+    await expect(choice).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await choice.click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(formSelect(scope, label)).toHaveAccessibleName(`${label}, ${option}`);
+}
+
+/**
+ * Waits until the screen has stopped sliding in: a tap made during the slide is lost, as it
+ * would be for a technician, and a screenshot would show two screens.
+ */
+export async function standingStill(page: Page): Promise<void> {
+  await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
+  await settled(page);
+}
+
+/** The crop unit results screen on top. */
+export function resultsScreen(page: Page) {
+  return topPage(page, 'page-plantations');
+}
+
+/** From the home screen: a campaign typed, a crop chosen when given, the search made. */
+export async function searchCropUnits(
+  page: Page,
+  { campaign, crop }: { campaign: string; crop?: string },
+): Promise<Locator> {
+  await campaignField(page).fill(campaign);
+  if (crop) await choose(page, 'Cultivo', crop);
+  await topPage(page, 'page-home')
+    .getByRole('button', { name: 'Buscar Unidades de Cultivo' })
+    .click();
+  const results = resultsScreen(page);
+  await expect(results.locator('info-card').first()).toBeVisible();
+  return results;
+}
+
+/** The card of one crop unit on the results, by its number. */
+export function cropUnitCard(results: Locator, id: string | number): Locator {
+  return results.locator('info-card').filter({
+    has: results.page().getByRole('button', { name: String(id), exact: true }),
+  });
+}
+
+/** Screenshots at the two phone sizes the technicians carry, taken once the screen stands. */
 export const PHONES = [
   { name: '360', width: 360, height: 740 },
   { name: '412', width: 412, height: 860 },
 ] as const;
 
-/** A screenshot at each phone's size, taken once the screen stands still; back to the large one after. */
-export async function screenshotsOnPhones(page: Page, name: string): Promise<void> {
+export async function screenshotAtPhones(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
   for (const phone of PHONES) {
     await page.setViewportSize({ width: phone.width, height: phone.height });
     await settled(page);
     await page.screenshot({ path: `e2e/screenshots/${name}-${phone.name}.png` });
   }
+  if (before) await page.setViewportSize(before);
 }

@@ -1,12 +1,14 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  chooseOption as choose,
+  formSelect as select,
   goHome,
+  standingStill as still,
   openFromMenu,
   openSignedIn,
   overlap,
   serverGet,
   serverToken,
-  settled,
   topPage,
 } from './support';
 
@@ -30,28 +32,6 @@ interface StoredOperation {
   operationType: string;
   operationList: { actionCode: string; value: unknown }[];
   [field: string]: unknown;
-}
-
-/** A select of the form: its name is its label, then the option it holds. */
-function select(scope: Locator, label: string): Locator {
-  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return scope.getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
-}
-
-/** Chooses an option of one of the form's selects. */
-async function choose(page: Page, scope: Locator, label: string, option: string) {
-  const choice = page.getByRole('radio', { name: option, exact: true });
-  // A tap made while the screen still slides in is lost: tap again until the options show.
-  await expect(async () => {
-    if ((await page.locator('ion-popover').count()) === 0) {
-      // The outline drawn over the select takes the tap a person makes on it.
-      await select(scope, label).click({ force: true });
-    }
-    await expect(choice).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-  await choice.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(select(scope, label)).toHaveAccessibleName(`${label}, ${option}`);
 }
 
 async function openCropUnitList(
@@ -88,15 +68,6 @@ async function leaveForm(page: Page, form: Locator, { changed }: { changed: bool
 /** What the server holds now, read with its own sign-in. */
 async function held<T>(request: APIRequestContext, endpoint: string): Promise<T> {
   return serverGet<T>(request, await serverToken(request), endpoint);
-}
-
-/**
- * Waits until the screen has stopped sliding in: a tap made during the slide is lost, as it
- * would be for a technician, and a screenshot would show two screens.
- */
-async function still(page: Page) {
-  await expect(page.locator('.ion-page.ion-page-invisible, ion-loading')).toHaveCount(0);
-  await settled(page);
 }
 
 /** Opens a record from its card, or a line from its row, once the screen is still. */

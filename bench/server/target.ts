@@ -21,8 +21,6 @@ const app = await buildServer({
   logger: false,
   loginRateMax: 1_000_000,
   loginFailuresMax: 1_000_000,
-  // autocannon goes on sending on a connection the server has asked it to close, and gets 503s.
-  maxRequestsPerSocket: 0,
 });
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const login = await app.inject({

@@ -10,6 +10,8 @@ import authPlugin from './plugins/auth.ts';
 import idempotencyPlugin from './plugins/idempotency.ts';
 import staticApp from './plugins/static-app.ts';
 import passwordsPlugin from './plugins/passwords.ts';
+import photosPlugin from './plugins/photos.ts';
+import writeVolumePlugin from './plugins/write-volume.ts';
 import bodyLimitsPlugin from './plugins/body-limits.ts';
 import webPolicyPlugin from './plugins/web-policy.ts';
 import openapiPlugin from './plugins/openapi.ts';
@@ -102,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(openapiPlugin, { version: settings.latestVersion });
   await app.register(dbPlugin, { dbFile: settings.dbFile });
   await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
+  await app.register(photosPlugin, { dbFile: settings.dbFile, workers: settings.photoWorkers });
   await app.register(repositoriesPlugin, {
     tokenTtlDays: settings.tokenTtlDays,
     idempotencyTtlDays: settings.idempotencyTtlDays,
@@ -111,6 +114,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (seeded) {
       app.repos.masters.invalidate();
       app.repos.plots.invalidate();
+      app.repos.filters.invalidate();
       app.log.info('demo data seeded');
     }
   }
@@ -119,12 +123,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await api.register(authPlugin);
+      await api.register(writeVolumePlugin, {
+        bytes: settings.writeVolumeBytes,
+        refillMs: settings.writeVolumeWindowMs,
+      });
       await api.register(idempotencyPlugin);
       await api.register(loginRoutes, {
         rateMax: settings.loginRateMax,
         rateWindowMs: settings.loginRateWindowMs,
         failuresMax: settings.loginFailuresMax,
         failuresWindowMs: settings.loginFailuresWindowMs,
+        slowdownMaxMs: settings.loginSlowdownMaxMs,
       });
       await api.register(versionRoutes, {
         latestVersion: settings.latestVersion,

@@ -25,9 +25,11 @@ export interface Settings {
   loginRateWindowMs: number;
   bodyLimitBytes: number;
   logRequests: boolean;
-  /** Failed sign-ins of one user name, from any address, within `loginFailuresWindowMs`. */
+  /** Failed sign-ins of one user name from one address within `loginFailuresWindowMs`. */
   loginFailuresMax: number;
   loginFailuresWindowMs: number;
+  /** Longest wait added to a failing address's attempt on a name failing from many addresses. */
+  loginSlowdownMaxMs: number;
   /** Proxies whose `X-Forwarded-For` is believed (addresses and ranges); none by default. */
   trustProxy: readonly string[];
   /** A whole request, body included, must arrive within this. */
@@ -47,6 +49,11 @@ export interface Settings {
   passwordWorkers: number;
   /** Threads that draw the map stand-in's pictures; 0 draws them in the server's own thread. */
   mapWorkers: number;
+  /** Bytes of write bodies a technician may send at once, and the time in which that comes back whole. */
+  writeVolumeBytes: number;
+  writeVolumeWindowMs: number;
+  /** Threads that read write bodies carrying a photo; 0 reads them in the server's own thread. */
+  photoWorkers: number;
   /** Origins allowed to call the API from a browser context, besides the device shells'. */
   corsOrigins: string[];
 }
@@ -112,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logRequests: flag(env.LOG_REQUESTS, false),
     loginFailuresMax: positive(env.LOGIN_FAILURES_MAX, 10),
     loginFailuresWindowMs: positive(env.LOGIN_FAILURES_WINDOW_MS, 15 * 60_000),
+    loginSlowdownMaxMs: whole(env.LOGIN_SLOWDOWN_MAX_MS, 4_000),
     trustProxy: proxyTrust(env.TRUST_PROXY),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     connectionTimeoutMs: positive(env.CONNECTION_TIMEOUT_MS, 60_000),
@@ -128,6 +136,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       Math.min(2, Math.max(1, os.availableParallelism() - 1)),
     ),
     mapWorkers: whole(env.MAP_WORKERS, 2),
+    photoWorkers: whole(env.PHOTO_WORKERS, 2),
+    // Ten of the largest bodies at once and as much again every ten minutes: a day of queued photos
+    // from a phone camera is a small part of it.
+    writeVolumeBytes: positive(env.WRITE_VOLUME_BYTES, 64 * 1024 * 1024),
+    writeVolumeWindowMs: positive(env.WRITE_VOLUME_WINDOW_MS, 10 * 60_000),
     corsOrigins: list(env.CORS_ORIGINS),
   };
 }

@@ -132,7 +132,7 @@ describe('sign-in rate limit', () => {
   });
 });
 
-describe('sign-in limits per user name and per address', () => {
+describe('sign-in limits per address and user name', () => {
   const attempt = (
     s: TestServer,
     username: string,
@@ -148,18 +148,26 @@ describe('sign-in limits per user name and per address', () => {
       headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
     });
 
-  it('stops guessing one name from many addresses, and lets the others in from the same address', async () => {
-    const s = await startServer({ loginRateMax: 20, loginFailuresMax: 4 });
+  it('lets nobody lock a technician out: only the address that keeps failing waits, for that name', async () => {
+    const s = await startServer({ loginRateMax: 20, loginFailuresMax: 4, loginSlowdownMaxMs: 20 });
     try {
+      // Guesses from many addresses, then a long run from one: none of it shuts the name for others.
       const guesses: number[] = [];
       for (let i = 0; i < 6; i++)
         guesses.push((await attempt(s, 'tecnico', `clave-${i}`, `10.0.0.${i + 1}`)).statusCode);
-      assert.deepEqual(guesses, [401, 401, 401, 401, 429, 429]);
-      // Not even the right password gets past the limit, so a guess cannot be confirmed.
-      const locked = await attempt(s, 'TECNICO ', DEMO_PASSWORD, '10.0.0.99');
+      for (let i = 0; i < 5; i++)
+        guesses.push((await attempt(s, 'tecnico', `otra-${i}`, '10.0.0.50')).statusCode);
+      assert.deepEqual(guesses, [401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 429]);
+      const elsewhere = await attempt(s, 'TECNICO ', DEMO_PASSWORD, '10.0.0.99');
+      assert.equal(elsewhere.statusCode, 200);
+      // The failing address waits for that name, right password or not, and only for it.
+      const locked = await attempt(s, 'tecnico', DEMO_PASSWORD, '10.0.0.50');
       assert.equal(locked.statusCode, 429);
       assert.ok(Number(locked.headers['retry-after']) > 0);
-      assert.equal((await attempt(s, 'mgarcia', DEMO_PASSWORD, '10.0.0.1')).statusCode, 200);
+      assert.equal(typeof locked.json().error, 'string');
+      assert.equal((await attempt(s, 'mgarcia', DEMO_PASSWORD, '10.0.0.50')).statusCode, 200);
+      // An address that failed fewer times than the bound still gets in with the right password.
+      assert.equal((await attempt(s, 'tecnico', DEMO_PASSWORD, '10.0.0.1')).statusCode, 200);
     } finally {
       await s.close();
     }

@@ -197,7 +197,8 @@ describe('connection lifetime and request bound', () => {
         await pause(100);
       }
       assert.equal(await closed, true, `${reader.statuses} ${reader.closing}`);
-      assert.ok(reader.statuses.length >= 3 && reader.statuses.length <= 8, `${reader.statuses}`);
+      // One answer at least before the lifetime runs out, and the one that ends it.
+      assert.ok(reader.statuses.length >= 2 && reader.statuses.length <= 8, `${reader.statuses}`);
       assert.ok(reader.statuses.every((status) => status === 200));
       assert.equal(reader.closing.at(-1), true);
     } finally {

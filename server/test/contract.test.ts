@@ -217,7 +217,13 @@ describe('the contract', () => {
       const id = created.json().id as number;
       const detail = await get(`/api/${k.path}?${k.detail}=${id}`);
       check(k.schema, detail, `${k.path} detail`);
-      assert.deepEqual(detail, plain(k.repo.get(id)), `${k.path} detail`);
+      const stored = k.repo.get(id);
+      // A sampling's photo is kept in a file of its own, apart from the record.
+      const expected =
+        k.path === 'samplings' && stored && 'photo' in stored
+          ? { ...(stored.record as object), image: k.body.image }
+          : stored;
+      assert.deepEqual(detail, plain(expected), `${k.path} detail`);
       assert.deepEqual(detail.nota, extra.nota);
       const records = await get(`/api/${k.path}?${k.list}=205`);
       for (const record of records) check(k.schema, record, `${k.path} list`);

@@ -135,48 +135,63 @@ describe('search, filter lists and master data', () => {
     assert.ok(masters.machines.every((m: { id: unknown }) => typeof m.id === 'string'));
   });
 
-  it('tags the master data: a plain GET stays a 200 with the body, a matching If-None-Match gets a 304', async () => {
-    const plain = await call(s.app, token, { url: '/api/selectionmasters' });
-    assert.equal(plain.statusCode, 200);
-    const etag = plain.headers.etag as string;
-    assert.match(etag, /^"[A-Za-z0-9_-]+"$/);
-    assert.ok(plain.json().plagueSetup.length > 0);
+  const tagged = [
+    {
+      endpoint: 'selectionmasters',
+      filled: (body: { plagueSetup: unknown[] }) => body.plagueSetup.length > 0,
+      change: () => {
+        s.app.db
+          .prepare(
+            "UPDATE machines SET model = model || ' bis' WHERE id = (SELECT MIN(id) FROM machines)",
+          )
+          .run();
+        s.app.repos.masters.invalidate();
+      },
+    },
+    {
+      endpoint: 'cropunitfilters',
+      filled: (body: { plots: unknown[] }) => body.plots.length > 0,
+      change: () => {
+        s.app.db.prepare("UPDATE farmers SET name = name || ' bis' WHERE id = 1").run();
+        s.app.repos.filters.invalidate();
+      },
+    },
+  ];
+  for (const { endpoint, filled, change } of tagged) {
+    it(`tags ${endpoint}: a plain GET stays a 200 with the body, a matching If-None-Match gets a 304`, async () => {
+      const url = `/api/${endpoint}`;
+      const plain = await call(s.app, token, { url });
+      assert.equal(plain.statusCode, 200);
+      const etag = plain.headers.etag as string;
+      assert.match(etag, /^"[A-Za-z0-9_-]+"$/);
+      assert.ok(filled(plain.json()));
+      // The kept text is what the repository reads now.
+      const fresh =
+        endpoint === 'selectionmasters'
+          ? s.app.repos.masters.selectionMasters()
+          : s.app.repos.filters.cropUnitFilters();
+      assert.deepEqual(plain.json(), JSON.parse(JSON.stringify(fresh)));
 
-    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const res = await call(s.app, token, {
-        url: '/api/selectionmasters',
-        headers: { 'if-none-match': ifNoneMatch },
-      });
-      assert.equal(res.statusCode, 304, ifNoneMatch);
-      assert.equal(res.body, '');
-      assert.equal(res.headers.etag, etag);
-    }
-    const stale = await call(s.app, token, {
-      url: '/api/selectionmasters',
-      headers: { 'if-none-match': '"other"' },
-    });
-    assert.equal(stale.statusCode, 200);
-    assert.equal(stale.body, plain.body);
+      for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const res = await call(s.app, token, { url, headers: { 'if-none-match': ifNoneMatch } });
+        assert.equal(res.statusCode, 304, ifNoneMatch);
+        assert.equal(res.body, '');
+        assert.equal(res.headers.etag, etag);
+      }
+      const stale = await call(s.app, token, { url, headers: { 'if-none-match': '"other"' } });
+      assert.equal(stale.statusCode, 200);
+      assert.equal(stale.body, plain.body);
 
-    const anonymous = await s.app.inject({
-      url: '/api/selectionmasters',
-      headers: { 'if-none-match': etag },
-    });
-    assert.equal(anonymous.statusCode, 401);
+      const anonymous = await s.app.inject({ url, headers: { 'if-none-match': etag } });
+      assert.equal(anonymous.statusCode, 401);
 
-    s.app.db
-      .prepare(
-        "UPDATE machines SET model = model || ' bis' WHERE id = (SELECT MIN(id) FROM machines)",
-      )
-      .run();
-    s.app.repos.masters.invalidate();
-    const changed = await call(s.app, token, {
-      url: '/api/selectionmasters',
-      headers: { 'if-none-match': etag },
+      change();
+      const changed = await call(s.app, token, { url, headers: { 'if-none-match': etag } });
+      assert.equal(changed.statusCode, 200);
+      assert.notEqual(changed.headers.etag, etag);
+      assert.notEqual(changed.body, plain.body);
     });
-    assert.equal(changed.statusCode, 200);
-    assert.notEqual(changed.headers.etag, etag);
-  });
+  }
 
   it('serves the customer logo as Base64 JPEG', async () => {
     const { cuImage } = await get('customimage');

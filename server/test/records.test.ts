@@ -38,6 +38,10 @@ const KINDS = [
       sampler: 'Antonio Jiménez Ruiz',
     },
     expectEdited: { date: '05/10/2026', density: '95' },
+    // Free texts, as they read back.
+    texts: (t: string) => ({
+      plagueList: [{ code: 'MILDIU', description: t, value: t }],
+    }),
   },
   {
     kind: 'aplication',
@@ -105,6 +109,21 @@ const KINDS = [
       ],
     },
     expectEdited: { nozzleType: 'Abanico', antiDriftSystem: false, products: [] },
+    texts: (t: string) => ({
+      nozzleType: t,
+      products: [
+        {
+          comments: t,
+          dosis: 2,
+          effectiveness: t,
+          id: 4,
+          product: t,
+          justification: t,
+          object1: 5,
+          object2: t,
+        },
+      ],
+    }),
   },
   {
     kind: 'operation',
@@ -139,6 +158,9 @@ const KINDS = [
       ],
     },
     expectEdited: { operationDate: '07/10/2026' },
+    texts: (t: string) => ({
+      operationList: [{ actionCode: 'SISTEMA', action: t, value: t }],
+    }),
   },
   {
     kind: 'incidence',
@@ -164,6 +186,7 @@ const KINDS = [
       user: 'tecnico',
     },
     expectEdited: { observations: 'Daños leves' },
+    texts: (t: string) => ({ type: t, observations: t, user: t }),
   },
 ] as const;
 
@@ -247,6 +270,25 @@ describe('field records', () => {
             updated_by: 1,
           },
         );
+      });
+
+      it('gives texts back exactly as sent, lone surrogates and noncharacters included', async () => {
+        // A lone surrogate can only travel as a JSON escape; JSON.stringify writes it as one.
+        const tricky = '\ud800a\udfffb\ufdd0c\ufdd0\u0100d\ud83d\ude00\ufffd\udbff';
+        const texts = k.texts(tricky);
+        const created = await api('POST', k.path, { ...k.body(''), ...texts });
+        assert.equal(created.statusCode, 201, created.body);
+        const own = created.json().id as number;
+        const listed = (await api('GET', k.list(CROP_UNIT))).json() as { id: number }[];
+        const answers = {
+          created: created.json(),
+          detail: (await api('GET', k.detail(own))).json(),
+          listed: listed.find((r) => r.id === own) as Record<string, unknown>,
+        };
+        for (const [where, record] of Object.entries(answers)) {
+          for (const [field, value] of Object.entries(texts))
+            assert.deepEqual(record[field], value, `${where} ${field}`);
+        }
       });
 
       it('answers 404 for an id it does not hold', async () => {

@@ -37,6 +37,9 @@ describe('AppComponent start-up', () => {
               steps.push('prepareDatabase');
               return storeReady;
             },
+            afterFirstScreen: async () => {
+              steps.push('afterFirstScreen');
+            },
             queuesChanged: () => 0,
           },
         },
@@ -89,6 +92,8 @@ describe('AppComponent start-up', () => {
         .mockImplementation(() => undefined);
       const shown = TestBed.createComponent(AppComponent);
       shown.componentInstance.screenShown();
+      // The cached answers' upkeep waits for the first screen too.
+      expect(steps).toContain('afterFirstScreen');
       vi.advanceTimersByTime(1000);
       expect(prefetch).toHaveBeenCalledTimes(1);
 

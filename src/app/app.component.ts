@@ -92,6 +92,7 @@ export class AppComponent {
     // The texts of every other screen; a failure is tried again when one is opened.
     void this.translationTable.complete().catch(() => undefined);
     void this.offlineInstall.afterFirstScreen();
+    void this.database.afterFirstScreen().catch(() => undefined);
     // Overlays must be able to show even if the signal goes before the app is installed.
     const prefetch = setTimeout(() => this.overlays.prefetch(), OVERLAY_PREFETCH_MS);
     // An app torn down meanwhile (a test, a reload) fetches nothing more.

@@ -1,10 +1,29 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database, RunResult, Statement } from 'better-sqlite3';
+import { decodeRow, encodeParams } from './text-codec.ts';
+
+/** A compiled statement whose texts, bound or read, come back exactly as they went in. */
+export interface TextStatement<P extends unknown[] = unknown[], R = unknown> {
+  run(...params: P): RunResult;
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+}
 
 export type Prepare = <P extends unknown[] = unknown[], R = unknown>(
   sql: string,
-) => Statement<P, R>;
+) => TextStatement<P, R>;
 
-const caches = new WeakMap<Database, Map<string, Statement>>();
+function textStatement(statement: Statement<unknown[], unknown>): TextStatement {
+  return {
+    run: (...params) => statement.run(...encodeParams(params)),
+    get: (...params) => {
+      const row = statement.get(...encodeParams(params));
+      return row === undefined ? row : decodeRow(row);
+    },
+    all: (...params) => statement.all(...encodeParams(params)).map(decodeRow),
+  };
+}
+
+const caches = new WeakMap<Database, Map<string, TextStatement>>();
 
 /** Statements compiled once per database and SQL text: compiling costs more than running them. */
 export function statementsOf(db: Database): Prepare {
@@ -13,8 +32,8 @@ export function statementsOf(db: Database): Prepare {
   const statements = cache;
   return <P extends unknown[] = unknown[], R = unknown>(sql: string) => {
     let statement = statements.get(sql);
-    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-    return statement as unknown as Statement<P, R>;
+    if (!statement) statements.set(sql, (statement = textStatement(db.prepare(sql))));
+    return statement as unknown as TextStatement<P, R>;
   };
 }
 

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest, FastifySchema, HookHandlerDoneFunction, FastifyReply } from 'fastify';
 import { badRequest } from '../errors.ts';
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../json-depth.ts';
 
 export interface BodyLimitsOptions {
   /** Nesting of arrays and objects; the app's bodies go three deep. */
@@ -17,33 +18,6 @@ interface SchemaNode {
   properties?: Record<string, SchemaNode>;
   items?: SchemaNode;
   anyOf?: SchemaNode[];
-}
-
-const OPEN = 0x5b; // [
-const CLOSE = 0x5d;
-const OPEN_OBJ = 0x7b; // {
-const CLOSE_OBJ = 0x7d;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
-/** Deepest nesting in a JSON text, found without parsing it (parsers recurse and overflow). */
-export function jsonDepthExceeds(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) {
-      inString = true;
-    } else if (c === OPEN || c === OPEN_OBJ) {
-      if (++depth > max) return true;
-    } else if (c === CLOSE || c === CLOSE_OBJ) {
-      depth--;
-    }
-  }
-  return false;
 }
 
 /** Every number in the body is finite and within `NUMBER_LIMIT`. */
@@ -82,7 +56,7 @@ export function unnamedChars(value: unknown, schema: SchemaNode | undefined): nu
  */
 export default fp<BodyLimitsOptions>(
   async (app, opts) => {
-    const maxDepth = opts.maxDepth ?? 32;
+    const maxDepth = opts.maxDepth ?? MAX_JSON_DEPTH;
     const maxUnnamed = opts.maxUnnamedChars ?? 16 * 1024;
     const defaultJson = app.getDefaultJsonParser('error', 'error');
 

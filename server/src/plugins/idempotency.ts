@@ -8,6 +8,8 @@ import type {
 import { HttpError } from '../errors.ts';
 import type { JsonObject } from '../types.ts';
 import { atomicOf } from '../db/statements.ts';
+import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
+import type { StoredSampling } from '../repositories/samplings.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,6 +22,8 @@ declare module 'fastify' {
      * the write's transaction: either both are kept or neither is.
      */
     sendWrite(status: number, write: () => JsonObject): FastifyReply;
+    /** As `sendWrite`, for a record whose photo is streamed from its file into the answer. */
+    sendWriteWithPhoto(status: number, write: () => StoredSampling): Promise<FastifyReply>;
   }
 }
 
@@ -46,6 +50,7 @@ interface Claim {
 export default fp(
   async (app) => {
     const repo = app.repos.idempotency;
+    const photoPath = (file: string) => app.photos.store.pathOf(file);
     const atomically = atomicOf(app.db);
     // Keys being handled live in memory only: a crash cannot leave one blocked.
     const inFlight = new Map<string, Claim>();
@@ -91,7 +96,14 @@ export default fp(
         );
       reply.code(stored.status).header('idempotent-replayed', 'true');
       if (stored.contentType) reply.type(stored.contentType);
-      reply.send(stored.body);
+      if (stored.photoFile === null || stored.photoAt === null) {
+        reply.send(stored.body);
+        return;
+      }
+      const answer = { body: stored.body, at: stored.photoAt };
+      sendWithPhoto(reply, answer, stored.photoFile, photoPath).catch((error: Error) =>
+        reply.send(error),
+      );
     };
 
     // Successful answers that did not go through sendWrite (logout's 204) are kept here, before they leave.
@@ -138,6 +150,45 @@ export default fp(
       },
     );
 
+    app.decorateReply(
+      'sendWriteWithPhoto',
+      async function (
+        this: FastifyReply,
+        status: number,
+        write: () => StoredSampling,
+      ): Promise<FastifyReply> {
+        const request = this.request;
+        const key = request.idempotencyKey;
+        const user = request.authUser;
+        const serialize = (record: JsonObject) => this.serialize(record) as string;
+        const { body, photo } = atomically(() => {
+          const { record, photo } = write();
+          this.code(status);
+          const answer = photo
+            ? { body: splitAtPhoto(serialize, record), photo }
+            : { body: { body: serialize({ ...record, image: '' }), at: -1 }, photo: null };
+          if (key !== null && user) {
+            const kept = answer.photo && { file: answer.photo.file, at: answer.body.at };
+            repo.store(
+              user.id,
+              key,
+              request.method,
+              request.url,
+              status,
+              JSON_TYPE,
+              answer.body.body,
+              Date.now(),
+              kept,
+            );
+          }
+          return answer;
+        });
+        request.idempotencyKey = null;
+        if (!photo) return this.type(JSON_TYPE).send(body.body);
+        return sendWithPhoto(this, body, photo.file, photoPath);
+      },
+    );
+
     // Only writes carry the hooks, so reads pay nothing for them.
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -156,5 +207,5 @@ export default fp(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'idempotency', dependencies: ['repositories', 'auth', 'db'] },
+  { name: 'idempotency', dependencies: ['repositories', 'auth', 'db', 'photos'] },
 );

@@ -47,7 +47,7 @@ export default fp<RepositoriesOptions>(
       masters: new MastersRepository(db),
       filters: new FiltersRepository(db),
       cropUnits: new CropUnitsRepository(db),
-      samplings: new SamplingsRepository(db),
+      samplings: new SamplingsRepository(db, (photo) => app.photos.store.adopt(photo)),
       aplications: new AplicationsRepository(db),
       operations: new OperationsRepository(db),
       incidences: new IncidencesRepository(db),
@@ -56,5 +56,5 @@ export default fp<RepositoriesOptions>(
       audit: new AuditRepository(db),
     });
   },
-  { name: 'repositories', dependencies: ['db'] },
+  { name: 'repositories', dependencies: ['db', 'photos'] },
 );

@@ -1,12 +1,21 @@
 import type { Database } from 'better-sqlite3';
 import type { CropUnitFiltersAnswer } from '../contract/answers.ts';
+import { CachedJson } from './cached-json.ts';
 
 /** Written once, as the answer's schema. */
 export type CropUnitFilters = CropUnitFiltersAnswer;
 
 /** The search choices and the plots and diseases the home screen hands to the map and the product form. */
 export class FiltersRepository {
+  /** Changes only when technicians, farmers, plots, crop units or master data do. */
+  readonly cropUnitFiltersAnswer = new CachedJson(() => this.cropUnitFilters());
+
   constructor(private readonly db: Database) {}
+
+  /** To be called by anything that writes what the filters list. */
+  invalidate(): void {
+    this.cropUnitFiltersAnswer.invalidate();
+  }
 
   cropUnitFilters(): CropUnitFilters {
     return {

@@ -6,6 +6,15 @@ export interface StoredAnswer {
   status: number;
   contentType: string | null;
   body: string;
+  /** The file of a photo that goes into `body` at `photoAt`. */
+  photoFile: string | null;
+  photoAt: number | null;
+}
+
+/** Where a kept answer's photo goes: its file, and the place in the body between two quotes. */
+export interface AnswerPhoto {
+  file: string;
+  at: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,7 +23,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export class IdempotencyRepository {
   private readonly findOne: Statement<[number, string], StoredAnswer>;
   private readonly storeOne: Statement<
-    [number, string, string, string, number, string | null, string, number]
+    [
+      number,
+      string,
+      string,
+      string,
+      number,
+      string | null,
+      string,
+      string | null,
+      number | null,
+      number,
+    ]
   >;
   private readonly purgeOld: Statement<[number]>;
 
@@ -24,15 +44,17 @@ export class IdempotencyRepository {
   ) {
     // A row without a status is a claim left by an earlier version of the server: nothing was answered.
     this.findOne = db.prepare(
-      `SELECT method, url, status, content_type AS contentType, body FROM idempotency_keys
+      `SELECT method, url, status, content_type AS contentType, body, photo_file AS photoFile,
+         photo_at AS photoAt FROM idempotency_keys
        WHERE technician_id = ? AND key = ? AND status IS NOT NULL`,
     );
     this.storeOne = db.prepare(
-      `INSERT INTO idempotency_keys (technician_id, key, method, url, status, content_type, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO idempotency_keys (technician_id, key, method, url, status, content_type, body,
+         photo_file, photo_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (technician_id, key) DO UPDATE SET method = excluded.method, url = excluded.url,
          status = excluded.status, content_type = excluded.content_type, body = excluded.body,
-         created_at = excluded.created_at
+         photo_file = excluded.photo_file, photo_at = excluded.photo_at, created_at = excluded.created_at
        WHERE idempotency_keys.status IS NULL`,
     );
     this.purgeOld = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
@@ -55,6 +77,7 @@ export class IdempotencyRepository {
     contentType: string | null,
     body: string,
     now = Date.now(),
+    photo: AnswerPhoto | null = null,
   ): void {
     const { changes } = this.storeOne.run(
       technicianId,
@@ -64,6 +87,8 @@ export class IdempotencyRepository {
       status,
       contentType,
       body,
+      photo?.file ?? null,
+      photo?.at ?? null,
       now,
     );
     if (changes !== 1) throw new Error('An answer is already stored for this Idempotency-Key');

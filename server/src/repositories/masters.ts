@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { statementsOf, type Prepare } from '../db/statements.ts';
 import { fromJson } from '../records.ts';
 import type { SelectionMastersAnswer } from '../contract/answers.ts';
+import { CachedJson } from './cached-json.ts';
 
 interface PlagueFieldRow {
   species_id: string;
@@ -36,10 +36,9 @@ export type SelectionMasters = SelectionMastersAnswer;
 
 /** The master data every device loads at the home screen, and the lookups the record routes need. */
 export class MastersRepository {
-  private serialized: Buffer | undefined;
-  private tag: string | undefined;
-
   private readonly sql: Prepare;
+  /** Every device asks for this at each home screen; it changes only when the master data does. */
+  readonly selectionMastersAnswer = new CachedJson(() => this.selectionMasters());
 
   constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
@@ -93,22 +92,9 @@ export class MastersRepository {
     };
   }
 
-  /** Every device asks for this at each home screen; it changes only when the master data does. */
-  selectionMastersJson(): Buffer {
-    this.serialized ??= Buffer.from(JSON.stringify(this.selectionMasters()));
-    return this.serialized;
-  }
-
-  /** A strong entity tag of that answer, so that a device holding it can be told it is still current. */
-  selectionMastersEtag(): string {
-    this.tag ??= `"${createHash('sha256').update(this.selectionMastersJson()).digest('base64url')}"`;
-    return this.tag;
-  }
-
   /** To be called by anything that writes master data. */
   invalidate(): void {
-    this.serialized = undefined;
-    this.tag = undefined;
+    this.selectionMastersAnswer.invalidate();
   }
 
   operationTypeExists(id: string): boolean {

@@ -3,6 +3,7 @@ import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
+import type { PhotoFile, ReceivedPhoto } from '../photos/photo-store.ts';
 
 export type PlagueListItem = {
   code: string;
@@ -19,7 +20,8 @@ export interface SamplingInput {
   currentPhenologicalState: Json;
   density: Json;
   plagueList: PlagueListItem[];
-  image: string;
+  /** The photo of the body, in its file already; null for none. */
+  photo: ReceivedPhoto | null;
   idSpecie: Json;
   samplerId: string | null;
   body: JsonObject;
@@ -51,22 +53,34 @@ interface Row {
   dominant_phenological_state: string;
   current_phenological_state: string;
   density: string;
-  image: string;
   id_specie: string;
   sampler_id: string | null;
   sampler: string | null;
   extra: string;
 }
 
+// The photo is not in the row: lists never read it, and a detail streams it from its file.
 const SELECT = `SELECT s.id, s.crop_unit_id, s.day, s.dominant_phenological_state, s.current_phenological_state,
-  s.density, s.image, s.id_specie, s.sampler_id, s.extra, t.name AS sampler
+  s.density, s.id_specie, s.sampler_id, s.extra, t.name AS sampler
   FROM samplings s LEFT JOIN technicians t ON t.id = s.created_by`;
+
+/** A sampling as stored: the record without its `image`, and the file of its photo. */
+export interface StoredSampling {
+  record: JsonObject;
+  photo: PhotoFile | null;
+}
+
+/** Gives a received photo its name, in the transaction of the write that takes it. */
+export type AdoptPhoto = (photo: ReceivedPhoto) => PhotoFile;
 
 export class SamplingsRepository {
   private readonly sql: Prepare;
   private readonly atomically: <T>(run: () => T) => T;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    private readonly adoptPhoto?: AdoptPhoto,
+  ) {
     this.sql = statementsOf(db);
     this.atomically = atomicOf(db);
   }
@@ -76,23 +90,24 @@ export class SamplingsRepository {
     const rows = this.sql(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(
       cropUnitId,
     ) as Row[];
-    return rows.map((row) => {
-      const { image: _image, ...record } = this.toRecord(row);
-      return record;
-    });
+    return rows.map((row) => this.toRecord(row));
   }
 
-  get(id: number): JsonObject | undefined {
+  get(id: number): StoredSampling | undefined {
     const row = this.sql(`${SELECT} WHERE s.id = ?`).get(id) as Row | undefined;
-    return row && this.toRecord(row);
+    if (!row) return undefined;
+    const photo = this.sql('SELECT file, length FROM sampling_photos WHERE sampling_id = ?').get(
+      id,
+    ) as PhotoFile | undefined;
+    return { record: this.toRecord(row), photo: photo ?? null };
   }
 
-  create(input: SamplingInput, userId: number, now = Date.now()): JsonObject {
+  create(input: SamplingInput, userId: number, now = Date.now()): StoredSampling {
     const id = this.atomically(() => {
       const result = this.sql(
         `INSERT INTO samplings (crop_unit_id, date_sent, day, dominant_phenological_state, current_phenological_state,
-             density, image, id_specie, sampler_id, created_by, extra, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             density, id_specie, sampler_id, created_by, extra, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         input.cropUnitId,
         input.sentDate,
@@ -100,7 +115,6 @@ export class SamplingsRepository {
         toJson(input.dominantPhenologicalState),
         toJson(input.currentPhenologicalState),
         toJson(input.density),
-        input.image,
         toJson(input.idSpecie),
         input.samplerId,
         userId,
@@ -110,17 +124,18 @@ export class SamplingsRepository {
       );
       const newId = Number(result.lastInsertRowid);
       this.writePlagues(newId, input.plagueList);
+      this.writePhoto(newId, input.photo);
       return newId;
     });
     return this.get(id)!;
   }
 
   /** Replaces the whole record; undefined when there is none with that id. */
-  update(id: number, input: SamplingInput, now = Date.now()): JsonObject | undefined {
+  update(id: number, input: SamplingInput, now = Date.now()): StoredSampling | undefined {
     const changed = this.atomically(() => {
       const result = this.sql(
         `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
-             current_phenological_state = ?, density = ?, image = ?, id_specie = ?, sampler_id = ?, extra = ?,
+             current_phenological_state = ?, density = ?, image = '', id_specie = ?, sampler_id = ?, extra = ?,
              updated_at = ?
            WHERE id = ?`,
       ).run(
@@ -130,7 +145,6 @@ export class SamplingsRepository {
         toJson(input.dominantPhenologicalState),
         toJson(input.currentPhenologicalState),
         toJson(input.density),
-        input.image,
         toJson(input.idSpecie),
         input.samplerId,
         JSON.stringify(extraFields(input.body, KNOWN)),
@@ -140,9 +154,23 @@ export class SamplingsRepository {
       if (result.changes === 0) return false;
       this.sql('DELETE FROM sampling_plagues WHERE sampling_id = ?').run(id);
       this.writePlagues(id, input.plagueList);
+      this.sql('DELETE FROM sampling_photos WHERE sampling_id = ?').run(id);
+      this.writePhoto(id, input.photo);
       return true;
     });
     return changed ? this.get(id) : undefined;
+  }
+
+  /** The photo's file left by the one it replaces is swept later, once nothing names it. */
+  private writePhoto(samplingId: number, photo: ReceivedPhoto | null): void {
+    if (!photo) return;
+    if (!this.adoptPhoto) throw new Error('This repository takes no photos');
+    const { file, length } = this.adoptPhoto(photo);
+    this.sql('INSERT INTO sampling_photos (sampling_id, file, length) VALUES (?, ?, ?)').run(
+      samplingId,
+      file,
+      length,
+    );
   }
 
   private writePlagues(samplingId: number, items: PlagueListItem[]): void {
@@ -174,7 +202,6 @@ export class SamplingsRepository {
       currentPhenologicalState: fromJson(row.current_phenological_state),
       density: fromJson(row.density),
       plagueList: this.plagues(row.id),
-      image: row.image,
       idSpecie: fromJson(row.id_specie),
       cropUnitId: row.crop_unit_id,
       samplerId: row.sampler_id,

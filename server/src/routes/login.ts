@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ErrorAnswer } from '../contract/answers.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 import bcrypt from 'bcryptjs';
 import { HttpError } from '../errors.ts';
 import { bearerToken, userOf } from '../plugins/auth.ts';
-import { LoginFailures } from '../passwords/login-failures.ts';
+import { LoginThrottle } from '../passwords/login-throttle.ts';
 import { errorReply } from './schema-parts.ts';
 
 export interface LoginOptions {
@@ -12,6 +13,7 @@ export interface LoginOptions {
   rateWindowMs: number;
   failuresMax: number;
   failuresWindowMs: number;
+  slowdownMaxMs: number;
 }
 
 // Compared against when the user name is unknown, so that both failures take as long.
@@ -40,10 +42,15 @@ const loginReply = {
 } as const;
 
 export default async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
-  const failures = new LoginFailures(opts.failuresMax, opts.failuresWindowMs);
+  const throttle = new LoginThrottle({
+    max: opts.failuresMax,
+    windowMs: opts.failuresWindowMs,
+    slowdownMaxMs: opts.slowdownMaxMs,
+  });
 
-  // The per-address limit counts every attempt; the per-name one only failures, so that one
-  // technician mistyping does not lock out the others behind the same address.
+  // The per-address limit counts every attempt; the per-pair one only failures, so that one
+  // technician mistyping does not lock out the others behind the same address, and a guesser
+  // elsewhere does not lock out the technician.
   app.post<{
     Body: FromSchema<typeof loginBody>;
     Reply: FromSchema<typeof loginReply> | ErrorAnswer;
@@ -59,12 +66,17 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
     async (request, reply) => {
       const { username, password } = request.body;
       const name = username.trim();
-      if (!failures.begin(name)) {
-        reply.header('retry-after', String(failures.retryAfterSeconds(name)));
-        throw new HttpError(429, 'Too many failed sign-ins for this user; try again later');
+      const admission = throttle.begin(request.ip, name);
+      if (!admission.allowed) {
+        reply.header('retry-after', String(admission.retryAfterSeconds));
+        throw new HttpError(
+          429,
+          'Too many failed sign-ins for this user from this address; try again later',
+        );
       }
       let matches = false;
       try {
+        if (admission.delayMs > 0) await sleep(admission.delayMs);
         const technician = app.repos.technicians.findByUsername(name);
         matches = await app.passwords.compare(password, technician?.password_hash ?? NO_USER_HASH);
         if (!technician || !matches) throw new HttpError(401, 'Invalid user name or password');
@@ -77,7 +89,7 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
           expiresAt: new Date(expiresAt).toISOString(),
         };
       } finally {
-        failures.end(name, matches);
+        throttle.end(request.ip, name, matches);
       }
     },
   );

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import type { PlagueListItem, SamplingInput } from '../repositories/samplings.ts';
 import { userOf } from '../plugins/auth.ts';
 import { samplingAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { photoBodyParser } from '../photos/photo-body-parser.ts';
+import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
+import { PHOTO_PATTERN } from '../photos/photo-text.ts';
+import { MAX_JSON_DEPTH } from '../json-depth.ts';
 import {
   cropUnitOrFail,
   dateText,
@@ -44,7 +48,7 @@ const samplingBody = {
     Density: { type: ['string', 'number'], minLength: 1, maxLength: 10, minimum: 0, maximum: 1e9 },
     plagueList: { type: ['array', 'null'], maxItems: 200, items: plagueItem },
     // Base64 of a JPEG, without a data-URL prefix.
-    image: { type: ['string', 'null'], pattern: '^[A-Za-z0-9+/=\\r\\n]*$' },
+    image: { type: ['string', 'null'], pattern: PHOTO_PATTERN },
     idSpecie: optionalScalar,
     cropUnitId: idRef,
     SamplerId: { type: ['string', 'null'], maxLength: 20 },
@@ -55,7 +59,11 @@ const samplingBody = {
 /** The body as its schema reads; fields outside it are kept with the record. */
 type SamplingBody = FromSchema<typeof samplingBody> & JsonObject;
 
-function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
+function toInput(
+  app: FastifyInstance,
+  request: FastifyRequest<{ Body: SamplingBody }>,
+): SamplingInput {
+  const body = request.body;
   const plagues = Array.isArray(body.plagueList) ? (body.plagueList as JsonObject[]) : [];
   return {
     cropUnitId: cropUnitOrFail(app, body.cropUnitId),
@@ -69,7 +77,7 @@ function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
       description: typeof item.description === 'string' ? item.description : null,
       value: item.value ?? null,
     })),
-    image: typeof body.image === 'string' ? body.image : '',
+    photo: request.receivedPhoto,
     idSpecie: body.idSpecie ?? null,
     samplerId: typeof body.SamplerId === 'string' ? body.SamplerId : null,
     body,
@@ -78,6 +86,10 @@ function toInput(app: FastifyInstance, body: SamplingBody): SamplingInput {
 
 export default async function samplingsRoutes(app: FastifyInstance) {
   const repo = app.repos.samplings;
+  const photoPath = (file: string) => app.photos.store.pathOf(file);
+  // Bodies here carry photos of megabytes: they are read off the server's thread.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', photoBodyParser(app, MAX_JSON_DEPTH));
 
   // The list is asked for by crop unit ("plantationID"), a detail by "samplingID".
   app.get<{ Querystring: { plantationID?: string; samplingID?: string } }>(
@@ -91,12 +103,14 @@ export default async function samplingsRoutes(app: FastifyInstance) {
         response: { 200: listOrRecord(samplingAnswer), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { plantationID, samplingID } = request.query;
       if (samplingID !== undefined) {
         const sampling = repo.get(Number(samplingID));
         if (!sampling) throw notFound(`No sampling ${samplingID}`);
-        return sampling;
+        if (!sampling.photo) return { ...sampling.record, image: '' };
+        const answer = splitAtPhoto((r) => reply.serialize(r) as string, sampling.record);
+        return sendWithPhoto(reply, answer, sampling.photo.file, photoPath);
       }
       if (plantationID !== undefined) return repo.listByCropUnit(Number(plantationID));
       throw badRequest('Ask for samplings with plantationID or samplingID');
@@ -107,13 +121,11 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     { schema: { body: samplingBody, response: { 201: samplingAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () =>
-        app.repos.audit.edited(
-          'samplings',
-          repo.create(toInput(app, request.body), userOf(request).id),
-          userOf(request).id,
-        ),
-      );
+      return reply.sendWriteWithPhoto(201, () => {
+        const created = repo.create(toInput(app, request), userOf(request).id);
+        app.repos.audit.edited('samplings', created.record, userOf(request).id);
+        return created;
+      });
     },
   );
 
@@ -127,10 +139,11 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) =>
-      reply.sendWrite(200, () => {
-        const updated = repo.update(Number(request.query.ID), toInput(app, request.body));
+      reply.sendWriteWithPhoto(200, () => {
+        const updated = repo.update(Number(request.query.ID), toInput(app, request));
         if (!updated) throw notFound(`No sampling ${request.query.ID}`);
-        return app.repos.audit.edited('samplings', updated, userOf(request).id);
+        app.repos.audit.edited('samplings', updated.record, userOf(request).id);
+        return updated;
       }),
   );
 }

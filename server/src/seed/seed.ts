@@ -243,7 +243,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
                 description: f.namefield,
                 value: plagueValue(g, f),
               })),
-              image: '',
+              photo: null,
               idSpecie: species,
               samplerId: '0001',
               body: {},

@@ -54,6 +54,10 @@ export class PageHostComponent implements NavHost, OnChanges {
     return this.nav.push(component, params);
   }
 
+  setPages(pages: { component: Type<unknown>; componentProps?: NavParams }[]): Promise<unknown> {
+    return this.nav.setPages(pages);
+  }
+
   pop(): Promise<unknown> {
     return this.nav.pop();
   }

@@ -55,6 +55,9 @@ export class CommonNavbarComponent {
   readonly hideMenu = input(false, { transform: booleanAttribute });
   readonly hideSearch = input(false, { transform: booleanAttribute });
   readonly backArrow = input(false, { transform: booleanAttribute });
+  /** Where the back arrow leads when it is not the screen below (and what it is called). */
+  readonly backAction = input<(() => void) | undefined>(undefined);
+  readonly backLabel = input('BACK');
   readonly showFormButtons = input(false, { transform: booleanAttribute });
   readonly invalidForm = input(false, { transform: booleanAttribute });
   readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
@@ -73,7 +76,9 @@ export class CommonNavbarComponent {
   }
 
   back(): void {
-    void this.navigation.pop();
+    const action = this.backAction();
+    if (action) action();
+    else void this.navigation.pop();
   }
 
   toggleMenu(): void {

@@ -7,6 +7,7 @@ import { MemoryPersistence } from '../../services/store/memory-persistence.testi
 import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
+import { Warehouse } from '../../services/state/warehouse.service';
 import { InfoCardComponent } from './info-card.component';
 
 class FakeNavigation {
@@ -48,7 +49,15 @@ describe('InfoCardComponent', () => {
     database = TestBed.inject(DatabaseService);
     await database.prepareDatabase();
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('es', { DATE: 'Fecha', PENDING: 'Pendiente', TECHNICIAN: 'Técnico' });
+    translate.setTranslation('es', {
+      DATE: 'Fecha',
+      PENDING: 'Pendiente',
+      TECHNICIAN: 'Técnico',
+      DENSITY: 'Densidad',
+      PRODUCTS: 'Productos',
+      OPERATION: 'Operación',
+      INCIDENCE_OBSERVATIONS: 'Observaciones',
+    });
     translate.use('es');
     published = [];
     const events = TestBed.inject(Events);
@@ -127,29 +136,33 @@ describe('InfoCardComponent', () => {
     it.each<[string, FieldRecord, string, string[]]>([
       [
         'sample',
-        { id: 7, date: '2018-05-15', sampler: 'Luis' },
+        { id: 7, date: '2018-05-15', sampler: 'Luis', density: '6' },
         '7',
-        ['Fecha: 15/05/2018', 'Técnico: Luis'],
+        ['Fecha: 15/05/2018', 'Técnico: Luis', 'Densidad: 6'],
       ],
       [
         'aplication',
-        { id: 8, date: '15/05/2018', madeBy: 'Ana' },
+        { id: 8, date: '15/05/2018', madeBy: 'Ana', products: [{ product: 'Coragen' }] },
         '8',
-        ['Fecha: 15/05/2018', 'Técnico: Ana'],
+        ['Fecha: 15/05/2018', 'Técnico: Ana', 'Productos: Coragen'],
       ],
       [
         'operation',
-        { id: 9, date: '2018-05-15T06:00:00.000Z', madeBy: 'Eva' },
+        { id: 9, date: '2018-05-15T06:00:00.000Z', madeBy: 'Eva', operationType: 'SIE' },
         '9',
-        ['Fecha: 15/05/2018', 'Técnico: Eva'],
+        ['Fecha: 15/05/2018', 'Técnico: Eva', 'Operación: Siembra'],
       ],
       [
         'incidence',
-        { id: 10, date: '2018-05-15', type: 'Helada' },
+        { id: 10, date: '2018-05-15', type: 'Helada', observations: 'Zona baja' },
         'Helada',
-        ['Fecha: 15/05/2018'],
+        ['Fecha: 15/05/2018', 'Observaciones: Zona baja'],
       ],
     ])('%s card: title, day/month/year date and its lines', (input, record, title, lines) => {
+      // An operation written offline names its type only by code: the master data names it.
+      TestBed.inject(Warehouse).operationTypes = [
+        { operationTypeId: 'SIE', operationTypeDesc: 'Siembra' },
+      ];
       const { element, text } = render({ [input]: record });
       expect(element.querySelector('.record-title')?.textContent?.trim()).toBe(title);
       for (const line of lines) expect(text()).toContain(line);
@@ -213,7 +226,7 @@ describe('InfoCardComponent', () => {
   describe('crop unit variant', () => {
     it('shows its four lines with the area in hectares', () => {
       const { text } = render({ cropUnit, hasConnection: true });
-      for (const shown of ['CU-12', '12.5 ha', 'Juana Pérez', 'Algodón', '2018'])
+      for (const shown of ['CU-12', '12,50 ha', 'Juana Pérez', 'Algodón', '2018'])
         expect(text()).toContain(shown);
       expect(text()).not.toContain('Pendiente');
     });

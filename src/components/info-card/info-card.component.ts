@@ -19,10 +19,14 @@ import {
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
 import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { Events } from '../../services/state/events.service';
+import { LastSearch } from '../../services/state/last-search.service';
+import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
+import { hectaresText } from './hectares';
 import { recordDate } from './record-date';
+import { recordSummary } from './record-summary';
 
 export type RecordKind = 'sample' | 'aplication' | 'operation' | 'incidence';
 
@@ -57,6 +61,8 @@ export class InfoCardComponent implements OnInit {
   private readonly events = inject(Events);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly navigation = inject(NavigationService);
+  private readonly warehouse = inject(Warehouse);
+  private readonly lastSearch = inject(LastSearch);
 
   readonly cropUnit = input<CropUnit>();
   readonly hasConnection = input(false, { transform: booleanAttribute });
@@ -89,6 +95,19 @@ export class InfoCardComponent implements OnInit {
     return this.pendingWrites.isPending(record.id, RESOURCES[kind]);
   });
 
+  /** What tells this record from the others of the list. */
+  readonly summary = computed(() => {
+    const kind = this.kind();
+    const record = this.record();
+    if (!kind || !record) return [];
+    return recordSummary(kind, record, {
+      operationTypes: this.warehouse.operationTypes,
+      phenologicalStates: this.warehouse.selectionMasters?.phenologicalStates,
+    });
+  });
+
+  readonly area = computed(() => hectaresText(this.cropUnit()?.area));
+
   readonly date = computed(() => {
     const record = this.record();
     return record ? this.shownDate(record) : '';
@@ -114,6 +133,7 @@ export class InfoCardComponent implements OnInit {
   }
 
   goSampling(cropUnit: CropUnit): void {
+    this.lastSearch.keepPlace({ openedId: cropUnit.id });
     this.events.publish('cropUnit', cropUnit);
     void this.navigation.setRoot('SamplingPage', { cropUnit });
   }

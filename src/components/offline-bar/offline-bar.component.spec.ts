@@ -9,6 +9,7 @@ import {
   startNet,
   type NetBed,
 } from '../../services/net/testing/net-test-bed.testing';
+import { laterAnswerOf } from '../../services/net/api-response';
 import { AplicationsService } from '../../services/resources/aplications.service';
 import { OfflineBarComponent } from './offline-bar.component';
 
@@ -61,7 +62,9 @@ describe('OfflineBarComponent', () => {
       status: 500,
       statusText: 'Error',
     });
-    await second;
+    // The list shows its stored answer at once; the server's failure says it may be old.
+    expect(await laterAnswerOf(await second)).toBeUndefined();
+    await settle();
     expect(await barText(fixture)).toBe('Datos guardados en el teléfono · pueden no estar al día');
   });
 });

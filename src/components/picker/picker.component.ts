@@ -28,14 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDown, closeCircle } from 'ionicons/icons';
-
-/** Lower case without accents, so "ABSIDE" finds "Ábside". */
-export function searchForm(text: unknown): string {
-  return String(text ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-}
+import { searchForm } from './search-form';
 
 /** The items whose field contains the query as a part, ignoring case and accents. */
 export function filterItems<T extends object>(

@@ -4,7 +4,7 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppMenu } from '../../services/ui/app-menu.service';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
@@ -16,8 +16,9 @@ import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { LoadingIndicator } from '../../services/ui/loading-indicator';
-import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { ResultsReturn } from '../../services/ui/results-return';
+import { screenLoading } from '../../services/ui/screen-loading';
+import { BackToResults } from '../record-list/back-to-results';
 import { openForm } from '../record-list/open-form';
 import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
@@ -49,13 +50,14 @@ export class AplicationsPage {
     currentCropUnit: () => this.warehouse.cropUnit,
     load: (id) => this.aplicationsService.getAplicationList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingIndicator(inject(OverlayControllers).loadings, inject(TranslateService)),
+    overlay: screenLoading(() => this.list.stopWaiting()),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly aplicationList = this.list.records;
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
   readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
+  readonly backToResults = new BackToResults(inject(ResultsReturn));
 
   constructor() {
     void inject(AppMenu).swipeGesture(true, 'appMenu');
@@ -63,6 +65,7 @@ export class AplicationsPage {
   }
 
   ionViewWillEnter(): void {
+    this.backToResults.enter();
     void this.list.enter((cropUnit) => this.events.publish('cropUnit', cropUnit));
   }
 

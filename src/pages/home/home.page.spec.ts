@@ -251,6 +251,38 @@ describe('HomePage', () => {
     expect(TestBed.inject(Warehouse).selectionMasters).toBe(MASTERS);
   });
 
+  it('a home screen opened again shows the last search; one tap empties it and says what is missing', async () => {
+    await open();
+    filters.resolve(FILTERS);
+    await settle();
+    const ajo = page.species().find((entry) => entry.name === 'ajo');
+    page.plantationForm().controls.campaign.setValue('2025');
+    page.plantationForm().controls.specie.setValue(ajo);
+    fixture.destroy();
+
+    // The menu's search makes a new home screen the root.
+    filters = deferred();
+    await open();
+    filters.resolve(FILTERS);
+    await settle();
+    expect(page.plantationForm().getRawValue()).toMatchObject({ campaign: '2025', specie: ajo });
+    expect(page.canSearch()).toBe(true);
+    const hint = () => fixture.nativeElement.querySelector('.search-needs')?.textContent?.trim();
+    expect(hint()).toBeUndefined();
+
+    page.clearSearch();
+    await settle();
+    expect(page.plantationForm().getRawValue()).toEqual({
+      campaign: '',
+      specie: '',
+      technician: '',
+      farmer: '',
+    });
+    expect(page.canSearch()).toBe(false);
+    expect(hint()).toBe('SEARCH_NEEDS_FILTER');
+    expect((searchButton() as HTMLIonButtonElement).disabled).toBe(true);
+  });
+
   it('master data arriving after the filter lists keeps what was entered', async () => {
     await open();
     filters.resolve(FILTERS);

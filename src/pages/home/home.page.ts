@@ -26,13 +26,14 @@ import { CropUnitFiltersService } from '../../services/resources/crop-unit-filte
 import { SelectionMastersService } from '../../services/resources/selection-masters.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
+import { LastSearch } from '../../services/state/last-search.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
-import { LoadingIndicator } from '../../services/ui/loading-indicator';
-import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { screenLoading } from '../../services/ui/screen-loading';
+import { onFreshAnswer } from '../../services/net/api-response';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -78,10 +79,9 @@ export class HomePage implements OnInit {
   private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
   private readonly connection = inject(ConnectionManagerService);
   private readonly upload = inject(UploadService);
-  private readonly indicator = new LoadingIndicator(
-    inject(OverlayControllers).loadings,
-    this.translate,
-  );
+  private readonly lastSearch = inject(LastSearch);
+  // Giving up the wait shows the form with what it has: the campaign alone can search.
+  private readonly indicator = screenLoading(() => this.showForm());
 
   readonly campaignMask = campaignMask;
   readonly ionInputElement = ionInputElement;
@@ -91,7 +91,10 @@ export class HomePage implements OnInit {
   readonly species = signal<Named[]>([]);
   readonly technicians = signal<Named[]>([]);
   readonly farmers = signal<Farmer[]>([]);
-  readonly plantationForm = signal<PlantationForm>(formWith(EMPTY_SEARCH));
+  /** The last search comes back as it was left: nobody types the same campaign twice. */
+  readonly plantationForm = signal<PlantationForm>(
+    formWith(this.lastSearch.filters ?? EMPTY_SEARCH),
+  );
   readonly canSearch = signal(false);
 
   /** The three pickers of the form, in the order they are shown. */
@@ -151,21 +154,29 @@ export class HomePage implements OnInit {
     this.watchForm();
   }
 
+  // A stored answer that stood in for a silent server is followed by the server's, which
+  // fills the same lists; the form, what is typed in it and an open picker stay as they are.
   private loadSelectionMasters(): void {
     this.selectionMastersService.getSelectionMasters().then(
-      (response) => this.onSelectionMasters(response?.data),
+      (response) => {
+        this.onSelectionMasters(response?.data);
+        onFreshAnswer(response, (fresh) => this.onSelectionMasters(fresh.data, false));
+      },
       () => undefined,
     );
   }
 
   private loadCropUnitFilters(): void {
     this.cropUnitFiltersService.getCropUnitFilters().then(
-      (response) => this.onCropUnitFilters(response?.data),
+      (response) => {
+        this.onCropUnitFilters(response?.data);
+        onFreshAnswer(response, (fresh) => this.onCropUnitFilters(fresh.data, false));
+      },
       () => this.showForm(),
     );
   }
 
-  private onSelectionMasters(masters: unknown): void {
+  private onSelectionMasters(masters: unknown, newForm = true): void {
     // Publishing something that is not a record would leave the forms without master data.
     if (!isRecord(masters)) return;
     const { plagues, operationTypes } = readMasterLists(masters);
@@ -174,10 +185,10 @@ export class HomePage implements OnInit {
     this.events.publish('plagues', plagues);
     this.events.publish('operationTypes', operationTypes);
     this.events.publish('selectionMasters', masters);
-    this.loadForm();
+    if (newForm) this.loadForm();
   }
 
-  private onCropUnitFilters(filters: unknown): void {
+  private onCropUnitFilters(filters: unknown, newForm = true): void {
     if (!isRecord(filters)) return this.showForm();
     const lists = prepareFilterLists(filters);
     this.species.set(lists.species);
@@ -187,7 +198,7 @@ export class HomePage implements OnInit {
     this.events.publish('plots', lists.plots);
     this.events.publish('diseases', lists.diseases);
     this.warehouse.diseases = lists.diseases;
-    this.loadForm();
+    if (newForm) this.loadForm();
     this.showForm();
   }
 
@@ -196,13 +207,21 @@ export class HomePage implements OnInit {
     this.indicator.dismiss();
   }
 
+  /** Empties the four filters at once, instead of one picker after another. */
+  clearSearch(): void {
+    this.plantationForm().reset({ campaign: '', specie: '', technician: '', farmer: '' });
+  }
+
   private watchForm(): void {
     const form = this.plantationForm();
     this.formChanges?.unsubscribe();
-    this.canSearch.set(hasSearchValue(form.getRawValue()));
-    this.formChanges = form.valueChanges.subscribe(() =>
-      this.canSearch.set(hasSearchValue(form.getRawValue())),
-    );
+    const changed = () => {
+      const value = form.getRawValue();
+      this.canSearch.set(hasSearchValue(value));
+      this.lastSearch.keepFilters(value);
+    };
+    changed();
+    this.formChanges = form.valueChanges.subscribe(changed);
   }
 }
 

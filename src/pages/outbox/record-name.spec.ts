@@ -4,7 +4,6 @@ import { recordToOpen } from './open-record';
 import { recordName, type RecordName } from './record-name';
 
 const masters = {
-  products: [{ id: 11, product: 'Azufre 80' }],
   operationSetup: [{ operationTypeId: 3, operationTypeDesc: 'Siembra' }],
 } as unknown as SelectionMasters;
 const lookups = {
@@ -21,9 +20,12 @@ describe('recordName', () => {
       { title: 'Helada', date: 'día 2026-12-25' },
     ],
     [
-      'a treatment by its product lines, named by the line or the master data',
+      'a treatment by its product lines',
       'aplications',
-      { aplicationDate: '2026-12-24', products: [{ id: 11 }, { id: 12, product: 'Cobre' }, null] },
+      {
+        aplicationDate: '2026-12-24',
+        products: [{ id: 11, product: 'Azufre 80' }, { id: 12, product: 'Cobre' }, null],
+      },
       { title: 'Azufre 80, Cobre', date: 'día 2026-12-24' },
     ],
     ['a treatment with no lines', 'aplications', { products: null }, { title: '', date: '' }],

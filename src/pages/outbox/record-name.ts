@@ -1,5 +1,6 @@
 import { recordDate } from '../../components/info-card/record-date';
-import type { FieldRecord, Id, SelectionMasters } from '../../services/resources/models';
+import { recordSummary, type SummaryKind } from '../../components/info-card/record-summary';
+import type { FieldRecord, SelectionMasters } from '../../services/resources/models';
 
 /** What names a queued record in the outbox, as its card would: what it is, and its day. */
 export interface RecordName {
@@ -12,13 +13,10 @@ export interface RecordName {
 }
 
 export interface NameLookups {
-  masters: Pick<SelectionMasters, 'products' | 'operationSetup'> | undefined;
+  masters: Pick<SelectionMasters, 'operationSetup'> | undefined;
   /** A date as cards show it. */
   shownDate: (date: unknown) => string;
 }
-
-const same = (a: unknown, b: unknown) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
@@ -29,38 +27,23 @@ export function recordName(kind: string, body: unknown, lookups: NameLookups): R
   const rawDate = recordDate(record);
   const date =
     rawDate === undefined || rawDate === null || rawDate === '' ? '' : lookups.shownDate(rawDate);
+  // The card's own lines, so a row reads as the record's card does.
+  const line = (card: SummaryKind, label: string) =>
+    recordSummary(card, record, { operationTypes: lookups.masters?.operationSetup }).find(
+      (entry) => entry.label === label,
+    )?.value ?? '';
   switch (kind) {
     case 'incidences':
       return { title: text(record['type']), date };
     case 'aplications':
-      return { title: productNames(record['products'], lookups), date };
+      return { title: line('aplication', 'PRODUCTS'), date };
     case 'operations':
-      return { title: operationTypeName(record['operationType'], lookups), date };
+      return { title: line('operation', 'OPERATION'), date };
     case 'samplings': {
-      const density = text(record['Density'] ?? record['density']);
+      const density = line('sample', 'DENSITY');
       return density ? { title: density, titleKey: 'DENSITY', date } : { title: '', date };
     }
     default:
       return { title: '', date };
   }
-}
-
-function productNames(lines: unknown, lookups: NameLookups): string {
-  if (!Array.isArray(lines)) return '';
-  return lines
-    .map((line) => {
-      if (typeof line !== 'object' || line === null) return '';
-      const { id, product } = line as { id?: Id; product?: unknown };
-      const master = lookups.masters?.products?.find((entry) => same(entry?.id, id));
-      return text(product) || text(master?.product) || text(id);
-    })
-    .filter((name) => name !== '')
-    .join(', ');
-}
-
-function operationTypeName(type: unknown, lookups: NameLookups): string {
-  const entry = lookups.masters?.operationSetup?.find((setup) =>
-    same(setup?.operationTypeId, type),
-  );
-  return text(entry?.operationTypeDesc) || text(type);
 }

@@ -8,6 +8,7 @@ import type { CropUnit } from '../../services/resources/models';
 import { DatabaseService } from '../../services/store/database.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { LOADING_GRACE_MS, LoadingIndicator } from '../../services/ui/loading-indicator';
+import { LastSearch } from '../../services/state/last-search.service';
 import { PlantationsPage } from './plantations.page';
 
 interface Pending {
@@ -187,5 +188,39 @@ describe('PlantationsPage', () => {
     content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 0 } }));
     await settle();
     expect(cards().some((card) => /F1\b/.test(card.textContent ?? ''))).toBe(false);
+  });
+
+  it('keeps what it found, and shown again from a crop unit it asks nothing and keeps its filter', async () => {
+    open({ campaign: '2025', specieId: 7 });
+    answer.resolve(UNITS);
+    await settle();
+    const lastSearch = TestBed.inject(LastSearch);
+    expect(lastSearch.results?.cropUnits.map((unit) => unit.id)).toEqual([2]);
+    expect(lastSearch.results?.params).toMatchObject({ campaign: '2025', specieId: 7 });
+    lastSearch.keepPlace({ filterText: 'gómez' });
+    fixture.destroy();
+    cropUnits.getCropUnits.mockClear();
+
+    open({ campaign: '2025', specieId: 7, kept: true });
+    await settle();
+    expect(cropUnits.getCropUnits).not.toHaveBeenCalled();
+    expect(page.loading()).toBe(false);
+    expect(page.filterText()).toBe('gómez');
+    expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('Gómez')]);
+
+    page.onFilter({ target: { value: 'ruiz' } } as unknown as Event);
+    await settle();
+    expect(cards()).toHaveLength(0);
+    expect(heading()).toBe('RESULTS_FILTER_NONE');
+    expect(lastSearch.results?.filterText).toBe('ruiz');
+  });
+
+  it('a failed search keeps nothing, so the results before it stay the way back', async () => {
+    const lastSearch = TestBed.inject(LastSearch);
+    lastSearch.keepResults({ campaign: '2024' }, [UNITS[0]]);
+    open({ campaign: '2025' });
+    answer.reject();
+    await settle();
+    expect(lastSearch.results?.params).toEqual({ campaign: '2024' });
   });
 });

@@ -9,6 +9,7 @@ import { IncidencesService } from '../../services/resources/incidences.service';
 import { OperationsService } from '../../services/resources/operations.service';
 import { SamplingsService } from '../../services/resources/samplings.service';
 import { Events } from '../../services/state/events.service';
+import { LastSearch } from '../../services/state/last-search.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
@@ -147,6 +148,7 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
   let navigation: FakeNavigation;
   let loadings: FakeOverlayController;
   let exitApp: number;
+  let backToResults: number;
   let published: [string, unknown][];
   let publishedBeforeRequest: [string, unknown][];
 
@@ -157,13 +159,17 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     navigation = new FakeNavigation();
     loadings = new FakeOverlayController();
     exitApp = 0;
+    backToResults = 0;
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
         { provide: AppMenu, useValue: menu },
         { provide: LoadingController, useValue: loadings },
         { provide: NavigationService, useValue: navigation },
-        { provide: BackButtonService, useValue: { exitApp: () => exitApp++ } },
+        {
+          provide: BackButtonService,
+          useValue: { exitApp: () => exitApp++, goBackWith: () => backToResults++ },
+        },
         { provide: DatabaseService, useValue: { syncedGet: () => [], queuesChanged: () => 0 } },
         { provide: DialogService, useValue: {} },
         {
@@ -203,6 +209,22 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     await reenter();
     return { fixture, element, text, reenter };
   }
+
+  it('opened from results, leads back to them by the title bar and the back button', async () => {
+    const lastSearch = TestBed.inject(LastSearch);
+    const { element, reenter } = await enter();
+    const arrow = () => element.querySelector('common-navbar ion-button.back-arrow');
+    expect(arrow()).toBeNull();
+
+    lastSearch.keepResults({ campaign: '2025' }, [cropUnit]);
+    lastSearch.keepPlace({ openedId: cropUnit.id });
+    await reenter();
+    // Ionic moves the name onto the button inside its shadow.
+    const named = arrow()?.shadowRoot?.querySelector('button') ?? arrow();
+    expect(named?.getAttribute('aria-label')).toBe('BACK_TO_RESULTS');
+    expect(backToResults).toBe(1);
+    expect(exitApp).toBe(c.exitsApp ? 1 : 0);
+  });
 
   it('sets the side menu when built', async () => {
     await enter();

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { newestFirst, type DayKey } from '../../components/info-card/newest-first';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
+import { onFreshAnswer } from '../../services/net/api-response';
 import type { FormFunctionsService } from '../../services/ui/form-functions.service';
 
 /** A first guess at a record card's height, until one has been drawn and measured. */
@@ -16,6 +17,7 @@ export interface RecordListDeps {
   currentCropUnit: () => CropUnit | undefined;
   load: (cropUnitId: Id) => Promise<ListAnswer>;
   dayKey: DayKey;
+  /** "Cargando"; its "Cancelar" calls `stopWaiting`. */
   overlay: { show(): void; dismiss(): void };
 }
 
@@ -48,6 +50,12 @@ export class RecordList {
         announce?.(cropUnit);
         const answer = await this.deps.load(cropUnit.id);
         records = readList(answer?.data, this.deps.dayKey);
+        // The stored list stood in for a silent server: its answer replaces it in place, so the
+        // scroll and a form opened over the list stay as they are.
+        onFreshAnswer(answer, (fresh) => {
+          const latest = readList(fresh.data, this.deps.dayKey);
+          if (entry === this.entry && latest) this.records.set(latest);
+        });
       }
     } catch {
       // A failed load says nothing: the list keeps what it held.
@@ -60,6 +68,16 @@ export class RecordList {
     }
     this.unavailable.set(!this.answered && cropUnit !== undefined);
     this.deps.overlay.dismiss();
+    this.loading.set(false);
+  }
+
+  /**
+   * The technician gave up waiting: the screen is theirs again (the menu, the add button), with
+   * what it held or "not available"; an answer that still comes fills it.
+   */
+  stopWaiting(): void {
+    this.deps.overlay.dismiss();
+    this.unavailable.set(!this.answered && this.cropUnit() !== undefined);
     this.loading.set(false);
   }
 }

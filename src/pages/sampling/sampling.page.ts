@@ -4,7 +4,7 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppMenu } from '../../services/ui/app-menu.service';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
@@ -18,8 +18,9 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { LoadingIndicator } from '../../services/ui/loading-indicator';
-import { OverlayControllers } from '../../services/ui/overlay-controllers';
+import { ResultsReturn } from '../../services/ui/results-return';
+import { screenLoading } from '../../services/ui/screen-loading';
+import { BackToResults } from '../record-list/back-to-results';
 import { openForm } from '../record-list/open-form';
 import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
 
@@ -59,13 +60,14 @@ export class SamplingPage {
     currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
     load: (id) => this.samplingsService.getSamplingsList(id),
     dayKey: serverDay(this.formFunctions),
-    overlay: new LoadingIndicator(inject(OverlayControllers).loadings, inject(TranslateService)),
+    overlay: screenLoading(() => this.list.stopWaiting()),
   });
   readonly currentCropUnit = this.list.cropUnit;
   readonly sampling = this.list.records;
   readonly loading = this.list.loading;
   readonly unavailable = this.list.unavailable;
   readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
+  readonly backToResults = new BackToResults(inject(ResultsReturn));
 
   constructor() {
     const menu = inject(AppMenu);
@@ -75,7 +77,7 @@ export class SamplingPage {
   }
 
   ionViewWillEnter(): void {
-    this.backButton.exitApp();
+    this.backToResults.enter(() => this.backButton.exitApp());
     void this.list.enter((cropUnit) => {
       if (this.cropUnit()) this.events.publish('cropUnit', cropUnit);
       this.events.publish('cropUnitId', cropUnit.id);

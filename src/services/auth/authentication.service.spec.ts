@@ -41,7 +41,11 @@ describe('AuthenticationService', () => {
   let published: string[];
   let disk: MemoryPersistence;
   let connection: ConnectionType;
-  const network = { current: () => connection };
+  const network = {
+    current: () => connection,
+    firstStatus: Promise.resolve(),
+    onChange: () => () => undefined,
+  };
 
   beforeEach(async () => {
     connection = 'wifi';

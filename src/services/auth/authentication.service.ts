@@ -7,7 +7,9 @@ import { StorageService } from '../session/storage.service';
 import { User } from '../session/user';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
+import { RevokedTokens } from './revoked-tokens';
 import { SessionEnd } from './session-end';
+import { SessionRenewal } from './session-renewal';
 import { SignInError, fallsBackToStoredUser, signInFailureOf } from './sign-in-failure';
 
 export { LOGIN_FAILED } from './sign-in-failure';
@@ -41,11 +43,9 @@ export class AuthenticationService {
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
   private readonly sessionEnd = inject(SessionEnd);
-
-  constructor() {
-    // A refused request does not send the technician back to sign in.
-    this.events.subscribe('http:forbidden', () => undefined);
-  }
+  private readonly revoked = inject(RevokedTokens);
+  // Both listen from start-up: a refused request renews a restored token or asks to sign in again.
+  private readonly renewal = inject(SessionRenewal);
 
   /**
    * Online when the device has a signal; when the server cannot say (no answer, too slow, broken),
@@ -80,12 +80,22 @@ export class AuthenticationService {
    * current. An answer that is not a sign-in (no token) is the server's failure, not a refusal.
    */
   async login(username: string, password: string): Promise<true> {
+    return this.signInOnline(username, password, () => true);
+  }
+
+  /** The online sign-in; an answer that comes once it is no longer `wanted` changes nothing. */
+  private async signInOnline(
+    username: string,
+    password: string,
+    wanted: () => boolean,
+  ): Promise<true> {
     const answer = await this.getLoginInfo(username, password).catch((failure: unknown) => {
       throw signInFailureOf(failure);
     });
     if (!answer || answer.status !== 200 || !answer.headers || !isLoginInfo(answer.data)) {
       throw new SignInError('server-error');
     }
+    if (!wanted()) return true;
     const info = answer.data;
     const idTechnician = info.idTechnician ?? info.idtechnician;
     const user = new User({
@@ -101,6 +111,9 @@ export class AuthenticationService {
     // when signing in without signal. Persisting hashes the password in place; a store failure
     // does not refuse a sign-in the server accepted.
     await this.userService.saveUserData(user).catch(() => undefined);
+    if (!wanted()) return true;
+    // A token of its own now: nothing restored is left to renew.
+    this.renewal.forget();
     await this.finishSignIn(info.name ?? '', info.token);
     return true;
   }
@@ -116,6 +129,13 @@ export class AuthenticationService {
     user.setAccessToken(record.accesToken);
     user.setName(record.username);
     this.userService.setUser(user);
+    // The token a sign-out sent to be revoked: renewed online with what was just typed, as soon
+    // as the server can be asked.
+    if (await this.revoked.isRevoked(record.accesToken)) {
+      this.renewal.hold((wanted) => this.signInOnline(username, password, wanted));
+    } else {
+      this.renewal.forget();
+    }
     await this.finishSignIn(record.username, record.accesToken);
     return true;
   }
@@ -125,6 +145,7 @@ export class AuthenticationService {
    * the server is asked to revoke the token, without waiting for it.
    */
   logout(): void {
+    this.renewal.forget();
     this.sessionEnd.revoke(this.userService.getUser()?.getAccessToken());
     this.userService.setUser(undefined);
     this.events.publish('user:logout');

@@ -5,6 +5,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { NetworkService } from '../device/network.service';
 import { isUsableConnection } from '../net/connection-type';
 import { joinUrl } from '../net/endpoints';
+import { RevokedTokens } from './revoked-tokens';
 
 export const LOGOUT_ENDPOINT = 'logout';
 const LOGOUT_TIMEOUT_MS = 10_000;
@@ -19,10 +20,15 @@ export class SessionEnd {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private readonly network = inject(NetworkService);
+  private readonly revoked = inject(RevokedTokens);
 
-  /** Without a connection, or on any failure, the token simply stays until it expires. */
+  /**
+   * Without a connection, or on any failure, the token simply stays until it expires. Once asked
+   * it is taken as gone, answer or not: a later offline sign-in that restores it renews it.
+   */
   revoke(token: string | undefined): void {
     if (!token || !isUsableConnection(this.network.current())) return;
+    void this.revoked.remember(token);
     this.http
       .post(
         joinUrl(this.settings.apiBaseUrl, LOGOUT_ENDPOINT),

@@ -10,6 +10,7 @@ import { DialogService } from '../ui/dialog.service';
 import { DialogType } from '../ui/dialog-type';
 import { failureMessage } from '../ui/failure-message';
 import { LoadingIndicator } from '../ui/loading-indicator';
+import { screenLoading } from '../ui/screen-loading';
 import { OverlayControllers } from '../ui/overlay-controllers';
 import { NavigationService } from '../ui/navigation.service';
 import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-drafts';
@@ -46,10 +47,13 @@ export class FormSession implements LeavableForm {
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
   private readonly menu = inject(AppMenu);
-  private readonly loading = new LoadingIndicator(
+  /** A save keeps its own limit and queueing: it offers no way out. */
+  private readonly savingIndicator = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     this.translate,
   );
+  /** Opening the form: giving up the wait goes back to the screen below. */
+  private readonly openingIndicator = screenLoading(() => void this.close());
 
   private readonly stopSubmit: () => void;
   private readonly previousBack = this.backButton.currentHandler();
@@ -85,11 +89,11 @@ export class FormSession implements LeavableForm {
   }
 
   showLoading(): void {
-    this.loading.show();
+    this.openingIndicator.show();
   }
 
   hideLoading(): void {
-    this.loading.dismiss();
+    this.openingIndicator.dismiss();
   }
 
   /**
@@ -97,15 +101,15 @@ export class FormSession implements LeavableForm {
    * with the toast `failureKey`, and undefined comes back: no edit is sent for it.
    */
   async loadRecord<T>(load: () => Promise<T>, failureKey: string): Promise<T | undefined> {
-    this.loading.show();
+    this.openingIndicator.show();
     try {
       const record = await load();
       if (this.closed) return undefined;
-      this.loading.dismiss();
+      this.openingIndicator.dismiss();
       return record;
     } catch {
       if (this.closed) return undefined;
-      this.loading.dismiss();
+      this.openingIndicator.dismiss();
       await this.close();
       void this.toastKey(failureKey);
       return undefined;
@@ -120,17 +124,17 @@ export class FormSession implements LeavableForm {
   async save(write: () => Promise<WriteResult>, onSaved?: () => void): Promise<SaveOutcome> {
     if (this.saving || this.closed) return 'busy';
     this.saving = true;
-    this.loading.show();
+    this.savingIndicator.show();
     try {
       let result: WriteResult;
       try {
         result = await write();
       } catch (failure) {
-        this.loading.dismiss();
+        this.savingIndicator.dismiss();
         if (!this.closed) void this.toastFailure(failure);
         return 'failed';
       }
-      this.loading.dismiss();
+      this.savingIndicator.dismiss();
       await this.discardDraft();
       onSaved?.();
       await this.close();
@@ -298,7 +302,8 @@ export class FormSession implements LeavableForm {
     void this.flushDraftOnDispose();
     this.stopSubmit();
     this.openForms.remove(this);
-    this.loading.dismiss();
+    this.openingIndicator.dismiss();
+    this.savingIndicator.dismiss();
     if (!this.openForms.top()) {
       this.backButton.restore(this.previousBack);
       void this.menu.swipeGesture(true, 'appMenu');

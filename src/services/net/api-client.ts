@@ -1,4 +1,5 @@
 import type { Id, WriteBody } from '../resources/models';
+import type { StandInResponse } from './api-response';
 import {
   NOT_JSON,
   NO_ANSWER,
@@ -13,6 +14,7 @@ import {
   type WriteResult,
 } from './api-types';
 import { bearerFor, setBearer } from './bearer';
+import { SESSION_REFUSED } from './session-refused';
 import type { DocumentStore } from './document-store';
 import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints';
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
@@ -61,9 +63,22 @@ export interface ApiClientDeps {
   signInTimeoutMs?: number;
   /** Told of each online read: fresh from the server, or served from the cache when it failed. */
   onRead?: (fresh: boolean) => void;
+  /**
+   * Settles when a read of a cached endpoint has waited for the server long enough for the stored
+   * answer to stand in; without it a read waits for the server's answer or failure (the upload's).
+   */
+  serverSilence?: () => Promise<void>;
   wait?: (ms: number) => Promise<void>;
   newKey?: () => string;
 }
+
+/**
+ * When a stored answer may take the server's place online. "first": at once, for the screens a
+ * technician browses (lists, searches, pickers), so they never wait on a weak signal; the server's
+ * answer replaces it when it comes. "when silent": once the server has been silent for a while,
+ * for a record a form opens, which should be the newest the server has.
+ */
+export type StoredAnswer = 'first' | 'when silent';
 
 /** A JSON record or list: what every cached answer must be. */
 export function isJsonDocument(data: unknown): data is object {
@@ -72,6 +87,11 @@ export function isJsonDocument(data: unknown): data is object {
 
 const anyAnswer = (_data: unknown): _data is unknown => true;
 const signInAnswer = (data: unknown): boolean => data === null || typeof data === 'object';
+
+/** No answer, a wrong answer or a server error: the stored answer may stand in. */
+function standsInFor(failure: unknown): boolean {
+  return isHttpFailure(failure) && (gotNoUsableAnswer(failure) || isServerError(failure));
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -113,42 +133,92 @@ export class ApiClient {
 
   /**
    * Online: the answer, cached when its endpoint is one the screens read offline. Offline, or with
-   * no answer at all: the cached answer. Rejects with "no retry".
+   * no answer at all: the cached answer. Online, a cached answer also stands in for the server's
+   * as `storedAnswer` says, carrying the server's later answer in `fresh`. Rejects with "no retry".
    */
   async get<T = unknown>(
     endpoint: string,
     headers?: HeaderRecord,
     skipBearer = false,
     expect?: AnswerCheck<T>,
+    storedAnswer: StoredAnswer = 'when silent',
   ): Promise<ApiResponse<T>> {
     const cached = isCachedEndpoint(endpoint);
     if (!this.deps.usableConnection()) return this.fromCache<T>(endpoint);
     const check: AnswerCheck<unknown> = expect ?? (cached ? isJsonDocument : anyAnswer);
+    const asked = this.askServer<T>(endpoint, headers, skipBearer, check, cached);
+    const silence = cached ? this.deps.serverSilence?.() : undefined;
+    if (silence) {
+      const shown = storedAnswer === 'first' ? Promise.resolve() : silence;
+      const standIn = await this.storedUnlessAnswered(endpoint, asked, shown, silence);
+      if (standIn) return standIn;
+    }
     try {
-      const call: HttpCall = {
-        method: 'GET',
-        url: this.url(endpoint),
-        headers: this.headersFor(headers, skipBearer),
-      };
-      const answer = await this.sendRepeatingOn401(call, endpoint);
-      if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
-      if (cached) this.cache(endpoint, answer);
-      this.deps.onRead?.(true);
-      return this.transformResponse<T>(answer);
+      return await asked;
     } catch (failure) {
       // No answer, a wrong answer or a server error is read like no connection: the cached answer,
       // if there is one, marked as possibly out of date.
-      if (
-        cached &&
-        isHttpFailure(failure) &&
-        (gotNoUsableAnswer(failure) || isServerError(failure))
-      ) {
+      if (cached && standsInFor(failure)) {
         const stale = await this.fromCache<T>(endpoint);
         this.deps.onRead?.(false);
         return stale;
       }
+      if (isHttpFailure(failure) && failure.status === 401) this.deps.publish(SESSION_REFUSED);
       throw NO_RETRY;
     }
+  }
+
+  /** The server's answer, checked and cached; rejects with the HTTP failure. */
+  private async askServer<T>(
+    endpoint: string,
+    headers: HeaderRecord | undefined,
+    skipBearer: boolean,
+    check: AnswerCheck<unknown>,
+    cached: boolean,
+  ): Promise<ApiResponse<T>> {
+    const call: HttpCall = {
+      method: 'GET',
+      url: this.url(endpoint),
+      headers: this.headersFor(headers, skipBearer),
+    };
+    const answer = await this.sendRepeatingOn401(call, endpoint);
+    if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
+    if (cached) this.cache(endpoint, answer);
+    this.deps.onRead?.(true);
+    return this.transformResponse<T>(answer);
+  }
+
+  /**
+   * A weak signal must not hold a screen the phone can answer: once `shown` settles, the stored
+   * answer, if any, with the server's answer to follow. Undefined when the server spoke first
+   * (its answer or failure decides) or nothing is stored. The screen is told its answer may be
+   * old once the server has been silent through `silence`, or has failed.
+   */
+  private async storedUnlessAnswered<T>(
+    endpoint: string,
+    asked: Promise<ApiResponse<T>>,
+    shown: Promise<void>,
+    silence: Promise<void>,
+  ): Promise<StandInResponse<T> | undefined> {
+    let settled = false;
+    const spoke = asked.then(
+      () => (settled = true),
+      () => !(settled = true),
+    );
+    const silentLong = await Promise.race([shown.then(() => true), spoke.then(() => false)]);
+    if (!silentLong) return undefined;
+    const stored = await this.fromCache<T>(endpoint).catch(() => undefined);
+    if (!stored) return undefined;
+    void Promise.race([silence.then(() => !settled), spoke.then((ok) => !ok)]).then((stale) => {
+      if (stale) this.deps.onRead?.(false);
+    });
+    return {
+      ...stored,
+      fresh: asked.then(
+        (answer) => answer,
+        () => undefined,
+      ),
+    };
   }
 
   /** A sign-in is never queued: the server's response, or the HTTP failure itself. */

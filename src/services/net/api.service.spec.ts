@@ -11,6 +11,7 @@ import { OperationsService } from '../resources/operations.service';
 import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
+import { laterAnswerOf } from './api-response';
 import { ConnectionStateService } from './connection-state.service';
 import { NO_RETRY, isHttpFailure, type PendingRequest, type WriteResult } from './api-types';
 import {
@@ -341,36 +342,54 @@ describe('ApiService', () => {
       await settle();
       expect(state.outOfDate()).toBe(false);
 
+      // A list shows its stored answer at once; the server's, when it comes, takes its place.
       const failed = aplications.getAplicationList(7);
       (await expectRequest(bed, url)).flush('<html><h1>500 Internal Server Error</h1></html>', {
         status: 500,
         statusText: 'Internal Server Error',
       });
-      expect((await failed).data).toEqual([{ id: 1 }]);
+      const shown = await failed;
+      expect(shown.data).toEqual([{ id: 1 }]);
+      expect(await laterAnswerOf(shown)).toBeUndefined();
+      await settle();
       expect(state.outOfDate()).toBe(true);
 
       const fresh = aplications.getAplicationList(7);
       (await expectRequest(bed, url)).flush([{ id: 1 }, { id: 2 }]);
-      expect((await fresh).data).toHaveLength(2);
+      expect((await laterAnswerOf(await fresh))?.data).toHaveLength(2);
       expect(state.outOfDate()).toBe(false);
     });
 
     it.each([
       ['a server error with nothing cached', 500, false],
-      ['a refusal, even with the list cached', 403, true],
-      ['a missing resource, even with the list cached', 404, true],
+      ['a refusal, even with the record cached', 403, true],
+      ['a missing resource, even with the record cached', 404, true],
     ])('fails a read that meets %s', async (_case, status, cacheFirst) => {
       const aplications = TestBed.inject(AplicationsService);
-      const url = `${BASE}/aplications?cropUnitId=7`;
+      const url = `${BASE}/aplications?aplicationID=3`;
       if (cacheFirst) {
-        const first = aplications.getAplicationList(7);
-        (await expectRequest(bed, url)).flush([{ id: 1 }]);
+        const first = aplications.getAplication(3);
+        (await expectRequest(bed, url)).flush({ id: 3 });
         await first;
         await settle();
       }
-      const read = aplications.getAplicationList(7);
+      const read = aplications.getAplication(3);
       (await expectRequest(bed, url)).flush({ error: 'x' }, { status, statusText: 'Error' });
       await expect(read).rejects.toBe(NO_RETRY);
+    });
+
+    it('a list shown from the phone keeps what it shows when the server refuses it', async () => {
+      const aplications = TestBed.inject(AplicationsService);
+      const url = `${BASE}/aplications?cropUnitId=7`;
+      const first = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush([{ id: 1 }]);
+      await first;
+      await settle();
+      const read = aplications.getAplicationList(7);
+      (await expectRequest(bed, url)).flush({ error: 'x' }, { status: 403, statusText: 'Error' });
+      const shown = await read;
+      expect(shown.data).toEqual([{ id: 1 }]);
+      expect(await laterAnswerOf(shown)).toBeUndefined();
     });
   });
 

@@ -2,11 +2,19 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/settings';
 import { NetworkService } from '../device/network.service';
+import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 import { Warehouse } from '../state/warehouse.service';
 import { DatabaseService } from '../store/database.service';
-import { ApiClient, SIGN_IN_TIMEOUT_MS, type AnswerCheck, type ApiClientDeps } from './api-client';
+import {
+  ApiClient,
+  SIGN_IN_TIMEOUT_MS,
+  type AnswerCheck,
+  type ApiClientDeps,
+  type StoredAnswer,
+} from './api-client';
+import { laterAnswerOf, type StandInResponse } from './api-response';
 import type { ApiResponse, HeaderRecord, PendingRequest } from './api-types';
 import { withQueuedWrites } from './outbox/queued-overlay';
 import { angularHttpPort } from './angular-http-port';
@@ -25,11 +33,25 @@ export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS
   factory: () => 30_000,
 });
 
+/**
+ * How long a read waits for the server before the answer stored on the phone is shown instead;
+ * the server's answer replaces it when it comes.
+ */
+export const STORED_ANSWER_AFTER_MS = 2_500;
+
+/** Settles once a read has waited for the server long enough for its stored answer to stand in. */
+export const SERVER_SILENCE = new InjectionToken<() => Promise<void>>('SERVER_SILENCE', {
+  providedIn: 'root',
+  factory: () => () => new Promise<void>((resolve) => setTimeout(resolve, STORED_ANSWER_AFTER_MS)),
+});
+
 /** How long a technician waits at the login screen before the sign-in is given up. */
 export const SIGN_IN_TIMEOUT = new InjectionToken<number>('SIGN_IN_TIMEOUT', {
   providedIn: 'root',
   factory: () => SIGN_IN_TIMEOUT_MS,
 });
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const settings = inject(APP_SETTINGS);
@@ -38,6 +60,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const warehouse = inject(Warehouse);
   const network = inject(NetworkService);
   const state = inject(ConnectionStateService);
+  const renewal = inject(SessionRenewal);
   return {
     baseUrl: settings.apiBaseUrl,
     http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
@@ -54,6 +77,10 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
     // The upload's reads are not what the screens show.
     onRead: role === 'app' ? (fresh) => state.noteRead(fresh) : undefined,
+    serverSilence: role === 'app' ? inject(SERVER_SILENCE) : undefined,
+    // The pause before repeating a refused request also waits for a token being renewed, so the
+    // repeat goes with the fresh one.
+    wait: (ms) => pause(ms).then(() => renewal.settled()),
   };
 }
 
@@ -72,14 +99,23 @@ export class ApiService extends ApiClient {
     super(apiClientDeps('app'));
   }
 
-  /** Every list the screens read, fresh or stored, shows the records still queued for it. */
+  /**
+   * Every list the screens read, fresh or stored, shows the records still queued for it: the
+   * server's answer that follows a stored one too.
+   */
   override async get<T = unknown>(
     endpoint: string,
     headers?: HeaderRecord,
     skipBearer = false,
     expect?: AnswerCheck<T>,
+    storedAnswer?: StoredAnswer,
   ): Promise<ApiResponse<T>> {
-    return this.withQueued(endpoint, await super.get<T>(endpoint, headers, skipBearer, expect));
+    const answer = await super.get<T>(endpoint, headers, skipBearer, expect, storedAnswer);
+    const shown = await this.withQueued(endpoint, answer);
+    const fresh = laterAnswerOf(answer);
+    if (!fresh) return shown;
+    const withQueued = fresh.then((later) => later && this.withQueued(endpoint, later));
+    return { ...shown, fresh: withQueued } as StandInResponse<T>;
   }
 
   override async getLocal<T = unknown>(endpoint: string): Promise<ApiResponse<T>> {

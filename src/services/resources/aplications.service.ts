@@ -16,6 +16,7 @@ export class AplicationsService {
       undefined,
       false,
       isRecordList<FieldRecord>,
+      'first',
     );
   }
 

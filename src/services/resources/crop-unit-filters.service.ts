@@ -9,6 +9,6 @@ export class CropUnitFiltersService {
   private readonly api = inject(ApiService);
 
   getCropUnitFilters(): Promise<ApiResponse<CropUnitFilters>> {
-    return this.api.get('cropunitfilters', undefined, false, isCropUnitFilters);
+    return this.api.get('cropunitfilters', undefined, false, isCropUnitFilters, 'first');
   }
 }

@@ -11,7 +11,7 @@ export class CropUnitsService {
 
   /** `query` as `buildCropUnitQuery` makes it; with no filter the endpoint ends in a lone "?". */
   getCropUnits(query: string): Promise<ApiResponse<CropUnit[]>> {
-    return this.api.get('cropunits?' + query, undefined, false, isRecordList<CropUnit>);
+    return this.api.get('cropunits?' + query, undefined, false, isRecordList<CropUnit>, 'first');
   }
 
   /** The same search, from the form's values. */
@@ -20,6 +20,6 @@ export class CropUnitsService {
   }
 
   getAllCropUnits(): Promise<ApiResponse<CropUnit[]>> {
-    return this.api.get('cropunits', undefined, false, isRecordList<CropUnit>);
+    return this.api.get('cropunits', undefined, false, isRecordList<CropUnit>, 'first');
   }
 }

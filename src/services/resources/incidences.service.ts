@@ -16,6 +16,7 @@ export class IncidencesService {
       undefined,
       false,
       isRecordList<FieldRecord>,
+      'first',
     );
   }
 

@@ -16,6 +16,7 @@ export class OperationsService {
       undefined,
       false,
       isRecordList<FieldRecord>,
+      'first',
     );
   }
 

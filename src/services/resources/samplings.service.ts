@@ -16,6 +16,7 @@ export class SamplingsService {
       undefined,
       false,
       isRecordList<FieldRecord>,
+      'first',
     );
   }
 

@@ -9,6 +9,6 @@ export class SelectionMastersService {
   private readonly api = inject(ApiService);
 
   getSelectionMasters(): Promise<ApiResponse<SelectionMasters>> {
-    return this.api.get('selectionmasters', undefined, false, isSelectionMasters);
+    return this.api.get('selectionmasters', undefined, false, isSelectionMasters, 'first');
   }
 }

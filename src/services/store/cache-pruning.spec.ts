@@ -72,8 +72,15 @@ describe('cache pruning', () => {
     await tick();
     await database.saveSingleton('incidences?cropUnitId=3', answer(4));
     await settled(database);
-    // Looked at without reading them as the app does, which would count as a use.
-    const present = (name: string) => database.syncedGet(name).length > 0;
+    // Looked at without reading them as the app does, which would count as a use; a pruned
+    // answer's collection is gone whole.
+    const present = (name: string) => {
+      try {
+        return database.syncedGet(name).length > 0;
+      } catch {
+        return false;
+      }
+    };
     expect(present('incidences?cropUnitId=3')).toBe(true);
     expect(present('cropunits?year=2025')).toBe(true);
     expect(present('samplings?plantationID=2')).toBe(false);

@@ -5,6 +5,8 @@ export const CACHE_USAGE_COLLECTION = 'cacheUsage';
 
 export interface CacheUsage {
   uses: Record<string, number>;
+  /** Bytes each answer takes on disk; absent in stores written before it was kept. */
+  bytes?: Record<string, number>;
 }
 
 const KEPT: ReadonlySet<string> = new Set<string>([

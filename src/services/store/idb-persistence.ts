@@ -2,8 +2,10 @@ import { promisifyRequest, type UseStore } from 'idb-keyval';
 import type {
   CollectionChange,
   DocumentPersistence,
+  PartialLoading,
   PersistedDocument,
   PersistedEntry,
+  UnreadCollection,
 } from './store-persistence';
 
 const OBJECT_STORE = 'collections';
@@ -31,7 +33,7 @@ function isDocKey(key: IDBValidKey): key is [string, string, number] {
  * Browser persistence: a value per collection header, keyed by its name, and one per document
  * stored apart. A save is one transaction, so it lands whole or not at all.
  */
-export class IdbPersistence implements DocumentPersistence {
+export class IdbPersistence implements DocumentPersistence, PartialLoading {
   private store: UseStore | undefined;
 
   constructor(private readonly databaseName: string) {}
@@ -67,14 +69,55 @@ export class IdbPersistence implements DocumentPersistence {
     return [...found.values()];
   }
 
+  /**
+   * Keys first, then only the values `now` picks: a cached answer's text is neither copied out of
+   * the database nor held until a screen asks for it.
+   */
+  async loadSome(
+    now: (name: string) => boolean,
+  ): Promise<{ entries: PersistedEntry[]; unread: UnreadCollection[] }> {
+    askForPersistentStorage();
+    const [names, docKeys] = await this.objectStore()('readonly', (store) =>
+      Promise.all([
+        promisifyRequest(store.getAllKeys(ALL_NAMES)),
+        promisifyRequest(store.getAllKeys(ALL_DOCS)),
+      ]),
+    );
+    const docNos = new Map<string, number[]>();
+    for (const key of names) if (typeof key === 'string') docNos.set(key, []);
+    for (const key of docKeys) {
+      if (!isDocKey(key)) continue;
+      const [, name, docNo] = key;
+      let found = docNos.get(name);
+      if (!found) {
+        found = [];
+        docNos.set(name, found);
+      }
+      found.push(docNo);
+    }
+    const read = [...docNos.keys()].filter(now);
+    const entries = await this.objectStore()('readonly', (store) =>
+      Promise.all(read.map((name) => readEntry(store, name))),
+    );
+    const unread = [...docNos]
+      .filter(([name]) => !now(name))
+      .map(([name, numbers]) => ({ name, docNos: numbers }));
+    return { entries: entries.filter((entry) => entry !== undefined), unread };
+  }
+
+  loadOne(name: string): Promise<PersistedEntry | undefined> {
+    return this.objectStore()('readonly', (store) => readEntry(store, name));
+  }
+
   /** One transaction: every change lands, or none does. */
   writeChanges(changes: readonly CollectionChange[]): Promise<void> {
     return this.objectStore()('readwrite', (store) => {
       try {
-        for (const { name, header, docs, removed } of changes) {
+        for (const { name, header, docs, removed, dropped } of changes) {
           for (const docNo of removed) store.delete([DOC, name, docNo]);
           for (const { docNo, text } of docs) store.put(text, [DOC, name, docNo]);
-          store.put(header, name);
+          if (dropped) store.delete(name);
+          else store.put(header, name);
         }
       } catch (error) {
         // A request that throws would otherwise let the earlier ones commit on their own.
@@ -121,6 +164,22 @@ export class IdbPersistence implements DocumentPersistence {
     this.store ??= openStore(this.databaseName, OBJECT_STORE);
     return this.store;
   }
+}
+
+async function readEntry(store: IDBObjectStore, name: string): Promise<PersistedEntry | undefined> {
+  const [header, keys, values] = await Promise.all([
+    promisifyRequest(store.get(name)),
+    promisifyRequest(store.getAllKeys(docsOf(name))),
+    promisifyRequest(store.getAll(docsOf(name))),
+  ]);
+  const docs: PersistedDocument[] = [];
+  keys.forEach((key, i) => {
+    const value: unknown = values[i];
+    if (isDocKey(key))
+      docs.push({ docNo: key[2], text: typeof value === 'string' ? value : undefined });
+  });
+  if (header === undefined && docs.length === 0) return undefined;
+  return { ref: name, text: typeof header === 'string' ? header : undefined, docs };
 }
 
 /** Queued field work must not be evicted when the browser runs short of space. */

@@ -27,3 +27,10 @@ export const PREPARED_COLLECTIONS = [
  * work, and the server ids an edit queued under a temporary id needs to reach its record.
  */
 export const DURABLE_COLLECTIONS: readonly string[] = ['posts', 'puts', 'serverIds'];
+
+/** Prepared collections that hold cached answers: read when first asked for, as every cached answer. */
+export const CACHED_PREPARED_COLLECTIONS: readonly string[] = [
+  'selectionmasters',
+  'cropunitfilters',
+  'cropunits',
+];

@@ -6,6 +6,7 @@ import {
   type DocumentText,
   type PersistedEntry,
   type StorePersistence,
+  loadsInParts,
   storesDocumentsApart,
 } from './store-persistence';
 import type { StoredRecord } from './stored-document';
@@ -16,6 +17,11 @@ export interface StoreEngineOptions {
   durableCollections?: readonly string[];
   /** Interval of the save of pending changes; 0 turns it off. */
   autosaveMs?: number;
+  /**
+   * The collections read at load; the others are read when first opened, where the persistence
+   * can read them apart. Absent: every collection at load.
+   */
+  readAtLoad?: (name: string) => boolean;
   /** Receives short notices without content; never given data or secrets. */
   warn?: (message: string) => void;
   now?: () => number;
@@ -43,7 +49,9 @@ interface LoadedCollection {
 
 /** One collection's part of a save; `change` is absent when it could not be encoded. */
 interface PreparedWrite {
-  collection: Collection;
+  /** Absent for a collection dropped whole. */
+  collection?: Collection;
+  name: string;
   touched: Set<number>;
   change?: CollectionChange;
   /** Encoded texts of the live documents this save carries. */
@@ -71,6 +79,7 @@ export class StoreWriteNotDurableError extends Error {
  */
 export class StoreEngine {
   private readonly persistence: StorePersistence;
+  private readonly readAtLoad: ((name: string) => boolean) | undefined;
   private readonly durableNames: ReadonlySet<string>;
   private readonly warn: (message: string) => void;
   private readonly now: () => number;
@@ -84,11 +93,17 @@ export class StoreEngine {
   private queuedSave: Promise<void> | undefined;
   private autosave: ReturnType<typeof setInterval> | undefined;
   private unwritable = false;
-  /** Bytes each collection takes on disk, as last loaded or saved. */
+  /** Bytes each collection takes on disk, as last loaded, measured or saved. */
   private readonly sizes = new Map<string, number>();
+  /** Collections on disk not read yet, with the numbers of their documents stored apart. */
+  private unread = new Map<string, readonly number[]>();
+  private opening = new Map<string, Promise<Collection | undefined>>();
+  /** Collections dropped whole, with the documents stored apart that the next save deletes. */
+  private drops = new Map<string, Set<number>>();
 
   constructor(options: StoreEngineOptions) {
     this.persistence = options.persistence;
+    this.readAtLoad = options.readAtLoad;
     this.durableNames = new Set(options.durableCollections ?? []);
     this.warn = options.warn ?? (() => undefined);
     this.now = options.now ?? Date.now;
@@ -100,37 +115,118 @@ export class StoreEngine {
     }
   }
 
-  /** Reads what was persisted; entries that do not decode are set aside and the rest loads. */
+  /**
+   * Reads what was persisted, or the part `readAtLoad` picks; entries that do not decode are set
+   * aside and the rest loads.
+   */
   async load(): Promise<void> {
     let entries: PersistedEntry[];
     try {
-      entries = await this.persistence.load();
+      if (this.readAtLoad && loadsInParts(this.persistence)) {
+        const some = await this.persistence.loadSome(this.readAtLoad);
+        entries = some.entries;
+        for (const { name, docNos } of some.unread) {
+          if (!this.collections.has(name)) this.unread.set(name, docNos);
+        }
+      } else {
+        entries = await this.persistence.load();
+      }
     } catch {
       // Saving now could overwrite data that is merely out of reach: run in memory, save nothing.
       this.unwritable = true;
       this.warn('Local store: could not be read; changes will not be saved in this run');
       return;
     }
-    const unreadable: string[] = [];
-    for (const entry of entries) {
-      const loaded = this.decode(entry);
-      if (!loaded || this.collections.has(loaded.name)) {
-        unreadable.push(entry.ref);
-        continue;
-      }
-      const { name } = loaded;
-      this.collections.set(name, this.createCollection(name, loaded));
-      this.apart.set(name, loaded.apart);
-      this.sizes.set(name, entrySize(entry));
-      if (loaded.rewrite) this.dirty.set(name, new Set(loaded.rewrite));
-      if (this.durableNames.has(name)) this.durable.set(name, { texts: loaded.texts, reverts: 0 });
+    const unreadable = entries.filter((entry) => !this.install(entry)).map((entry) => entry.ref);
+    await this.setAside(unreadable);
+  }
+
+  /** False when the entry does not decode or names a collection already held. */
+  private install(entry: PersistedEntry, expected?: string): boolean {
+    const loaded = this.decode(entry);
+    if (!loaded || this.collections.has(loaded.name)) return false;
+    if (expected !== undefined && loaded.name !== expected) return false;
+    const { name } = loaded;
+    this.collections.set(name, this.createCollection(name, loaded));
+    this.apart.set(name, loaded.apart);
+    this.sizes.set(name, entrySize(entry));
+    if (loaded.rewrite) this.dirty.set(name, new Set(loaded.rewrite));
+    if (this.durableNames.has(name)) this.durable.set(name, { texts: loaded.texts, reverts: 0 });
+    return true;
+  }
+
+  private async setAside(refs: readonly string[]): Promise<void> {
+    if (refs.length === 0) return;
+    this.warn(`Local store: set aside unreadable entries (${refs.length})`);
+    await this.persistence.quarantine(refs).catch(() => {
+      this.warn('Local store: setting unreadable entries aside failed');
+    });
+  }
+
+  /** Whether a collection of that name is held, read or not. */
+  has(name: string): boolean {
+    return this.collections.has(name) || this.unread.has(name);
+  }
+
+  /** A collection on disk not read yet: `open` reads it. */
+  isUnread(name: string): boolean {
+    return this.unread.has(name);
+  }
+
+  /**
+   * The collection, read from disk the first time it is asked for; undefined when none is held.
+   * Rejects when it could not be read, and it stays unread: nothing may be written over it.
+   */
+  open(name: string): Promise<Collection | undefined> {
+    const held = this.collections.get(name);
+    if (held || !this.unread.has(name)) return Promise.resolve(held);
+    let opening = this.opening.get(name);
+    if (!opening) {
+      opening = this.readUnread(name).finally(() => this.opening.delete(name));
+      this.opening.set(name, opening);
     }
-    if (unreadable.length > 0) {
-      this.warn(`Local store: set aside unreadable entries (${unreadable.length})`);
-      await this.persistence.quarantine(unreadable).catch(() => {
-        this.warn('Local store: setting unreadable entries aside failed');
-      });
+    return opening;
+  }
+
+  private async readUnread(name: string): Promise<Collection | undefined> {
+    const found = this.unread.get(name);
+    if (!loadsInParts(this.persistence) || !found) return this.collections.get(name);
+    const entry = await this.persistence.loadOne(name);
+    // Dropped or cleared meanwhile: what was read is no longer the store's.
+    if (this.unread.get(name) !== found) return this.collections.get(name);
+    this.unread.delete(name);
+    if (!entry) return undefined;
+    if (this.install(entry, name)) return this.collections.get(name);
+    await this.setAside([entry.ref]);
+    return undefined;
+  }
+
+  /** Bytes an unread collection takes on disk, read and let go without decoding it. */
+  async measure(name: string): Promise<number | undefined> {
+    const known = this.sizes.get(name);
+    if (known !== undefined || !this.unread.has(name) || !loadsInParts(this.persistence)) {
+      return known;
     }
+    const entry = await this.persistence.loadOne(name).catch(() => undefined);
+    if (!entry || !this.unread.has(name)) return this.sizes.get(name);
+    const bytes = entrySize(entry);
+    this.sizes.set(name, bytes);
+    return bytes;
+  }
+
+  /**
+   * Forgets the collection, read or not, and deletes it at the next save; one created later under
+   * the same name starts afresh, its first document numbered 1.
+   */
+  drop(name: string): void {
+    const stored = new Set([...(this.apart.get(name) ?? []), ...(this.unread.get(name) ?? [])]);
+    for (const docNo of this.drops.get(name) ?? []) stored.add(docNo);
+    this.drops.set(name, stored);
+    this.collections.delete(name);
+    this.unread.delete(name);
+    this.apart.delete(name);
+    this.dirty.delete(name);
+    this.sizes.delete(name);
   }
 
   getCollection(name: string): Collection | undefined {
@@ -147,12 +243,13 @@ export class StoreEngine {
   }
 
   /** Bytes the collection takes on disk as last loaded or saved; documents stored apart and left unchanged by a save are not recounted. */
-  storedSize(name: string): number {
-    return this.sizes.get(name) ?? 0;
+  storedSize(name: string): number | undefined {
+    return this.sizes.get(name);
   }
 
+  /** Every collection held, read or not. */
   get collectionNames(): string[] {
-    return [...this.collections.keys()];
+    return [...this.collections.keys(), ...this.unread.keys()];
   }
 
   /**
@@ -185,6 +282,9 @@ export class StoreEngine {
     this.collections = new Map();
     this.durable = new Map();
     this.apart = new Map();
+    this.unread = new Map();
+    this.opening = new Map();
+    this.drops = new Map();
     this.dirty.clear();
     return this.queue.run(() => this.persistence.clear());
   }
@@ -277,7 +377,7 @@ export class StoreEngine {
   }
 
   private async writeChanges(): Promise<void> {
-    if (this.dirty.size === 0) return;
+    if (this.dirty.size === 0 && this.drops.size === 0) return;
     const batch: PreparedWrite[] = [];
     const failed: PreparedWrite[] = [];
     for (const [name, touched] of this.dirty) {
@@ -286,21 +386,42 @@ export class StoreEngine {
       try {
         batch.push(this.prepare(collection, touched));
       } catch {
-        failed.push({ collection, touched, texts: new Map() });
+        failed.push({ collection, name, touched, texts: new Map() });
       }
     }
     this.dirty.clear();
+    // A dropped collection not created again is deleted, or written empty with its counter back
+    // at the start where the backend cannot delete it.
+    for (const [name, removed] of this.drops) {
+      const header = encodeHeader(name, 1, [], []);
+      const change: CollectionChange = {
+        name,
+        header,
+        apart: [],
+        docs: [],
+        removed: [...removed].sort((a, b) => a - b),
+        dropped: true,
+      };
+      batch.push({ name, touched: new Set(), texts: new Map(), change });
+    }
+    this.drops.clear();
     const landed = await this.writeBatch(batch);
     for (const write of landed) this.settle(write);
     failed.push(...batch.filter((write) => !landed.includes(write)));
     if (failed.length === 0) return;
     for (const write of failed) this.takeBack(write);
-    throw new StoreSaveError(failed.map((write) => write.collection.name));
+    throw new StoreSaveError(failed.map((write) => write.name));
   }
 
   private prepare(collection: Collection, touched: Set<number>): PreparedWrite {
     const docs = collection.documents;
-    const stored = this.apart.get(collection.name) ?? new Set<number>();
+    const stored = new Set(this.apart.get(collection.name) ?? []);
+    // Created again after a drop: the dropped one's documents go with this write.
+    const dropped = this.drops.get(collection.name);
+    if (dropped) {
+      for (const docNo of dropped) stored.add(docNo);
+      this.drops.delete(collection.name);
+    }
     const inline = !storesDocumentsApart(this.persistence) || docs.length <= 1;
     const texts = new Map<number, string>();
     const inlineTexts: string[] = [];
@@ -324,6 +445,7 @@ export class StoreEngine {
     const header = encodeHeader(collection.name, collection.nextDocNo, apart, inlineTexts);
     return {
       collection,
+      name: collection.name,
       touched,
       texts,
       change: { name: collection.name, header, apart, docs: written, removed },
@@ -336,7 +458,7 @@ export class StoreEngine {
    */
   private async writeBatch(batch: PreparedWrite[]): Promise<PreparedWrite[]> {
     if (await this.tryWrite(batch)) return batch;
-    const queues = batch.filter((write) => this.durableNames.has(write.collection.name));
+    const queues = batch.filter((write) => this.durableNames.has(write.name));
     if (queues.length === 0 || queues.length === batch.length) return [];
     return (await this.tryWrite(queues)) ? queues : [];
   }
@@ -358,8 +480,8 @@ export class StoreEngine {
   }
 
   /** Only a collection still in the store: one forgotten by clear() must not touch its successor. */
-  private isLive(collection: Collection): boolean {
-    return this.collections.get(collection.name) === collection;
+  private isLive(collection: Collection | undefined): collection is Collection {
+    return collection !== undefined && this.collections.get(collection.name) === collection;
   }
 
   /** Records what a landed save put on disk. */
@@ -377,7 +499,16 @@ export class StoreEngine {
    * After a failed save: durable collections go back to their last persisted state; all stay
    * pending. Whatever the save may have half-written is written again by the next one.
    */
-  private takeBack({ collection, touched, change }: PreparedWrite): void {
+  private takeBack({ collection, name: written, touched, change }: PreparedWrite): void {
+    if (!collection) {
+      // A drop that did not land is written with the next save, unless cleared or created again.
+      if (change && !this.collections.has(written) && !this.unread.has(written)) {
+        const removed = this.drops.get(written) ?? new Set<number>();
+        for (const docNo of change.removed) removed.add(docNo);
+        this.drops.set(written, removed);
+      }
+      return;
+    }
     if (!this.isLive(collection)) return;
     const name = collection.name;
     const changedSince = new Set([...touched, ...(this.dirty.get(name) ?? [])]);

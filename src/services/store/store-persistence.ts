@@ -20,6 +20,8 @@ export interface CollectionChange {
   docs: readonly DocumentText[];
   /** Documents stored apart that this save drops. */
   removed: readonly number[];
+  /** The collection goes whole; a backend that cannot delete it writes the (empty) header instead. */
+  dropped?: boolean;
 }
 
 /** A document stored apart as found; `text` is absent when unreadable. */
@@ -59,8 +61,30 @@ export interface DocumentPersistence extends PersistenceBase {
   writeChanges(changes: readonly CollectionChange[]): Promise<void>;
 }
 
+/** A collection found but not read: its name, and the numbers of the documents stored apart under it. */
+export interface UnreadCollection {
+  name: string;
+  docNos: readonly number[];
+}
+
+/** A backend that can read part of the store at start and each other collection when asked. */
+export interface PartialLoading {
+  /** Every collection `now` picks, read; every other one only named. */
+  loadSome(
+    now: (name: string) => boolean,
+  ): Promise<{ entries: PersistedEntry[]; unread: UnreadCollection[] }>;
+  /** One collection as `load` gives it; undefined when nothing is stored under the name. */
+  loadOne(name: string): Promise<PersistedEntry | undefined>;
+}
+
 /** Where the store's collections live between runs. */
 export type StorePersistence = WholeCollectionPersistence | DocumentPersistence;
+
+export function loadsInParts(
+  persistence: StorePersistence,
+): persistence is StorePersistence & PartialLoading {
+  return 'loadSome' in persistence && 'loadOne' in persistence;
+}
 
 export function storesDocumentsApart(
   persistence: StorePersistence,

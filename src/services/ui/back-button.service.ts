@@ -44,6 +44,11 @@ export class BackButtonService {
     });
   }
 
+  /** A press runs `handler`: for a screen whose way back is not the stack below it. */
+  goBackWith(handler: BackButtonHandler): void {
+    this.whenReady(handler);
+  }
+
   /** What a press does now, to be put back by `restore` when a screen that changed it goes. */
   currentHandler(): BackButtonHandler | undefined {
     return this.hardware.currentHandler();

@@ -1,7 +1,7 @@
 import type { LoadingController } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { LOADING_GRACE_MS, LoadingIndicator } from './loading-indicator';
+import { CANCEL_OFFER_MS, LOADING_GRACE_MS, LoadingIndicator } from './loading-indicator';
 import { FakeOverlay, FakeOverlayController } from './testing/overlay-fakes';
 
 describe('LoadingIndicator', () => {
@@ -172,6 +172,63 @@ describe('LoadingIndicator', () => {
       expect(loadings.waiting).toEqual([]);
       expect(loadings.created).toHaveLength(1);
       expect(loadings.open).toEqual([]);
+    });
+  });
+
+  describe('a wait the technician may give up', () => {
+    function setUp() {
+      const loadings = new FakeOverlayController();
+      const toasts = new FakeOverlayController();
+      const cancelled = vi.fn();
+      const texts: Record<string, string> = {
+        LOADING: 'Cargando',
+        LOADING_SLOW: 'El servidor tarda en responder',
+        DISMISS: 'Cancelar',
+      };
+      const waiting = new LoadingIndicator(
+        loadings as unknown as LoadingController,
+        {
+          get: (keys: string | string[]) =>
+            of(
+              typeof keys === 'string'
+                ? texts[keys]
+                : Object.fromEntries(keys.map((k) => [k, texts[k]])),
+            ),
+        } as unknown as TranslateService,
+        '',
+        { toasts: toasts as never, onCancel: cancelled },
+      );
+      return { loadings, toasts, cancelled, waiting };
+    }
+
+    it('offers "Cancelar" after a few seconds; a tap takes "Cargando" down and goes back', async () => {
+      const { loadings, toasts, cancelled, waiting } = setUp();
+      waiting.show();
+      await vi.advanceTimersByTimeAsync(CANCEL_OFFER_MS - 1);
+      expect(loadings.open).toHaveLength(1);
+      expect(toasts.open).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const offer = toasts.single();
+      expect(offer.options.message).toBe('El servidor tarda en responder');
+      expect(offer.buttonTexts).toEqual(['Cancelar']);
+      await offer.tap('Cancelar');
+      await vi.runAllTimersAsync();
+      expect(cancelled).toHaveBeenCalledTimes(1);
+      expect(loadings.open).toEqual([]);
+    });
+
+    it.each([
+      ['ends before the offer', CANCEL_OFFER_MS - 1],
+      ['ends after the offer was made', CANCEL_OFFER_MS + 1],
+    ])('a load that %s leaves no offer on screen and never cancels', async (_case, after) => {
+      const { loadings, toasts, cancelled, waiting } = setUp();
+      waiting.show();
+      await vi.advanceTimersByTimeAsync(after);
+      waiting.dismiss();
+      await vi.runAllTimersAsync();
+      expect(toasts.open).toEqual([]);
+      expect(loadings.open).toEqual([]);
+      expect(cancelled).not.toHaveBeenCalled();
     });
   });
 });

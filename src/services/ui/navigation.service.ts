@@ -7,6 +7,13 @@ export interface NavHost {
   push(component: Type<unknown>, params?: NavParams): Promise<unknown>;
   pop(): Promise<unknown>;
   canGoBack(): Promise<boolean>;
+  /** A whole stack at once, the last page shown; the pages below are built when gone back to. */
+  setPages?(pages: { component: Type<unknown>; componentProps?: NavParams }[]): Promise<unknown>;
+}
+
+export interface StackedPage {
+  page: PageName;
+  params?: NavParams;
 }
 
 export type PageLoader = () => Promise<Type<unknown>>;
@@ -33,6 +40,22 @@ export class NavigationService {
   async push(page: PageName, params?: NavParams): Promise<void> {
     const host = this.requireHost();
     await host.push(await this.load(page), params);
+  }
+
+  /** Replaces the stack with these pages, bottom first, showing the last. */
+  async setPages(pages: readonly StackedPage[]): Promise<void> {
+    const host = this.requireHost();
+    const components = await Promise.all(pages.map((entry) => this.load(entry.page)));
+    if (host.setPages) {
+      await host.setPages(
+        pages.map((entry, at) => ({ component: components[at], componentProps: entry.params })),
+      );
+      return;
+    }
+    const [first, ...rest] = pages;
+    if (!first) return;
+    await host.setRoot(components[0], first.params);
+    for (const [at, entry] of rest.entries()) await host.push(components[at + 1], entry.params);
   }
 
   async pop(): Promise<void> {

@@ -78,7 +78,8 @@ describe('what a queued record opens from, past the cache bound', () => {
     await samplings.editSampling(sampling({ Id: 8, Density: '11' }));
     const filled = await fillPastTheBound(bed);
 
-    // A restart prunes the store at once; offline the record is opened from the phone.
+    // Pruned past the bound as the answers came; after a restart, offline, the record is opened
+    // from the phone.
     bed = await start('none');
     await bed.db.saveDatabase();
     expect(await bed.db.getSingleton(filled[0])).toBeNull();

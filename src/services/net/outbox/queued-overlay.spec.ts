@@ -4,6 +4,7 @@ import { IncidencesService } from '../../resources/incidences.service';
 import type { FieldRecord, Id, Incidence, Sampling } from '../../resources/models';
 import { SamplingsService } from '../../resources/samplings.service';
 import { FormFunctionsService } from '../../ui/form-functions.service';
+import { laterAnswerOf } from '../api-response';
 import type { WriteResult } from '../api-types';
 import { FakeServer, type Fault } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
@@ -169,8 +170,12 @@ describe('queued writes in the lists the screens read', () => {
     expect((await incidences.getIncidencesList(8)).data).toEqual([]);
 
     server.fault = () => undefined;
-    const types = async () =>
-      (await incidences.getIncidencesList(CROP_UNIT)).data.map((r) => [r.id, r['type']]);
+    // The server's answer, which follows the stored list a screen shows first.
+    const types = async () => {
+      const shown = await incidences.getIncidencesList(CROP_UNIT);
+      const latest = (await laterAnswerOf(shown)) ?? shown;
+      return latest.data.map((r) => [r.id, r['type']]);
+    };
     expect(await types()).toEqual([
       [record.tmpId, 'Pedrisco'],
       [5, 'Helada'],

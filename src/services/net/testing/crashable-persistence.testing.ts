@@ -4,7 +4,7 @@ import { FilePersistence } from '../../store/file-persistence';
 import { IdbPersistence } from '../../store/idb-persistence';
 import { MemoryFilesystem } from '../../store/memory-filesystem.testing';
 import { StoreCipher } from '../../store/store-crypto';
-import type { DocumentPersistence } from '../../store/store-persistence';
+import type { DocumentPersistence, PartialLoading } from '../../store/store-persistence';
 
 /** One run of the app over the device's store; `crash()` kills it. */
 export interface AppRun {
@@ -38,8 +38,11 @@ export class IdbDisk implements Disk {
       const running = call();
       return running.then((value) => (crashed ? never<T>() : value));
     };
-    const persistence: DocumentPersistence = {
+    // Read in parts as the browser's store is: cached answers when first asked for.
+    const persistence: DocumentPersistence & PartialLoading = {
       load: () => real.load(),
+      loadSome: (now) => real.loadSome(now),
+      loadOne: (name) => guard(() => real.loadOne(name)),
       // A transaction in flight at the crash may commit; its caller never hears of it.
       writeChanges: (changes) => guard(() => real.writeChanges(changes)),
       quarantine: (refs) => guard(() => real.quarantine(refs)),

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+import { PHOTO_FILE_NAME } from './photo-text.ts';
+
+/** A photo's file, as a sampling or a kept answer names it. */
+export interface PhotoFile {
+  file: string;
+  /** Bytes. */
+  length: number;
+}
+
+/** A photo received and written to a file of its own, not yet any record's. */
+export interface ReceivedPhoto extends PhotoFile {
+  tmp: string;
+}
+
+// A file being written is older than this only if the request writing it died.
+const STALE_TMP_MS = 10 * 60 * 1000;
+
+/**
+ * The photos' files, beside the database file. A photo is written whole under `tmp/` first (by a
+ * worker), then renamed to its content's name in the transaction that makes a record name it, so a
+ * name only ever holds a whole photo. Files no record or kept answer names are swept away.
+ *
+ * What makes a name referenced (rename, then commit) and what removes an unreferenced one (check,
+ * then unlink) each run in one synchronous step on the server's thread, so they never interleave.
+ */
+export class PhotoStore {
+  readonly dir: string;
+  readonly tmpDir: string;
+  private readonly referenced: Statement<[string, string], { n: number }>;
+
+  constructor(db: Database, dbFile: string) {
+    this.dir = `${dbFile}.photos`;
+    this.tmpDir = path.join(this.dir, 'tmp');
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+    this.referenced = db.prepare(
+      `SELECT EXISTS (SELECT 1 FROM sampling_photos WHERE file = ?)
+           OR EXISTS (SELECT 1 FROM idempotency_keys WHERE photo_file = ?) AS n`,
+    );
+  }
+
+  pathOf(file: string): string {
+    if (!PHOTO_FILE_NAME.test(file)) throw new Error(`Not a photo file name: ${file}`);
+    return path.join(this.dir, file);
+  }
+
+  newTmpPath(): string {
+    return path.join(this.tmpDir, randomUUID());
+  }
+
+  /** Gives a received photo its name; call it in the transaction that stores the reference. */
+  adopt(photo: ReceivedPhoto): PhotoFile {
+    fs.renameSync(photo.tmp, this.pathOf(photo.file));
+    return { file: photo.file, length: photo.length };
+  }
+
+  /** Drops a received photo that no record took. */
+  discard(photo: ReceivedPhoto): void {
+    fs.promises.rm(photo.tmp, { force: true }).catch(() => undefined);
+  }
+
+  /** Writes a photo's file at once; for start-up, before any request is served. */
+  writeNow(file: string, text: string): void {
+    const tmp = this.newTmpPath();
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, this.pathOf(file));
+  }
+
+  /** Removes the files nothing names, and what an interrupted write left in `tmp/`. */
+  async sweep(now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.promises.readdir(this.dir)) {
+      if (!PHOTO_FILE_NAME.test(name)) continue;
+      if (this.referenced.get(name, name)?.n) continue;
+      fs.rmSync(path.join(this.dir, name), { force: true });
+      removed++;
+    }
+    for (const name of await fs.promises.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name);
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (stat && now - stat.mtimeMs > STALE_TMP_MS) {
+        await fs.promises.rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+}

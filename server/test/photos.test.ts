@@ -1,0 +1,259 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastJson from 'fast-json-stringify';
+import Database from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
+import { samplingAnswer } from '../src/contract/answers.ts';
+import { call, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
+
+const CROP_UNIT = 203;
+
+const sampling = (image: unknown) => ({
+  Date: '2026-10-04',
+  dominantPhenologicalState: 3,
+  currentPhenologicalState: 4,
+  Density: '120',
+  plagueList: [{ code: 'MILDIU', description: 'Mildiu', value: '12' }],
+  image,
+  idSpecie: 'GIR',
+  cropUnitId: CROP_UNIT,
+  SamplerId: '0001',
+  Id: '',
+});
+
+/** Base64 text of `bytes` pseudo-random bytes, different for each seed. */
+const photoOf = (bytes: number, seed: number) => {
+  const data = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = (i * 31 + seed * 17 + (i >> 7)) & 0xff;
+  return data.toString('base64');
+};
+
+/** What the answers were made of before photos left the rows: the whole record through its schema. */
+const serialized = fastJson(samplingAnswer as object);
+
+/** The half-written files, once the requests that left them have had their answers. */
+async function leftInTmp(s: TestServer): Promise<string[]> {
+  const until = Date.now() + 2_000;
+  let left = fs.readdirSync(s.app.photos.store.tmpDir);
+  while (left.length && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    left = fs.readdirSync(s.app.photos.store.tmpDir);
+  }
+  return left;
+}
+
+const photoFiles = (s: TestServer) =>
+  fs.readdirSync(s.app.photos.store.dir).filter((name) => /^[0-9a-f]{64}$/.test(name));
+
+describe('sampling photos', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await signIn(s.app);
+  });
+  after(() => s.close());
+
+  const detail = (id: number) => call(s.app, token, { url: `/api/samplings?samplingID=${id}` });
+
+  it('keeps a photo apart from its record, lists leave it out, and the detail gives it back as sent', async () => {
+    const photos = [
+      ['a photo', photoOf(300_000, 1)],
+      ['a photo with line breaks', `${photoOf(57, 2)}\r\n${photoOf(57, 3)}\n`],
+      ['no photo', ''],
+      ['a null photo', null],
+    ] as const;
+    for (const [name, image] of photos) {
+      const created = await call(s.app, token, {
+        method: 'POST',
+        url: '/api/samplings',
+        payload: sampling(image),
+      });
+      assert.equal(created.statusCode, 201, `${name}: ${created.body.slice(0, 200)}`);
+      const id = created.json<{ id: number }>().id;
+      const expected = image ?? '';
+      assert.equal(created.json().image, expected, `${name}: the creation's answer`);
+      const read = await detail(id);
+      assert.equal(read.statusCode, 200, name);
+      assert.equal(read.json().image, expected, `${name}: the detail`);
+      assert.equal(Number(read.headers['content-length']), Buffer.byteLength(read.body), name);
+      // The bytes of the answer are those of the whole record through its schema, as before.
+      assert.equal(read.body, serialized({ ...read.json(), image: expected }), name);
+    }
+    const inRows = s.app.db
+      .prepare("SELECT count(*) AS n FROM samplings WHERE image <> ''")
+      .get() as { n: number };
+    assert.equal(inRows.n, 0, 'no photo is kept in a row');
+    const list = await call(s.app, token, { url: `/api/samplings?plantationID=${CROP_UNIT}` });
+    assert.equal(list.statusCode, 200);
+    assert.ok(list.json<object[]>().length >= photos.length);
+    for (const record of list.json<object[]>()) assert.ok(!('image' in record));
+  });
+
+  it('stores a photo sent again once, and drops the files nothing names any more', async () => {
+    const first = photoOf(200_000, 10);
+    const created = await call(s.app, token, {
+      method: 'POST',
+      url: '/api/samplings',
+      payload: sampling(first),
+    });
+    const id = created.json<{ id: number }>().id;
+    const put = (image: string) =>
+      call(s.app, token, {
+        method: 'PUT',
+        url: `/api/samplings?ID=${id}`,
+        payload: { ...sampling(image), Id: id },
+      });
+    const before = photoFiles(s).length;
+    // An edit that leaves the photo alone sends it back whole.
+    assert.equal((await put(first)).statusCode, 200);
+    assert.equal(photoFiles(s).length, before);
+
+    const second = photoOf(100_000, 11);
+    assert.equal((await put(second)).statusCode, 200);
+    assert.equal((await detail(id)).json().image, second);
+    await s.app.photos.store.sweep();
+    assert.equal(photoFiles(s).length, before, 'the replaced photo is gone');
+
+    assert.equal((await put('')).statusCode, 200);
+    assert.equal((await detail(id)).json().image, '');
+    await s.app.photos.store.sweep();
+    assert.equal(photoFiles(s).length, before - 1, 'the deleted photo is gone');
+    assert.deepEqual(await leftInTmp(s), [], 'nothing is left half-written');
+  });
+
+  it('gives a keyed write its first answer again, photo included, after the photo changed', async () => {
+    const photo = photoOf(150_000, 20);
+    const send = () =>
+      call(s.app, token, {
+        method: 'POST',
+        url: '/api/samplings',
+        headers: { 'idempotency-key': 'photo-once' },
+        payload: sampling(photo),
+      });
+    const first = await send();
+    assert.equal(first.statusCode, 201);
+    const id = first.json<{ id: number }>().id;
+    await call(s.app, token, {
+      method: 'PUT',
+      url: `/api/samplings?ID=${id}`,
+      payload: { ...sampling(photoOf(1_000, 21)), Id: id },
+    });
+    await s.app.photos.store.sweep();
+    const again = await send();
+    assert.equal(again.statusCode, 201);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.equal(again.body, first.body);
+    assert.deepEqual(await leftInTmp(s), [], 'the resent photo is dropped');
+  });
+
+  it('refuses a photo that is not Base64, and a body that is not JSON, as any other body', async () => {
+    const cases = [
+      ['a data-URL prefix', JSON.stringify(sampling('data:image/jpeg;base64,AAAA')), 400, /image/],
+      ['a photo that is no text', JSON.stringify(sampling(12)), 400, /image/],
+      ['broken JSON', '{"Date": "2026-10-04", "image": "AAAA"', 400, /not valid JSON/],
+      ['an empty body', '', 400, /empty/],
+      ['prototype pollution', '{"__proto__": {"x": 1}, "image": "AAAA"}', 400, /./],
+      ['nesting too deep', `${'['.repeat(40)}${']'.repeat(40)}`, 400, /deeper/],
+    ] as const;
+    for (const [name, payload, status, message] of cases) {
+      const res = await call(s.app, token, {
+        method: 'POST',
+        url: '/api/samplings',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.match(res.json<{ error: string }>().error, message, name);
+    }
+    assert.deepEqual(await leftInTmp(s), []);
+  });
+});
+
+describe('photos kept in rows by an earlier version', () => {
+  it('are moved to files on start, with every answer as it was', async () => {
+    const s = await startServer();
+    const file = path.join(s.dir, 'app.db');
+    const ids = (
+      s.app.db.prepare('SELECT id FROM samplings ORDER BY id LIMIT 3').all() as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    await s.app.close();
+
+    // The database as the version before left it: photos in the rows, no table of their own.
+    const photos = [photoOf(120_000, 30), `${photoOf(57, 31)}\r\n${photoOf(30, 32)}`, ''];
+    const db = new Database(file);
+    db.exec(`DROP TABLE sampling_photos; DROP INDEX idempotency_keys_photo;
+      ALTER TABLE idempotency_keys DROP COLUMN photo_file; ALTER TABLE idempotency_keys DROP COLUMN photo_at;
+      DELETE FROM schema_migrations WHERE name LIKE '004%';`);
+    ids.forEach((id, i) =>
+      db.prepare('UPDATE samplings SET image = ? WHERE id = ?').run(photos[i], id),
+    );
+    db.close();
+
+    s.app = await buildServer({
+      dbFile: file,
+      appDir: s.dir,
+      demoPassword: DEMO_PASSWORD,
+      logger: false,
+    });
+    try {
+      const token = await signIn(s.app);
+      for (const [i, id] of ids.entries()) {
+        const read = await call(s.app, token, { url: `/api/samplings?samplingID=${id}` });
+        assert.equal(read.statusCode, 200);
+        assert.equal(read.json().image, photos[i]);
+        assert.equal(read.body, serialized({ ...read.json(), image: photos[i] }));
+      }
+      const left = s.app.db
+        .prepare("SELECT count(*) AS n FROM samplings WHERE image <> ''")
+        .get() as {
+        n: number;
+      };
+      assert.equal(left.n, 0, 'no photo is left in a row');
+      assert.equal(photoFiles(s).length, 2);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('write volume per technician', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({
+      bodyLimitBytes: 100_000,
+      writeVolumeBytes: 200_000,
+      writeVolumeWindowMs: 60_000,
+    });
+  });
+  after(() => s.close());
+
+  it('answers 429 with Retry-After to a technician past the allowance, and only to that one', async () => {
+    const [first, other] = [await signIn(s.app), await signIn(s.app, 'mgarcia')];
+    const post = (token: string, payload: object) =>
+      call(s.app, token, { method: 'POST', url: '/api/samplings', payload });
+    const body = sampling(photoOf(45_000, 40));
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await post(first, body)).statusCode);
+    assert.deepEqual(answers, [201, 201, 201]);
+    const refused = await post(first, body);
+    assert.equal(refused.statusCode, 429);
+    assert.match(String(refused.headers['content-type']), /^application\/json/);
+    assert.ok(refused.json<{ error: string }>().error);
+    // The allowance comes back at 200 kB a minute: some 40 kB short is about 12 s.
+    const wait = Number(refused.headers['retry-after']);
+    assert.ok(Number.isInteger(wait) && wait >= 1 && wait <= 60, `Retry-After ${wait}`);
+
+    assert.equal((await post(other, body)).statusCode, 201, 'another technician writes');
+    const read = await call(s.app, first, { url: `/api/samplings?plantationID=${CROP_UNIT}` });
+    assert.equal(read.statusCode, 200, 'reads go on');
+    const small = await post(first, sampling(''));
+    assert.equal(small.statusCode, 201, 'a small write still fits');
+    const tooLarge = await post(first, sampling(photoOf(90_000, 41)));
+    assert.equal(tooLarge.statusCode, 413, 'a body past the limit is too large, not throttled');
+  });
+});
