@@ -1,26 +1,22 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { campaignField, settled, signIn, topPage } from './support';
-
-/** Critical and serious findings of axe-core on what the screen shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `e2e/screenshots/a11y-${screen}.png` });
-  // A toast may start to fade in between two looks: it is judged once it stands.
-  await expect.poll(() => seriousViolations(page), { message: screen, timeout: 6_000 }).toEqual([]);
-}
+import {
+  DEMO_PASSWORD,
+  campaignField,
+  chooseOption,
+  expectAccessible,
+  expectGloveSized,
+  goHome,
+  openFromMenu,
+  openMenu,
+  openSignedIn,
+  overlap,
+  screenshotAtPhones,
+  searchCropUnits,
+  signIn,
+  signOutFromMenu,
+  standingStill,
+  topPage,
+} from './support';
 
 /** A thumb needs 44×44 CSS px. */
 async function expectThumbSized(control: Locator, name: string): Promise<void> {
@@ -131,5 +127,160 @@ test.describe('accessibility', () => {
     for (const button of ['Cancelar', 'Aceptar'])
       await expectThumbSized(question.getByRole('button', { name: button }), button);
     await question.getByRole('button', { name: 'Cancelar' }).click();
+  });
+});
+
+test.describe('accessibility of the forms, the outbox and the map', () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 740 },
+    geolocation: { latitude: 37.4563, longitude: -5.6418, accuracy: 25 },
+    permissions: ['geolocation'],
+  });
+
+  /** Opens a screen by a tap and waits for it to stand still. */
+  async function open(page: Page, target: Locator, screen: Locator): Promise<void> {
+    await standingStill(page);
+    await target.click();
+    await expect(screen).toBeVisible();
+    await standingStill(page);
+  }
+
+  /** The form's close button, then "Aceptar" if it asks (it asks only when something changed). */
+  async function leave(page: Page, form: Locator): Promise<void> {
+    await form.locator('common-navbar').getByRole('button', { name: 'Cancelar' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(async () => {
+      if (await question.isVisible())
+        await question.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(form).toBeHidden({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+  }
+
+  test('every form, the outbox of two technicians and the map: no serious finding, glove-sized targets', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await openSignedIn(page);
+    const results = await searchCropUnits(page, { campaign: '2025' });
+    await results.getByRole('button', { name: '105', exact: true }).click();
+    const samplings = topPage(page, 'page-sampling');
+    await expect(samplings.locator('info-card').first()).toBeVisible();
+
+    const sampling = topPage(page, 'page-sampling-detail');
+    await open(page, samplings.getByRole('button', { name: 'Nuevo muestreo' }), sampling);
+    await expectAccessible(page, 'sampling-form', { soft: true });
+    await expectGloveSized(
+      sampling.getByRole('button', { name: 'Añadir foto' }).last(),
+      'Añadir foto',
+    );
+    await leave(page, sampling);
+
+    await openFromMenu(page, 'Aplicaciones');
+    const aplications = topPage(page, 'page-aplications');
+    await expect(aplications.locator('info-card').first()).toBeVisible();
+    const aplication = topPage(page, 'page-aplication-detail');
+    await open(page, aplications.locator('info-card').first(), aplication);
+    await expectAccessible(page, 'aplication-form', { soft: true });
+    await expectGloveSized(
+      aplication.getByRole('button', { name: 'Añadir producto' }),
+      'Añadir producto',
+    );
+    await expectGloveSized(
+      aplication.getByRole('checkbox', { name: 'Sistema antideriva' }),
+      'Sistema antideriva',
+    );
+    await expectGloveSized(
+      aplication.getByRole('button', { name: /^Quitar / }).first(),
+      'papelera del producto',
+    );
+    const product = topPage(page, 'page-product-detail');
+    await open(page, aplication.getByRole('button', { name: 'Añadir producto' }), product);
+    await chooseOption(page, product, 'Tipo', 'Fungicida');
+    await chooseOption(page, product, 'Producto', 'Amistar Xtra');
+    await expectAccessible(page, 'product-form', { soft: true });
+    await product.getByLabel('Eficacia').click();
+    await expectAccessible(page, 'product-form-focused', { soft: true });
+    // The field being typed in is never under the floating save button.
+    expect(
+      await overlap(
+        product.locator('ion-input', { has: page.getByLabel('Eficacia') }),
+        product.getByRole('button', { name: 'Guardar' }),
+      ),
+    ).toBe(false);
+    await screenshotAtPhones(page, 'product-form');
+    await leave(page, product);
+    await leave(page, aplication);
+
+    await openFromMenu(page, 'Operaciones');
+    const operations = topPage(page, 'page-operations');
+    await expect(operations.locator('info-card').first()).toBeVisible();
+    const operation = topPage(page, 'page-operation-detail');
+    await open(page, operations.locator('info-card').first(), operation);
+    await expectAccessible(page, 'operation-form', { soft: true });
+    await leave(page, operation);
+
+    await openFromMenu(page, 'Incidencias');
+    const incidences = topPage(page, 'page-incidences');
+    const incidence = topPage(page, 'page-incidence-detail');
+    await open(page, incidences.getByRole('button', { name: 'Nueva Incidencia' }), incidence);
+    await expectAccessible(page, 'incidence-form', { soft: true });
+    // Saved with no signal: the outbox has something to show.
+    await context.setOffline(true);
+    // The save tick tells at a glance whether it can be tapped.
+    const save = incidence.locator('common-navbar ion-button.save');
+    const look = () =>
+      save.evaluate((button) => {
+        const inner = button.shadowRoot?.querySelector('button') ?? button;
+        const { backgroundColor, color } = getComputedStyle(inner);
+        return { opacity: getComputedStyle(button).opacity, backgroundColor, color };
+      });
+    await expect(save).toHaveClass(/button-disabled/);
+    const disabledLook = await look();
+    await incidence.getByLabel('Causa').fill('Granizo');
+    await incidence.getByLabel('Observaciones').fill('Daños en la cabecera');
+    await expect(save).not.toHaveClass(/button-disabled/);
+    const enabledLook = await look();
+    expect(Number(disabledLook.opacity)).toBeLessThan(0.6);
+    expect(enabledLook).toEqual({
+      opacity: '1',
+      backgroundColor: 'rgb(255, 255, 255)',
+      color: 'rgb(46, 125, 50)',
+    });
+    await screenshotAtPhones(page, 'incidence-form-ready');
+    await save.click();
+    await expect(incidences.locator('info-card').first()).toBeVisible();
+
+    // Another technician signs in on the same phone: the outbox groups by technician.
+    await openMenu(page);
+    await signOutFromMenu(page);
+    await context.setOffline(false);
+    await signIn(page, 'mgarcia', DEMO_PASSWORD);
+    await expect(campaignField(page)).toBeVisible();
+    const badge = topPage(page, 'page-home').locator('common-navbar ion-button.outbox');
+    await expectGloveSized(badge, 'insignia de pendientes');
+    await badge.click();
+    const outbox = topPage(page, 'page-outbox');
+    await expect(outbox.locator('ion-item-divider').first()).toBeVisible();
+    await expectAccessible(page, 'outbox-two-technicians', { soft: true });
+    await expectGloveSized(outbox.getByRole('button', { name: 'Exportar' }), 'Exportar');
+
+    await goHome(page);
+    const map = topPage(page, 'page-plots-map');
+    await open(
+      page,
+      topPage(page, 'page-home').getByRole('button', { name: 'Parcelas cercanas' }),
+      map,
+    );
+    await expect(map.locator('.leaflet-marker-icon')).toBeVisible();
+    await expectAccessible(page, 'map', { soft: true });
+    await expectGloveSized(
+      map.getByRole('button', { name: 'Guardar zona sin conexión' }),
+      'Guardar zona',
+    );
+    for (const zoom of ['Acercar', 'Alejar'])
+      await expectGloveSized(map.getByRole('button', { name: zoom }), zoom);
   });
 });

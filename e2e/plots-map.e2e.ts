@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { signIn, topPage } from './support';
+import { expectGloveSized, overlap, screenshotAtPhones, signIn, topPage } from './support';
 
 /** The middle of the first demo plot (the server's seed centres it there). */
 const FIRST_PLOT = { latitude: 37.4563, longitude: -5.6418 };
@@ -137,6 +137,16 @@ async function zoomBy(page: Page, button: Locator, steps: number): Promise<void>
   }
 }
 
+/** Where the text of an element is drawn, without its padding. */
+function textBox(locator: Locator): Promise<{ left: number; right: number }> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { left, right } = range.getBoundingClientRect();
+    return { left, right };
+  });
+}
+
 /** The popup has faded in: a screenshot shows it as the technician sees it. */
 async function popupSettled(page: Page): Promise<void> {
   await expect
@@ -205,6 +215,39 @@ test.describe('nearby plots map', () => {
     expect(cropUnitId).toMatch(/^\d+$/);
     await popupSettled(page);
     await page.screenshot({ path: 'e2e/screenshots/plots-map-card.png' });
+    await screenshotAtPhones(page, 'plots-map-card');
+
+    // Leaflet's own buttons speak Spanish and take a gloved thumb.
+    const popup = mapScreen(page).locator('.leaflet-popup');
+    for (const [control, name] of [
+      [popup.getByRole('button', { name: 'Cerrar' }), 'Cerrar'],
+      [mapScreen(page).getByRole('button', { name: 'Acercar' }), 'Acercar'],
+      [mapScreen(page).getByRole('button', { name: 'Alejar' }), 'Alejar'],
+      [popup.getByRole('link', { name: 'Ver ficha de la parcela' }), 'Ver ficha'],
+    ] as const)
+      await expectGloveSized(control, name);
+    await expect(mapScreen(page).locator('.leaflet-control-layers-toggle')).toHaveAttribute(
+      'title',
+      'Capas',
+    );
+    await expect(mapScreen(page).getByText(/Close popup|Layers|Zoom in|Zoom out/)).toHaveCount(0);
+    // "Referencia" and the reference read as two things.
+    const label = popup.getByRole('rowheader', { name: 'Referencia' });
+    const value = popup.getByRole('cell', { name: FIRST_PLOT_REFERENCE });
+    const [labelText, valueText] = await Promise.all([textBox(label), textBox(value)]);
+    expect(valueText.left - labelText.right).toBeGreaterThanOrEqual(8);
+    // The map's own controls and notes stay off the parcel's card and the plot's card.
+    const popupBox = popup.locator('.leaflet-popup-content-wrapper');
+    for (const over of [
+      mapScreen(page).locator('.leaflet-control-layers'),
+      mapScreen(page).locator('.leaflet-control-zoom'),
+      mapScreen(page).locator('.leaflet-control-attribution'),
+      mapScreen(page).getByRole('button', { name: 'Guardar zona sin conexión' }),
+      mapScreen(page).getByRole('button', { name: 'Centrar en mi posición' }),
+    ]) {
+      expect(await overlap(over, card)).toBe(false);
+      expect(await overlap(over, popupBox)).toBe(false);
+    }
 
     await card.click();
     const results = topPage(page, 'page-plantations');
@@ -260,6 +303,26 @@ test.describe('nearby plots map', () => {
       expect(point.y - map.y).toBeGreaterThan(map.height * 0.6);
       await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
       await expect(plotCard(page)).toHaveCount(0);
+    });
+
+    test('the map says the position is off, how to turn it on, and finds it on a retry', async ({
+      page,
+      context,
+    }) => {
+      await signInAndOpenMap(page);
+      const notice = mapScreen(page).getByRole('alert');
+      await expect(notice).toContainText(
+        'La ubicación está desactivada para esta aplicación: el mapa no puede mostrar dónde está.',
+      );
+      await expect(notice).toContainText('Ubicación → Permitir');
+      // Said above the map: it covers neither the map's buttons nor the map.
+      expect(await overlap(notice, mapArea(page))).toBe(false);
+      await screenshotAtPhones(page, 'map-position-refused');
+
+      await context.grantPermissions(['geolocation']);
+      await notice.getByRole('button', { name: 'Reintentar' }).click();
+      await expectCentredOnPosition(page);
+      await expect(notice).toHaveCount(0);
     });
   });
 

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import {
   expect,
   type APIRequestContext,
@@ -303,4 +304,43 @@ export async function screenshotAtPhones(page: Page, name: string): Promise<void
     await page.screenshot({ path: `e2e/screenshots/${name}-${phone.name}.png` });
   }
   if (before) await page.setViewportSize(before);
+}
+
+/** Critical and serious findings of axe-core on what the screen shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes
+          .map((node) => `${node.target.join(' ')} (${node.any[0]?.message ?? ''})`)
+          .join(', ')}`,
+    );
+}
+
+/** `soft`: a walk through many screens goes on after one with findings, to report them all. */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { soft = false } = {},
+): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `e2e/screenshots/a11y-${screen}.png` });
+  // A toast may start to fade in between two looks: it is judged once it stands.
+  await expect
+    .configure({ soft })
+    .poll(() => seriousViolations(page), { message: screen, timeout: 6_000 })
+    .toEqual([]);
+}
+
+/** A gloved thumb's target: 48 CSS px high at least, and as wide. */
+export async function expectGloveSized(control: Locator, name: string): Promise<void> {
+  await expect(control, name).toBeVisible();
+  const box = await control.boundingBox();
+  expect(box, name).not.toBeNull();
+  expect.soft(box!.height, `${name} height`).toBeGreaterThanOrEqual(48);
+  expect.soft(box!.width, `${name} width`).toBeGreaterThanOrEqual(48);
 }

@@ -1,5 +1,5 @@
-// Time to show the results screen for 2,000 crop units over the time for 20, and the incidences
-// list for 5,000 incidences over the time for 2, in Chromium.
+// Time to show the results screen for 2,000 crop units over the time for 20, the incidences list
+// for 5,000 incidences over the time for 2, and for 35,000 over 10,000, in Chromium at 4x CPU.
 // Serves the built app on 127.0.0.1 and answers /api/** itself, so no back-end is needed.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -11,11 +11,16 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SMALL = 20;
 const LARGE = 2000;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const PORT = Number(process.env.BENCH_PORT ?? 8283);
+const CPU_SLOWDOWN = 4;
 const TARGET = 3;
 const FEW_RECORDS = 2;
 const MANY_RECORDS = 5000;
+// A long-kept crop unit's records: the first card of 35,000 within 1.5 × that of 10,000.
+const LONG_LISTS = [10_000, 35_000];
+const LONG_TARGET = 1.5;
 // The whole run stops by itself, whatever hangs.
-const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 300_000);
+const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 600_000);
 const STEP_TIMEOUT_MS = 30_000;
 
 const TYPES = {
@@ -48,7 +53,7 @@ function serveApp() {
       response.writeHead(404).end();
     }
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+  return new Promise((done) => server.listen(PORT, '127.0.0.1', () => done(server)));
 }
 
 const SPECIES = ['Ajo', 'Cebolla', 'Maíz', 'Trigo', 'Girasol'];
@@ -95,6 +100,17 @@ function incidences(count, tag) {
   }));
 }
 
+/** The incidences list's answer for `count` records, made once per size: the bench times the app. */
+const listBodies = new Map();
+function incidencesText(count, tag) {
+  let body = listBodies.get(count);
+  if (!body) {
+    body = JSON.stringify(incidences(count, '@@TAG@@'));
+    listBodies.set(count, body);
+  }
+  return body.replace('@@TAG@@', tag);
+}
+
 /**
  * Answers as the reference server would: `count()` says how many crop units a search finds,
  * `records()` how many incidences a list holds and the tag of its first one.
@@ -104,6 +120,13 @@ async function answerApi(context, count, records) {
   await context.route('**/api/**', (route) => {
     const url = new URL(route.request().url());
     const endpoint = url.pathname.replace(/^.*\/api\//, '');
+    if (endpoint === 'incidences') {
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: incidencesText(records().count, records().tag),
+      });
+    }
     let body;
     if (endpoint === 'login')
       body = { token: 'bench-token', name: 'Técnico Demo', idTechnician: 7 };
@@ -113,7 +136,6 @@ async function answerApi(context, count, records) {
     else if (endpoint === 'cropunitfilters') body = FILTERS;
     else if (endpoint === 'cropunits')
       body = cropUnits(count(), url.searchParams.get('year') ?? '0');
-    else if (endpoint === 'incidences') body = incidences(records().count, records().tag);
     else if (endpoint === 'headers') body = {};
     else body = [];
     return route.fulfill({
@@ -262,6 +284,8 @@ async function main() {
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let found = SMALL;
     let records = { count: FEW_RECORDS, tag: 'Helada 0' };
     await answerApi(
@@ -327,7 +351,30 @@ async function main() {
     console.log(
       `ratio ${MANY_RECORDS}/${FEW_RECORDS}: ${listRatio.toFixed(2)} (target ≤ ${TARGET})`,
     );
-    process.exitCode = ratio <= TARGET && listRatio <= TARGET ? 0 : 1;
+
+    const longTimes = Object.fromEntries(LONG_LISTS.map((size) => [size, []]));
+    for (const size of LONG_LISTS) {
+      records = { count: size, tag: `Marca ${run++}` };
+      await timeIncidences(page, records.tag);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? LONG_LISTS : [...LONG_LISTS].reverse();
+      for (const size of order) {
+        records = { count: size, tag: `Marca ${run++}` };
+        longTimes[size].push(await timeIncidences(page, records.tag));
+      }
+    }
+    const [shorter, longer] = LONG_LISTS.map((size) => median(longTimes[size]));
+    const longRatio = longer / shorter;
+    for (const size of LONG_LISTS) {
+      console.log(
+        `incidences list, ${size} incidences: ${median(longTimes[size]).toFixed(1)} ms (median of ${ROUNDS})`,
+      );
+    }
+    console.log(
+      `ratio ${LONG_LISTS[1]}/${LONG_LISTS[0]}: ${longRatio.toFixed(2)} (target ≤ ${LONG_TARGET})`,
+    );
+    process.exitCode = ratio <= TARGET && listRatio <= TARGET && longRatio <= LONG_TARGET ? 0 : 1;
   } finally {
     clearTimeout(timer);
     await browser.close();

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -78,7 +77,6 @@ function missingId(list: readonly Machine[], id: Id | null | undefined): string 
     FieldRowComponent,
     PickerComponent,
     IonContent,
-    IonList,
     IonListHeader,
     IonSelectOption,
     IonCheckbox,

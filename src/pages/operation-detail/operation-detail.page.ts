@@ -7,7 +7,6 @@ import {
   type AbstractControl,
 } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -54,7 +53,6 @@ import {
     DayFieldComponent,
     OperationTypesTemplateComponent,
     IonContent,
-    IonList,
     IonListHeader,
     IonSelect,
     IonSelectOption,

@@ -24,6 +24,7 @@ import * as L from 'leaflet';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { DevicePlatform } from '../../services/device/device-platform.service';
 import { GeolocationService } from '../../services/device/geolocation.service';
 import { MapImageCacheService } from '../../services/map/map-image-cache.service';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
@@ -51,6 +52,9 @@ import {
 } from './map-layers';
 import { plotArea } from './plot-area';
 import { PositionLayer } from './position-layer';
+
+/** Why the map shows no position: the technician has not allowed it, or none came. */
+export type PositionProblem = 'refused' | 'unavailable';
 
 /** How often the age of the shown position is looked at again. */
 const POSITION_AGE_CHECK_MS = 15_000;
@@ -90,6 +94,8 @@ export class PlotsMapPage implements OnInit {
   private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);
   private readonly loadStyles = inject(LEAFLET_STYLES);
+  /** How to turn the position on is told the way this phone does it. */
+  readonly onDevice = inject(DevicePlatform).isDeviceShell();
   private readonly indicator = new LoadingIndicator(
     inject(OverlayControllers).loadings,
     this.translate,
@@ -107,6 +113,8 @@ export class PlotsMapPage implements OnInit {
   /** Minutes since the shown position was taken, once it is more than a minute old. */
   readonly positionAge = signal<number | undefined>(undefined);
   readonly areaProgress = signal<AreaProgress | undefined>(undefined);
+  /** Said over the map while no position could be had, with the way to turn it on. */
+  readonly positionProblem = signal<PositionProblem | undefined>(undefined);
 
   /** The cadastre reference of the last tap that found one; kept from tap to tap. */
   cadastreNumber: string | undefined;
@@ -179,7 +187,8 @@ export class PlotsMapPage implements OnInit {
     this.layers = layers;
     for (const layer of layerList(layers)) layer.addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => void this.onMapTap(event));
-    layerControl(layers).addTo(map);
+    const control = layerControl(layers).addTo(map);
+    this.speakSpanish(map, control);
     this.position = new PositionLayer(SPAIN_SOUTH_WEST, this.translate.instant('MAP_POSITION'));
     this.position.group.addTo(map);
     this.followSize(element, map);
@@ -194,11 +203,22 @@ export class PlotsMapPage implements OnInit {
       next: (position) => {
         const at = this.position?.moveTo(position);
         if (at) this.map?.fitBounds(L.latLngBounds(at, at));
+        this.positionProblem.set(undefined);
         this.checkPositionAge();
         this.indicator.dismiss();
       },
-      error: () => this.indicator.dismiss(),
+      error: () => {
+        this.indicator.dismiss();
+        void this.explainNoPosition();
+      },
     });
+  }
+
+  /** A map of all Spain with a pin in a corner says nothing: say why, and how to mend it. */
+  private async explainNoPosition(): Promise<void> {
+    const permission = await this.geolocation.permission();
+    if (this.destroyed) return;
+    this.positionProblem.set(permission === 'denied' ? 'refused' : 'unavailable');
   }
 
   centerMap(): void {
@@ -304,7 +324,7 @@ export class PlotsMapPage implements OnInit {
         const markup = await requestFeatureInfo(url, request.signal);
         if (request.signal.aborted || this.destroyed) return;
         if (markup)
-          L.popup({ maxWidth: 300 }).setLatLng(event.latlng).setContent(markup).openOn(map);
+          L.popup(this.popupOptions(300)).setLatLng(event.latlng).setContent(markup).openOn(map);
       } catch {
         if (request.signal.aborted || this.destroyed) return;
         this.notePopup(event.latlng, 'MAP_TAP_FAILED');
@@ -330,7 +350,7 @@ export class PlotsMapPage implements OnInit {
     const note = document.createElement('p');
     note.className = 'map-note';
     note.textContent = this.translate.instant(key);
-    L.popup({ maxWidth: 260 }).setLatLng(at).setContent(note).openOn(this.map);
+    L.popup(this.popupOptions(260)).setLatLng(at).setContent(note).openOn(this.map);
   }
 
   /** Said once per visit: every image that fails would otherwise say it again. */
@@ -350,6 +370,44 @@ export class PlotsMapPage implements OnInit {
     if (!this.positionRequest || this.positionRequest.closed) return;
     this.positionRequest.unsubscribe();
     this.indicator.dismiss();
+  }
+
+  /**
+   * A parcel's card opens beside the map's own buttons, never under them: Leaflet draws its
+   * controls over its popups, so the view moves to leave the card clear of the zoom and layer
+   * column on the left, the position button on the right and the save button below.
+   */
+  private popupOptions(maxWidth: number): L.PopupOptions {
+    const element = this.mapElement().nativeElement;
+    const area = element.getBoundingClientRect();
+    const box = (selector: string) => {
+      const found = element.parentElement?.querySelector(selector)?.getBoundingClientRect();
+      return found && found.width > 0 ? found : undefined;
+    };
+    const left = (box('.leaflet-top.leaflet-left')?.right ?? area.left) - area.left + 8;
+    const top = (box('.center-button')?.bottom ?? area.top) - area.top + 8;
+    const below = box('.save-area') ?? box('.area-progress');
+    const bottom = area.bottom - (below?.top ?? area.bottom) + 8;
+    return {
+      maxWidth: Math.max(160, Math.min(maxWidth, area.width - left - 24)),
+      autoPanPaddingTopLeft: L.point(left, top),
+      autoPanPaddingBottomRight: L.point(8, bottom),
+    };
+  }
+
+  /** Leaflet names its own buttons in English; a technician hears and reads them in Spanish. */
+  private speakSpanish(map: L.Map, control: L.Control.Layers): void {
+    const layersName = this.translate.instant('MAP_LAYERS');
+    const toggle = control.getContainer()?.querySelector('.leaflet-control-layers-toggle');
+    toggle?.setAttribute('title', layersName);
+    toggle?.setAttribute('aria-label', layersName);
+    control.getContainer()?.setAttribute('aria-label', layersName);
+    map.on('popupopen', (event: L.PopupEvent) => {
+      const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      const closeName = this.translate.instant('MAP_CLOSE_POPUP');
+      close?.setAttribute('aria-label', closeName);
+      close?.setAttribute('title', closeName);
+    });
   }
 
   /** The map is drawn for its box: the plot card taking a quarter of the screen changes it. */

@@ -1,10 +1,17 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,6 +19,7 @@ import { checkmark } from 'ionicons/icons';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { FieldRowComponent } from '../../components/field-row/field-row.component';
 import { readDecimal } from '../../services/forms/decimal';
+import { keepClearOf } from './clear-of-button';
 import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
 import type {
@@ -45,7 +53,6 @@ const text50 = () =>
     CommonNavbarComponent,
     FieldRowComponent,
     IonContent,
-    IonList,
     IonSelectOption,
     IonFab,
     IonFabButton,
@@ -54,6 +61,13 @@ const text50 = () =>
   ],
 })
 export class ProductDetailPage implements OnInit {
+  private readonly saveButton = viewChild('saveButton', { read: ElementRef });
+
+  /** The field being typed in is never left under the floating save button. */
+  keepFieldClear(event: FocusEvent): void {
+    keepClearOf(event.target, this.saveButton()?.nativeElement as Element | undefined);
+  }
+
   private readonly warehouse = inject(Warehouse);
   private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);

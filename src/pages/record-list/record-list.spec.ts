@@ -130,3 +130,48 @@ describe('RecordList', () => {
     expect(list.loading()).toBe(false);
   });
 });
+
+describe('serverDay', () => {
+  const formFunctions = new FormFunctionsService();
+  const dayKey = serverDay(formFunctions);
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
+
+  // The forms the server sends take a quicker road; every date must sort as `formatDate` reads it.
+  it.each(['Europe/Madrid', 'UTC', 'America/Lima'])(
+    'reads every date as formatDate does in %s',
+    (zone) => {
+      const before = env['TZ'];
+      env['TZ'] = zone;
+      try {
+        const dates: unknown[] = [
+          '2024-05-15',
+          '2010-05-15',
+          '2024-02-29',
+          '2023-02-29',
+          '2024-13-01',
+          '2024-00-10',
+          '2026-01-15T23:30:00.000Z',
+          '2026-01-15T00:30:00Z',
+          '2026-06-30T23:59:59+02:00',
+          '2026-03-28T23:30:00.000Z',
+          '2026-05-31T22:30:00.000Z',
+          ' 2024-05-15',
+          '15/05/2018',
+          '2018-05-15 23:59',
+          'May 15, 2018',
+          '',
+          'mañana',
+          1_700_000_000_000,
+          null,
+          undefined,
+        ];
+        const expected = dates.map((date) => formFunctions.formatDate(date, 'YYYY-MM-DD'));
+        expect(dates.map(dayKey)).toEqual(expected);
+      } finally {
+        if (before === undefined) delete env['TZ'];
+        else env['TZ'] = before;
+      }
+    },
+  );
+});

@@ -92,7 +92,33 @@ function readList(data: unknown, dayKey: DayKey): FieldRecord[] | undefined {
   return newestFirst(records, dayKey);
 }
 
+/** A day of the server's form; from the 29th on, whether the day exists is left to `formatDate`. */
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The day of the two forms the server sends, as `formatDate` reads them, without its lenient
+ * reading: a list sorts every record by it before its first card, so for 35,000 records the
+ * general reading costs more than the rest of the sort.
+ */
+function serverFormDay(text: string): string | undefined {
+  const match = DAY.exec(text) ?? INSTANT.exec(text);
+  if (!match) return undefined;
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > 28) return undefined;
+  if (match[0].length === 10) return text;
+  // An instant falls on the technician's local day.
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return undefined;
+  return `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+}
+
 /** Reads a date as `formatDate` does, giving text that sorts by day. */
 export function serverDay(formFunctions: Pick<FormFunctionsService, 'formatDate'>): DayKey {
-  return (date) => formFunctions.formatDate(date, 'YYYY-MM-DD');
+  return (date) =>
+    (typeof date === 'string' ? serverFormDay(date) : undefined) ??
+    formFunctions.formatDate(date, 'YYYY-MM-DD');
 }

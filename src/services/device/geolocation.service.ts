@@ -27,6 +27,22 @@ interface Fix {
 
 type Stop = () => void;
 
+/** Whether the app may ask for the position: 'unknown' when the device does not say. */
+export type PositionPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+async function browserPermission(): Promise<PositionPermission> {
+  const permissions = globalThis.navigator?.permissions;
+  if (!permissions?.query) return 'unknown';
+  const status = await permissions.query({ name: 'geolocation' });
+  return status.state;
+}
+
+async function devicePermission(): Promise<PositionPermission> {
+  const { location } = await DeviceGeolocation.checkPermissions();
+  if (location === 'granted' || location === 'denied') return location;
+  return 'prompt';
+}
+
 /**
  * Asks for one position and can be stopped while it waits. A watch, cleared at its first fix,
  * is used rather than a one-off request because only a watch can be called off: a screen
@@ -77,9 +93,17 @@ function readFix(fix: Fix): UserPosition | undefined {
 /** The device's position: the shell's location service on a phone, the browser's elsewhere. */
 @Injectable({ providedIn: 'root' })
 export class GeolocationService {
-  private readonly source: PositionSource = inject(DevicePlatform).isDeviceShell()
+  private readonly onDevice = inject(DevicePlatform).isDeviceShell();
+  private readonly source: PositionSource = this.onDevice
     ? deviceSource
     : browserSource(globalThis.navigator?.geolocation);
+
+  /** Whether the technician has let the app know the position; never fails. */
+  permission(): Promise<PositionPermission> {
+    return (this.onDevice ? devicePermission() : browserPermission()).catch(
+      () => 'unknown' as const,
+    );
+  }
 
   /**
    * One position, then done; fails with "Geolocation not available" when there is none.

@@ -13,6 +13,7 @@ import {
   type PendingRequest,
   type WriteResult,
 } from './api-types';
+import { keepEncoded } from '../store/collection-codec';
 import { bearerFor, setBearer } from './bearer';
 import { SESSION_REFUSED } from './session-refused';
 import type { DocumentStore } from './document-store';
@@ -403,10 +404,15 @@ export class ApiClient {
     return this.transformResponse<T>(cached);
   }
 
-  /** Cached in the background: the caller neither waits for it nor hears of its failure. */
+  /**
+   * Cached in the background: the caller neither waits for it nor hears of its failure. The body
+   * is stored as the text that arrived, where the transport kept it: a long list is not encoded
+   * again on the way to the store.
+   */
   private cache(endpoint: string, answer: HttpAnswer): void {
+    const { body, text } = answer;
     const document: CachedResponse = {
-      body: answer.body,
+      body: text !== undefined && isJsonDocument(body) ? keepEncoded(body, text) : body,
       headers: answer.headers,
       status: answer.status,
       statusText: answer.statusText,

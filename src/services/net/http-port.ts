@@ -13,6 +13,8 @@ export interface HttpCall {
 
 export interface HttpAnswer {
   body: unknown;
+  /** The body's JSON text as it arrived, where the transport keeps it: cached without encoding it again. */
+  text?: string;
   headers: HeaderRecord;
   status: number;
   statusText: string;

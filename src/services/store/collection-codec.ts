@@ -32,11 +32,40 @@ export function encodeHeader(
   );
 }
 
+/** Values known to be the parse of a JSON text, with that text. */
+const encodedValues = new WeakMap<object, string>();
+
+/**
+ * Marks `value` as the parse of `text` (an answer's body as it arrived), so a document holding it
+ * as a field is written with that text rather than encoded a second time.
+ */
+export function keepEncoded<T extends object>(value: T, text: string): T {
+  encodedValues.set(value, text);
+  return value;
+}
+
+function knownText(value: unknown): string | undefined {
+  return typeof value === 'object' && value !== null ? encodedValues.get(value) : undefined;
+}
+
 /** Throws on a document JSON cannot hold (a cycle, a BigInt): that save fails, not the store. */
 export function encodeDocument(doc: StoredRecord): string {
-  const text = JSON.stringify(doc);
+  const text = Object.values(doc).some((value) => knownText(value) !== undefined)
+    ? encodeWithKnownTexts(doc)
+    : JSON.stringify(doc);
   if (typeof text !== 'string') throw new TypeError('Document does not encode');
   return text;
+}
+
+/** As JSON.stringify would write it, with the texts of fields already encoded put in as they are. */
+function encodeWithKnownTexts(doc: StoredRecord): string {
+  const fields: string[] = [];
+  for (const [key, value] of Object.entries(doc)) {
+    const text = knownText(value) ?? (JSON.stringify(value) as string | undefined);
+    if (text === undefined) continue;
+    fields.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${fields.join(',')}}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -26,6 +26,9 @@ describe('FormFunctionsService', () => {
     it.each<[unknown, string, string]>([
       ['15/05/2018', 'YYYY-MM-DD', '2018-05-15'],
       ['2018-05-15', 'DD/MM/YYYY', '15/05/2018'],
+      // read day first, "20" and "10" would make the 20th of October 2005
+      ['2010-05-15', 'DD/MM/YYYY', '15/05/2010'],
+      ['2001-02-03 08:00', 'YYYY-MM-DD', '2001-02-03'],
       ['5/3/2020', 'DD/MM/YYYY', '05/03/2020'],
       ['29/02/2020', 'YYYY-MM-DD', '2020-02-29'],
       // not a real date in the first reading: the second one takes the numbers as year, month, day

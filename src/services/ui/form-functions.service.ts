@@ -55,7 +55,10 @@ function readDate(value: unknown): DateParts | undefined {
   if (ISO_INSTANT.test(value)) {
     return readLeniently(value, ['YYYY', 'MM', 'DD']) ? fromDate(new Date(value)) : undefined;
   }
-  for (const tokens of READINGS) {
+  // A text that starts as a year is the server's form: read day first, "2010-05-15" would be the
+  // 20th of October 2005.
+  const readings = ISO_DATE_START.test(value) ? [READINGS[1]] : READINGS;
+  for (const tokens of readings) {
     const parts = readLeniently(value, tokens);
     if (parts) return parts;
   }

@@ -139,7 +139,8 @@ export class FakeServer implements HttpBackend {
         subscriber.next(
           new HttpResponse({
             status: answer.status,
-            body: answer.body,
+            // As a browser hands it: the text when the request asks for text.
+            body: request.responseType === 'text' ? JSON.stringify(answer.body) : answer.body,
             url: request.urlWithParams,
           }),
         );
