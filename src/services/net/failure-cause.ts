@@ -1,4 +1,12 @@
-import { NO_RETRY, NOT_JSON, isGatewayStatus, isHttpFailure } from './api-types';
+import { isQuotaError, isStorageFullError } from '../store/storage-full';
+import {
+  NO_RETRY,
+  NOT_JSON,
+  STORAGE_FULL,
+  isGatewayStatus,
+  isHttpFailure,
+  isStorageFullFailure,
+} from './api-types';
 
 /** Why a request or a save failed, as the technician is told it. */
 export type FailureCause = 'offline' | 'refused' | 'session' | 'storage-full' | 'server';
@@ -48,6 +56,7 @@ const STATUS_PHRASES = new Set(
     'service unavailable',
     'gateway timeout',
     'not saved',
+    STORAGE_FULL,
     NO_RETRY,
     NOT_JSON,
   ].map((phrase) => phrase.toLowerCase()),
@@ -55,14 +64,16 @@ const STATUS_PHRASES = new Set(
 
 const LONGEST_DETAIL = 300;
 
-/** The store or the browser ran out of room (IndexedDB, a file write, the storage quota). */
+/**
+ * The phone ran out of room: the write path's own "storage full" failure, the store's taken-back
+ * write, or the browser's quota error, bare or inside the failure that carries it.
+ */
 export function isStorageFull(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
+  if (isStorageFullFailure(error) || isStorageFullError(error) || isQuotaError(error)) return true;
   const { name, code } = error as { name?: unknown; code?: unknown };
-  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
-  if (code === 22 || code === 1014) return true;
-  const cause = (error as { cause?: unknown; error?: unknown }).cause;
-  if (cause !== undefined && cause !== error && isStorageFull(cause)) return true;
+  // Older Firefox names and numbers of the same quota error.
+  if (name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 1014) return true;
   const inner = (error as { error?: unknown }).error;
   return inner !== undefined && inner !== error && isStorageFull(inner);
 }

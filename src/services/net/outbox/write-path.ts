@@ -7,9 +7,12 @@ import {
   type HeaderRecord,
   type HttpFailure,
   type PendingRequest,
+  type StorageFullFailure,
   type WriteResult,
+  STORAGE_FULL,
 } from '../api-types';
 import type { DocumentStore } from '../document-store';
+import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../endpoints';
 import { recordIdOf, sameId } from '../record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
@@ -147,11 +150,13 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
 
 /**
  * The failure values callers see: the HTTP failure for an update, and for a creation the server
- * refused or failed on (so the form can say which); "no retry" for any other failed creation.
+ * refused or failed on (so the form can say which); a phone too full to keep the write, so the
+ * form does not blame the connection; "no retry" for any other failed creation.
  */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
+      if (isStorageFullError(failure)) throw storageFullFailure(attempt, failure);
       if (attempt.method === 'POST') {
         throw isRefusal(failure) || isServerFault(failure) ? failure : noRetry;
       }
@@ -172,6 +177,11 @@ function isRefusal(failure: unknown): boolean {
 /** The server answered with a fault of its own: the technician is told it was the server. */
 function isServerFault(failure: unknown): boolean {
   return isHttpFailure(failure) && isServerError(failure) && !gotNoUsableAnswer(failure);
+}
+
+function storageFullFailure(attempt: WriteAttempt, error: unknown): StorageFullFailure {
+  const { method, url, body } = attempt;
+  return { url, status: 0, statusText: STORAGE_FULL, error, notKept: { method, url, body } };
 }
 
 function storeFailure(url: string, error: unknown): HttpFailure {
