@@ -99,6 +99,12 @@ describe('failureText', () => {
       'storage-full',
       undefined,
     ],
+    [
+      "the write path's own storage-full failure",
+      { ...answer(0, { storageFull: true }, 'storage full'), notKept: { method: 'POST' } },
+      'storage-full',
+      undefined,
+    ],
   ])('%s', (_case, failure, cause, detail) => {
     const text = failureText(failure);
     expect([text.cause, text.detail]).toEqual([cause, detail]);
