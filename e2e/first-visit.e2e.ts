@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const READY = 'Lista para usar sin conexión';
 const NEEDS_CONNECTION = 'Aún necesita conexión para instalarse y poder abrirse sin señal';
