@@ -199,7 +199,17 @@ let postsPerSecond = 0;
 let idle: number[] = [];
 let loaded: number[] = [];
 let photos: number[] = [];
-const masters = [`${appUrl}/api/selectionmasters`, { authorization: `Bearer ${token}` }] as const;
+// As a phone's web view asks: it always takes a compressed answer.
+const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br';
+const masters = [
+  `${appUrl}/api/selectionmasters`,
+  { authorization: `Bearer ${token}`, 'accept-encoding': PHONE_ACCEPT_ENCODING },
+] as const;
+const mastersPlain = [
+  `${appUrl}/api/selectionmasters`,
+  { authorization: `Bearer ${token}` },
+] as const;
+let mastersPlainTotal = 0;
 try {
   // Unmeasured warm-up, so that the first round does not weigh the compiling of the longer path.
   await measure('hello-world', `${helloUrl}/`, undefined, true);
@@ -208,6 +218,7 @@ try {
   for (let round = 0; round < rounds; round++) {
     helloTotal += await measure('hello-world', `${helloUrl}/`);
     mastersTotal += await measure('selectionmasters', ...masters);
+    mastersPlainTotal += await measure('  uncompressed', ...mastersPlain);
   }
   postsPerSecond = await keyedPosts();
   idle = await headersLatency('none');
@@ -223,6 +234,9 @@ try {
 
 const ratio = mastersTotal / helloTotal;
 console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.60)`);
+console.log(
+  `selectionmasters asked uncompressed / hello-world = ${(mastersPlainTotal / helloTotal).toFixed(2)}`,
+);
 console.log(`keyed POSTs / cached GETs = ${(postsPerSecond / (mastersTotal / rounds)).toFixed(3)}`);
 const [idleP99, loadedP99] = [percentile(idle, 99), percentile(loaded, 99)];
 console.log(

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
 
@@ -180,6 +181,35 @@ describe('search, filter lists and master data', () => {
       assert.equal(stale.statusCode, 200);
       assert.equal(stale.body, plain.body);
 
+      // Phones ask compressed: they get the text as kept, in the encoding they take.
+      const compressed = async (acceptEncoding: string) => {
+        const res = await call(s.app, token, {
+          url,
+          headers: { 'accept-encoding': acceptEncoding },
+        });
+        assert.equal(res.statusCode, 200, acceptEncoding);
+        const encoding = res.headers['content-encoding'];
+        const bytes = res.rawPayload;
+        const text =
+          encoding === 'br'
+            ? brotliDecompressSync(bytes).toString()
+            : encoding === 'gzip'
+              ? gunzipSync(bytes).toString()
+              : bytes.toString();
+        return { encoding, text, etag: res.headers.etag };
+      };
+      for (const [acceptEncoding, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip;q=0.5', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        const answer = await compressed(acceptEncoding);
+        assert.equal(answer.encoding, encoding, acceptEncoding);
+        assert.equal(answer.text, plain.body, acceptEncoding);
+        assert.equal(answer.etag, etag, acceptEncoding);
+      }
+
       const anonymous = await s.app.inject({ url, headers: { 'if-none-match': etag } });
       assert.equal(anonymous.statusCode, 401);
 
@@ -188,6 +218,8 @@ describe('search, filter lists and master data', () => {
       assert.equal(changed.statusCode, 200);
       assert.notEqual(changed.headers.etag, etag);
       assert.notEqual(changed.body, plain.body);
+      assert.equal((await compressed('br')).text, changed.body);
+      assert.equal((await compressed('gzip')).text, changed.body);
     });
   }
 

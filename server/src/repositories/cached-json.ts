@@ -1,9 +1,31 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** The encodings a kept answer is held in besides its plain text. */
+export type KeptEncoding = 'br' | 'gzip';
 
 export interface KeptJson {
   body: Buffer;
   /** A strong entity tag of `body`. */
   etag: string;
+  /** `body` compressed once, at its best: every phone asks with these, and compressing per request cost more than the answer. */
+  encoded: Record<KeptEncoding, Buffer>;
+}
+
+function kept(body: Buffer): KeptJson {
+  return {
+    body,
+    etag: `"${createHash('sha256').update(body).digest('base64url')}"`,
+    encoded: {
+      br: brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      gzip: gzipSync(body, { level: constants.Z_BEST_COMPRESSION }),
+    },
+  };
 }
 
 /**
@@ -28,11 +50,10 @@ export class CachedJson {
     if (this.loading) return this.loading;
     const generation = this.generation;
     const loading = this.build().then((value) => {
-      const body = Buffer.from(JSON.stringify(value));
-      const kept = { body, etag: `"${createHash('sha256').update(body).digest('base64url')}"` };
+      const answer = kept(Buffer.from(JSON.stringify(value)));
       // Data written while it was being read: the next request reads them again.
-      if (generation === this.generation) this.kept = kept;
-      return kept;
+      if (generation === this.generation) this.kept = answer;
+      return answer;
     });
     this.loading = loading;
     const clear = () => {

@@ -1,7 +1,24 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedJson, KeptJson } from '../repositories/cached-json.ts';
+import type { CachedJson, KeptEncoding, KeptJson } from '../repositories/cached-json.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Below this an answer goes plain, as every other answer does. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** The kept encoding the client takes, brotli first; none when it takes neither or refuses both. */
+export function keptEncodingFor(acceptEncoding: string | undefined): KeptEncoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const taken = new Set<string>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return undefined;
+}
 
 /** If-None-Match names `etag` (weak comparison, as that header asks), or is `*`. */
 export function matchesEtag(header: string, etag: string): boolean {
@@ -38,5 +55,12 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptJson):
   const asked = request.headers['if-none-match'];
   reply.header('etag', kept.etag);
   if (asked !== undefined && matchesEtag(asked, kept.etag)) return reply.code(304).send();
-  return reply.type(JSON_TYPE).send(kept.body);
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  const encoding =
+    kept.body.length >= COMPRESS_FROM_BYTES
+      ? keptEncodingFor(request.headers['accept-encoding'])
+      : undefined;
+  if (!encoding) return reply.send(kept.body);
+  // Already compressed: the compression plugin leaves an answer that names its encoding alone.
+  return reply.header('content-encoding', encoding).send(kept.encoded[encoding]);
 }
