@@ -5,7 +5,6 @@ import {
   chooseOption,
   expectAccessible,
   expectGloveSized,
-  goHome,
   openFromMenu,
   openMenu,
   openSignedIn,
@@ -252,6 +251,12 @@ test.describe('accessibility of the forms, the outbox and the map', () => {
     await screenshotAtPhones(page, 'incidence-form-ready');
     await save.click();
     await expect(incidences.locator('info-card').first()).toBeVisible();
+    // The long word that it was kept on the phone leaves most of the list in view.
+    const queued = page.locator('ion-toast', { hasText: 'No dispone de conexión a internet' });
+    await expect(queued).toBeVisible();
+    await expectAccessible(page, 'incidences-queued-toast', { soft: true });
+    const toastBox = await queued.locator('.toast-wrapper').boundingBox();
+    expect(toastBox!.height).toBeLessThanOrEqual(100);
 
     // Another technician signs in on the same phone: the outbox groups by technician.
     await openMenu(page);
@@ -267,7 +272,9 @@ test.describe('accessibility of the forms, the outbox and the map', () => {
     await expectAccessible(page, 'outbox-two-technicians', { soft: true });
     await expectGloveSized(outbox.getByRole('button', { name: 'Exportar' }), 'Exportar');
 
-    await goHome(page);
+    // Back on the outbox leads to the search, not out of the app nor nowhere.
+    await page.goBack();
+    await expect(campaignField(page)).toBeVisible();
     const map = topPage(page, 'page-plots-map');
     await open(
       page,

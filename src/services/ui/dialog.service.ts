@@ -84,6 +84,8 @@ export class DialogService {
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
+      // A long message over a list goes with a flick of the thumb.
+      swipeGesture: 'vertical',
     });
     // Two toasts in one place are unreadable: the newer message takes the place of the older.
     const older = this.shownToast;
