@@ -8,7 +8,7 @@ import { settle } from '../../services/ui/testing/overlay-fakes';
 import { DRAFT_DELAY_MS } from '../../services/forms/form-session';
 import { AplicationDetailPage } from './aplication-detail.page';
 import { MASTERS, formTestBed, type FormBed } from './form-test-bed.testing';
-import { openWiredForm, saveButton } from './wired-form-bed.testing';
+import { openWiredForm } from './wired-form-bed.testing';
 
 const stored = (): Aplication => ({
   id: 38,
@@ -229,10 +229,8 @@ describe('AplicationDetailPage, drawn over the real services', () => {
     );
     expect(form.element.querySelector('.machine-details')).toBeNull();
 
-    saveButton(form.element).click();
-    await form.redraw();
+    await form.save();
     expect(form.server.all('aplications')[0]).toMatchObject({ id: 38, machineId: 'M-GONE' });
-    expect(form.pops()).toBe(1);
   });
 
   it('choosing a master machine instead shows its details and saves it', async () => {
@@ -246,8 +244,7 @@ describe('AplicationDetailPage, drawn over the real services', () => {
     await form.redraw();
     expect(form.element.querySelector('.unknown-line')).toBeNull();
     expect(form.element.querySelector('.machine-details')?.textContent).toContain('Amazone');
-    saveButton(form.element).click();
-    await form.redraw();
+    await form.save();
     expect(form.server.all('aplications')[0]).toMatchObject({ machineId: 'M-1' });
   });
 });

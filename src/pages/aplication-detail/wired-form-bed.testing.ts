@@ -45,6 +45,8 @@ export interface WiredForm<T> {
   server: FakeServer;
   pops: () => number;
   redraw: () => Promise<void>;
+  /** The title bar's save, then waits (bounded) until the form has closed. */
+  save: () => Promise<void>;
 }
 
 export interface WiredFormOptions {
@@ -126,13 +128,21 @@ export async function openWiredForm<T>(
     }
   };
   await redraw();
+  const element = fixture.nativeElement as HTMLElement;
+  const save = async () => {
+    const before = pops;
+    saveButton(element).click();
+    for (let turn = 0; turn < 100 && pops === before; turn++) await redraw();
+    if (pops === before) throw new Error('The form did not close after its save');
+  };
   return {
     fixture,
     page: fixture.componentInstance,
-    element: fixture.nativeElement as HTMLElement,
+    element,
     server,
     pops: () => pops,
     redraw,
+    save,
   };
 }
 

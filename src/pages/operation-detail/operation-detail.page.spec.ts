@@ -179,8 +179,7 @@ describe('OperationDetailPage, drawn over the real services', () => {
     await form.redraw();
     expect(saveButton(form.element).disabled).toBe(false);
 
-    saveButton(form.element).click();
-    await form.redraw();
+    await form.save();
     expect(form.server.all('operations')[0]['operationList']).toEqual([
       { actionCode: 'DOSIS', action: 'Dosis', value: '2,5' },
       { actionCode: 'ABONO', action: 'Abono', value: 'NPK 15-15-15' },

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { newestFirst, type DayKey } from '../../components/info-card/newest-first';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
 import { onFreshAnswer } from '../../services/net/api-response';
+import { inServerOrder } from './server-order';
 import type { FormFunctionsService } from '../../services/ui/form-functions.service';
 
 /** A first guess at a record card's height, until one has been drawn and measured. */
@@ -82,14 +83,24 @@ export class RecordList {
   }
 }
 
+/**
+ * Lists as sorted, per answer: a stored answer that stands in on every entry is sorted once. An
+ * answer is never changed in place (a change to a list makes a new one), so this cannot go stale.
+ */
+const sortedLists = new WeakMap<readonly unknown[], FieldRecord[]>();
+
 /** An answer that is not a list is no answer; entries that are not records are skipped. */
 function readList(data: unknown, dayKey: DayKey): FieldRecord[] | undefined {
   if (!Array.isArray(data)) return undefined;
+  const known = sortedLists.get(data);
+  if (known) return known;
   const records = data.filter(
     (item): item is FieldRecord =>
       typeof item === 'object' && item !== null && !Array.isArray(item),
   );
-  return newestFirst(records, dayKey);
+  const sorted = inServerOrder(records) ? records : newestFirst(records, dayKey);
+  sortedLists.set(data, sorted);
+  return sorted;
 }
 
 /** A day of the server's form; from the 29th on, whether the day exists is left to `formatDate`. */

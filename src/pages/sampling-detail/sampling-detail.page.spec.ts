@@ -136,8 +136,7 @@ describe('SamplingDetailPage, drawn over the real services', () => {
     await type('Roya amarilla', '2,5');
     await type('Pulgón', '0,75');
     await type('Notas', 'leve');
-    saveButton(form.element).click();
-    await form.redraw();
+    await form.save();
 
     const [saved] = form.server.all('samplings');
     expect(saved['plagueList']).toEqual([
@@ -147,6 +146,5 @@ describe('SamplingDetailPage, drawn over the real services', () => {
       { code: 'VISTA', description: 'Revisión visual', value: '' },
     ]);
     expect(saved).toMatchObject({ Density: '250', dominantPhenologicalState: 21 });
-    expect(form.pops()).toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { WholeTableLoader } from '../../app/translations.testing';
+import { SERVER_SILENCE } from '../net/api.service';
 import { startNet, type NetBed } from '../net/testing/net-test-bed.testing';
 import { UserService } from '../session/user.service';
 import { StorageService } from '../session/storage.service';
@@ -84,8 +85,11 @@ describe('a session after a sign-out', () => {
   let auth: AuthenticationService;
   let alerts: FakeOverlayController;
   let roots: string[];
+  /** How long the server may keep a read waiting before the stored answer stands in. */
+  let silence: () => Promise<void>;
 
   beforeEach(async () => {
+    silence = () => new Promise<void>(() => undefined);
     localStorage.clear();
     server = new TokenServer();
     alerts = new FakeOverlayController();
@@ -95,6 +99,7 @@ describe('a session after a sign-out', () => {
       providers: [
         provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
         { provide: AlertController, useValue: alerts },
+        { provide: SERVER_SILENCE, useValue: () => silence() },
       ],
     });
     await firstValueFrom(TestBed.inject(TranslateService).use('es'));
@@ -118,8 +123,7 @@ describe('a session after a sign-out', () => {
   async function signedInOfflineAfterSignOut(): Promise<void> {
     await auth.signIn(USER, PASSWORD, true);
     auth.logout();
-    await settle();
-    expect(server.live.size).toBe(0);
+    await expect.poll(() => server.live.size).toBe(0);
     bed.network.notify(false, 'none');
     await expect(auth.signIn(USER, PASSWORD, false)).resolves.toBe('offline');
   }
@@ -169,18 +173,27 @@ describe('a session after a sign-out', () => {
         await expect(bed.api.get('selectionmasters')).rejects.toBe('no retry');
       },
     ],
+    [
+      'a read the phone answers from its store while the server is slow is refused too',
+      async () => {
+        await auth.signIn(USER, PASSWORD, true);
+        await bed.api.get('selectionmasters');
+        await settle();
+        server.live.clear();
+        silence = () => Promise.resolve();
+        await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
+      },
+    ],
   ])('%s: the sign-in-again prompt shows and leads to the login screen', async (_, refuse) => {
     await refuse();
-    await settle();
-    expect(alerts.created).toHaveLength(1);
+    await expect.poll(() => alerts.created.length).toBe(1);
     const [prompt] = alerts.created;
     expect(prompt.options.header).toBe('Sesión caducada');
     expect(prompt.options.message).toBe(
       'La sesión ha caducado y no se pueden consultar los datos del servidor. Inicia sesión de nuevo: no se pierde nada.',
     );
     await prompt.tap('Aceptar');
-    await settle();
-    expect(roots).toEqual(['LoginPage']);
+    await expect.poll(() => roots).toEqual(['LoginPage']);
     expect(TestBed.inject(UserService).isUserLogged()).toBe(false);
   });
 });

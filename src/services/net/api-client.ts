@@ -161,7 +161,6 @@ export class ApiClient {
         this.deps.onRead?.(false);
         return stale;
       }
-      if (isHttpFailure(failure) && failure.status === 401) this.deps.publish(SESSION_REFUSED);
       throw NO_RETRY;
     }
   }
@@ -179,7 +178,11 @@ export class ApiClient {
       url: this.url(endpoint),
       headers: this.headersFor(headers, skipBearer),
     };
-    const answer = await this.sendRepeatingOn401(call, endpoint);
+    const answer = await this.sendRepeatingOn401(call, endpoint).catch((failure: unknown) => {
+      // Refused even on its repeat: the session is dead, also when a stored answer stands in.
+      if (isHttpFailure(failure) && failure.status === 401) this.deps.publish(SESSION_REFUSED);
+      throw failure;
+    });
     if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
     if (cached) this.cache(endpoint, answer);
     this.deps.onRead?.(true);
