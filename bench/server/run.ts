@@ -1,13 +1,15 @@
 /**
  * Requests per second of GET /api/selectionmasters with a bearer token, divided by those of a Fastify
- * hello-world on the same machine in the same run (target: at least 0.5); keyed POSTs per second
+ * hello-world on the same machine in the same run (target: at least 0.6); keyed POSTs per second
  * (each a new incidence with its own Idempotency-Key) divided by those cached GETs; and the 99th
  * percentile latency of GET /api/headers while 16 of the largest map pictures and 30 sign-ins run,
- * divided by the same with nothing else running (target: at most 3).
+ * and while 6 MB photos are uploaded, listed and read, each divided by the same with nothing else
+ * running (target: at most 3). See README.md beside this file.
  *
  *   npx --prefix server tsx bench/server/run.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to change the load)
  *
- * Only 127.0.0.1 is loaded; each round lasts BENCH_SECONDS and the whole run stops by itself.
+ * Only 127.0.0.1 is loaded, on ports BENCH_PORT (8244) and the next; each round lasts BENCH_SECONDS
+ * and the whole run stops by itself.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -61,7 +63,7 @@ const killTimer = setTimeout(
     target.kill('SIGKILL');
     process.exit(2);
   },
-  (rounds * 2 * seconds + 2 + 3 * seconds + 60) * 1000,
+  (rounds * 2 * seconds + 2 + 4 * seconds + 60) * 1000,
 );
 
 const first = await new Promise<string>((resolve, reject) => {
@@ -134,31 +136,60 @@ async function keyedPosts(): Promise<number> {
   return result.requests.average;
 }
 
-async function headersLatency(loaded: boolean): Promise<number[]> {
+/** Starts the heavy load of `kind` in its own process; resolves once it runs, with its end. */
+function heavyLoad(kind: string, env: NodeJS.ProcessEnv = {}): Promise<{ done: Promise<string> }> {
+  return new Promise((started, failed) => {
+    const child = spawn(
+      process.execPath,
+      [
+        tsx,
+        fileURLToPath(new URL('./heavy-load.ts', import.meta.url)),
+        appUrl,
+        String(seconds),
+        kind,
+        token,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
+    );
+    const lines: string[] = [];
+    const done = new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line === 'started') started({ done });
+        else lines.push(line);
+      });
+      child.once('exit', (code) =>
+        code === 0
+          ? resolve(lines.join('\n'))
+          : reject(new Error(`heavy load exited with ${code}`)),
+      );
+    });
+    done.catch(failed);
+  });
+}
+
+/**
+ * Latencies of /api/headers alone, beside the largest maps and sign-ins (BENCH_LOAD=maps or signins
+ * for one kind alone), or beside 6 MB photos; the probe starts once the load runs.
+ */
+async function headersLatency(load: 'none' | 'mixed' | 'photos'): Promise<number[]> {
+  // The photo load's uploads and reads come from two processes: one client sending and receiving
+  // megabytes saturates before the server does.
+  const heavy =
+    load === 'none'
+      ? []
+      : load === 'mixed'
+        ? [await heavyLoad(process.env.BENCH_LOAD ?? 'all')]
+        : await Promise.all(
+            (process.env.BENCH_PHOTO_LOAD ?? 'uploads;lists,details')
+              .split(';')
+              .map((kinds) => heavyLoad('photos', { BENCH_PHOTO_LOAD: kinds })),
+          );
   const until = Date.now() + seconds * 1000;
-  // BENCH_LOAD=maps or signins runs one kind alone, to tell which one weighs.
-  const heavy = loaded
-    ? new Promise<string>((resolve, reject) => {
-        const child = spawn(
-          process.execPath,
-          [
-            tsx,
-            fileURLToPath(new URL('./heavy-load.ts', import.meta.url)),
-            appUrl,
-            String(seconds),
-            process.env.BENCH_LOAD ?? 'all',
-          ],
-          { stdio: ['ignore', 'pipe', 'inherit'] },
-        );
-        let out = '';
-        child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        child.once('exit', (code) =>
-          code === 0 ? resolve(out.trim()) : reject(new Error(`heavy load exited with ${code}`)),
-        );
-      })
-    : Promise.resolve('');
-  const [samples, done] = await Promise.all([probe(`${appUrl}/api/headers`, until), heavy]);
-  if (done) console.log(`heavy load answered ${done}`);
+  const [samples, ...done] = await Promise.all([
+    probe(`${appUrl}/api/headers`, until),
+    ...heavy.map((h) => h.done),
+  ]);
+  for (const answered of done) console.log(`heavy load answered ${answered}`);
   return samples;
 }
 
@@ -167,6 +198,7 @@ let mastersTotal = 0;
 let postsPerSecond = 0;
 let idle: number[] = [];
 let loaded: number[] = [];
+let photos: number[] = [];
 const masters = [`${appUrl}/api/selectionmasters`, { authorization: `Bearer ${token}` }] as const;
 try {
   // Unmeasured warm-up, so that the first round does not weigh the compiling of the longer path.
@@ -178,15 +210,19 @@ try {
     mastersTotal += await measure('selectionmasters', ...masters);
   }
   postsPerSecond = await keyedPosts();
-  idle = await headersLatency(false);
-  loaded = await headersLatency(true);
+  idle = await headersLatency('none');
+  loaded = await headersLatency('mixed');
+  await (
+    await heavyLoad('seed-photos')
+  ).done;
+  photos = await headersLatency('photos');
 } finally {
   clearTimeout(killTimer);
   target.kill('SIGTERM');
 }
 
 const ratio = mastersTotal / helloTotal;
-console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.50)`);
+console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.60)`);
 console.log(`keyed POSTs / cached GETs = ${(postsPerSecond / (mastersTotal / rounds)).toFixed(3)}`);
 const [idleP99, loadedP99] = [percentile(idle, 99), percentile(loaded, 99)];
 console.log(
@@ -194,3 +230,9 @@ console.log(
     ` (longest ${Math.max(...loaded).toFixed(0)} ms)`,
 );
 console.log(`/api/headers p99 loaded / idle = ${(loadedP99 / idleP99).toFixed(2)} (target <= 3)`);
+const photosP99 = percentile(photos, 99);
+console.log(
+  `/api/headers p99 under 6 MB photos (8 uploading, 8 listing, 4 reading) ${photosP99.toFixed(2)} ms` +
+    ` (longest ${Math.max(...photos).toFixed(0)} ms)`,
+);
+console.log(`/api/headers p99 photos / idle = ${(photosP99 / idleP99).toFixed(2)} (target <= 3)`);

@@ -22,7 +22,9 @@ const app = await buildServer({
   loginRateMax: 1_000_000,
   loginFailuresMax: 1_000_000,
 });
-const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+// Ports of their own, so that a run never meets another server on the machine.
+const port = Number(process.env.BENCH_PORT) || 8244;
+const appUrl = await app.listen({ host: '127.0.0.1', port });
 const login = await app.inject({
   method: 'POST',
   url: '/api/login',
@@ -32,7 +34,7 @@ const { token } = login.json<{ token: string }>();
 
 const hello = Fastify({ logger: false });
 hello.get('/', async () => ({ hello: 'world' }));
-const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
+const helloUrl = await hello.listen({ host: '127.0.0.1', port: port + 1 });
 
 const stop = async () => {
   await Promise.allSettled([app.close(), hello.close()]);

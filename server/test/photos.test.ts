@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastJson from 'fast-json-stringify';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
@@ -147,6 +148,32 @@ describe('sampling photos', () => {
     assert.equal(again.headers['idempotent-replayed'], 'true');
     assert.equal(again.body, first.body);
     assert.deepEqual(await leftInTmp(s), [], 'the resent photo is dropped');
+  });
+
+  it('compresses answers with a small photo, and sends a large one as it is', async () => {
+    for (const [bytes, encoding] of [
+      [30_000, 'gzip'],
+      [1_000_000, undefined],
+    ] as const) {
+      const image = photoOf(bytes, 50);
+      const created = await call(s.app, token, {
+        method: 'POST',
+        url: '/api/samplings',
+        headers: { 'accept-encoding': 'gzip' },
+        payload: sampling(image),
+      });
+      assert.equal(created.headers['content-encoding'], encoding, `${bytes} bytes, creation`);
+      const id = JSON.parse(
+        (encoding ? zlib.gunzipSync(created.rawPayload) : created.rawPayload).toString(),
+      ).id;
+      const read = await call(s.app, token, {
+        url: `/api/samplings?samplingID=${id}`,
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      assert.equal(read.headers['content-encoding'], encoding, `${bytes} bytes, detail`);
+      const body = encoding ? zlib.gunzipSync(read.rawPayload) : read.rawPayload;
+      assert.equal(JSON.parse(body.toString()).image, image);
+    }
   });
 
   it('refuses a photo that is not Base64, and a body that is not JSON, as any other body', async () => {

@@ -25,6 +25,7 @@ export function splitAtPhoto(
 }
 
 const CHUNK = 64 * 1024;
+const COMPRESS_UP_TO = 1024 * 1024;
 
 /** The answer's text before the photo, the photo's file in chunks, the text after; closes the file however it ends. */
 class AnswerWithPhoto extends Readable {
@@ -86,6 +87,9 @@ export async function sendWithPhoto(
     await file.close();
     throw error;
   }
+  // Base64 shrinks by a quarter at most, for some 20 ms of compressing per megabyte: past this the
+  // time weighs on everyone more than the bytes on one device.
+  if (size > COMPRESS_UP_TO) reply.request.headers['x-no-compression'] = '1';
   const head = Buffer.from(answer.body.slice(0, answer.at));
   const tail = Buffer.from(answer.body.slice(answer.at));
   reply

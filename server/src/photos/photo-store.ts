@@ -53,7 +53,11 @@ export class PhotoStore {
 
   /** Gives a received photo its name; call it in the transaction that stores the reference. */
   adopt(photo: ReceivedPhoto): PhotoFile {
-    fs.renameSync(photo.tmp, this.pathOf(photo.file));
+    const final = this.pathOf(photo.file);
+    // The same photo is there already (an edit sends it back): renaming over it would free the old
+    // file's megabytes on this thread.
+    if (fs.existsSync(final)) this.discard(photo);
+    else fs.renameSync(photo.tmp, final);
     return { file: photo.file, length: photo.length };
   }
 
@@ -75,7 +79,10 @@ export class PhotoStore {
     for (const name of await fs.promises.readdir(this.dir)) {
       if (!PHOTO_FILE_NAME.test(name)) continue;
       if (this.referenced.get(name, name)?.n) continue;
-      fs.rmSync(path.join(this.dir, name), { force: true });
+      // Out of its name at once, its megabytes freed off this thread.
+      const gone = this.newTmpPath();
+      fs.renameSync(path.join(this.dir, name), gone);
+      await fs.promises.rm(gone, { force: true });
       removed++;
     }
     for (const name of await fs.promises.readdir(this.tmpDir)) {

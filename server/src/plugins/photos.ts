@@ -27,11 +27,6 @@ export default fp<PhotosOptions>(
     const bodies = photoBodiesOf(opts.workers);
     app.decorate('photos', { store, bodies });
     app.decorateRequest('receivedPhoto', null);
-    // A photo no record took (a refused or replayed write) goes with its request.
-    app.addHook('onResponse', (request, _reply, done) => {
-      if (request.receivedPhoto) store.discard(request.receivedPhoto);
-      done();
-    });
 
     const sweep = () =>
       store.sweep().then(

@@ -11,8 +11,14 @@ export interface WriteVolumeOptions {
   refillMs: number;
 }
 
-const refused = (reply: FastifyReply, take: Extract<Take, { ok: false }>) => {
+// A refused body larger than this is not read to its end: the connection closes after the answer.
+const DRAIN_UP_TO = 64 * 1024;
+
+const refused = (reply: FastifyReply, take: Extract<Take, { ok: false }>, unread: number) => {
   reply.header('retry-after', String(take.retryAfterSeconds));
+  // Reading megabytes only to drop them would spend on a client past its allowance the time the
+  // allowance is there to save.
+  if (unread > DRAIN_UP_TO) reply.header('connection', 'close');
   return new HttpError(429, 'Too much written for now; try again later');
 };
 
@@ -35,12 +41,12 @@ export default fp<WriteVolumeOptions>(
         // Too large to be read at all: the parser answers 413 and nothing is written.
         if (declared > bodyLimit) return done(null, payload);
         const take = charge(request, declared);
-        return take.ok ? done(null, payload) : done(refused(reply, take));
+        return take.ok ? done(null, payload) : done(refused(reply, take, declared));
       }
       const counted = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
           const take = charge(request, chunk.length);
-          callback(take.ok ? null : refused(reply, take), chunk);
+          callback(take.ok ? null : refused(reply, take, Infinity), chunk);
         },
       });
       payload.on('error', (error) => counted.destroy(error));

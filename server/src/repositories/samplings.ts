@@ -90,7 +90,8 @@ export class SamplingsRepository {
     const rows = this.sql(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(
       cropUnitId,
     ) as Row[];
-    return rows.map((row) => this.toRecord(row));
+    const plagues = this.plaguesOfCropUnit(cropUnitId);
+    return rows.map((row) => this.toRecord(row, plagues.get(row.id) ?? []));
   }
 
   get(id: number): StoredSampling | undefined {
@@ -182,6 +183,27 @@ export class SamplingsRepository {
     );
   }
 
+  /** The plague lists of a crop unit's samplings in one read: a list is asked for far more often than written. */
+  private plaguesOfCropUnit(cropUnitId: number): Map<number, PlagueListItem[]> {
+    const rows = this.sql(
+      `SELECT p.sampling_id AS samplingId, p.code, p.description, p.value
+         FROM sampling_plagues p JOIN samplings s ON s.id = p.sampling_id
+        WHERE s.crop_unit_id = ? ORDER BY p.sampling_id, p.position`,
+    ).all(cropUnitId) as {
+      samplingId: number;
+      code: string;
+      description: string | null;
+      value: string;
+    }[];
+    const bySampling = new Map<number, PlagueListItem[]>();
+    for (const r of rows) {
+      let list = bySampling.get(r.samplingId);
+      if (!list) bySampling.set(r.samplingId, (list = []));
+      list.push({ code: r.code, description: r.description, value: fromJson(r.value) });
+    }
+    return bySampling;
+  }
+
   private plagues(samplingId: number): PlagueListItem[] {
     const rows = this.sql(
       'SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position',
@@ -193,7 +215,7 @@ export class SamplingsRepository {
     }));
   }
 
-  private toRecord(row: Row): JsonObject {
+  private toRecord(row: Row, plagues = this.plagues(row.id)): JsonObject {
     return {
       ...(fromJson(row.extra) as JsonObject),
       id: row.id,
@@ -201,7 +223,7 @@ export class SamplingsRepository {
       dominantPhenologicalState: fromJson(row.dominant_phenological_state),
       currentPhenologicalState: fromJson(row.current_phenological_state),
       density: fromJson(row.density),
-      plagueList: this.plagues(row.id),
+      plagueList: plagues,
       idSpecie: fromJson(row.id_specie),
       cropUnitId: row.crop_unit_id,
       samplerId: row.sampler_id,

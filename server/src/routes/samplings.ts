@@ -90,6 +90,12 @@ export default async function samplingsRoutes(app: FastifyInstance) {
   // Bodies here carry photos of megabytes: they are read off the server's thread.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', photoBodyParser(app, MAX_JSON_DEPTH));
+  // A photo no record took (a refused or replayed write) goes with its request; here only, since a
+  // hook on every request costs the busiest reads.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.receivedPhoto) app.photos.store.discard(request.receivedPhoto);
+    done();
+  });
 
   // The list is asked for by crop unit ("plantationID"), a detail by "samplingID".
   app.get<{ Querystring: { plantationID?: string; samplingID?: string } }>(

@@ -6,6 +6,7 @@ import { Observable, type Subscriber } from 'rxjs';
 import {
   GEOLOCATION_NOT_AVAILABLE,
   GeolocationService,
+  type PositionPermission,
   type UserPosition,
 } from '../../services/device/geolocation.service';
 import { IdbImageStore } from '../../services/map/image-store';
@@ -50,6 +51,7 @@ describe('PlotsMapPage', () => {
   let page: PlotsMapPage;
   let positions: Subscriber<UserPosition>[];
   let positionStops: number;
+  let permission: PositionPermission;
   let online: boolean;
   let fetch: ReturnType<typeof vi.fn>;
   let dismissed: ReturnType<typeof vi.spyOn>;
@@ -60,6 +62,7 @@ describe('PlotsMapPage', () => {
     vi.clearAllMocks();
     positions = [];
     positionStops = 0;
+    permission = 'denied';
     online = true;
     fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
@@ -67,6 +70,7 @@ describe('PlotsMapPage', () => {
     navigation.setRoot.mockResolvedValue(undefined);
     dialogs.showDialog.mockResolvedValue(true);
     const geolocation = {
+      permission: () => Promise.resolve(permission),
       getUserPosition: () =>
         new Observable<UserPosition>((subscriber) => {
           positions.push(subscriber);
@@ -129,14 +133,23 @@ describe('PlotsMapPage', () => {
   const toasts = (key: string) =>
     dialogs.showDialog.mock.calls.filter(([, message]) => message === key).length;
 
-  it('with the location refused closes the indicator and keeps the marker at the south-west corner', async () => {
-    await open();
-    positions[0].error(GEOLOCATION_NOT_AVAILABLE);
-    await settle();
-    expect(dismissed).toHaveBeenCalled();
-    expect(page.marker!.getLatLng()).toEqual(L.latLng(24.9300000311, -19.6));
-    expect(dialogs.showDialog).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['denied', 'MAP_POSITION_REFUSED'],
+    ['prompt', 'MAP_POSITION_UNAVAILABLE'],
+  ] as const)(
+    'with no position (permission %s) closes the indicator, keeps the marker at the south-west corner and says %s',
+    async (given, text) => {
+      permission = given;
+      await open();
+      positions[0].error(GEOLOCATION_NOT_AVAILABLE);
+      await settle();
+      expect(dismissed).toHaveBeenCalled();
+      expect(page.marker!.getLatLng()).toEqual(L.latLng(24.9300000311, -19.6));
+      expect(dialogs.showDialog).not.toHaveBeenCalled();
+      const alert = fixture.nativeElement.querySelector('[role="alert"]');
+      expect(alert?.textContent).toContain(text);
+    },
+  );
 
   it('moves the marker to the position and centres the map there; the pin asks again', async () => {
     await open();

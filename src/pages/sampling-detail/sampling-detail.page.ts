@@ -224,6 +224,8 @@ export class SamplingDetailPage implements OnInit {
     const result = await this.camera.takePicture();
     if (!isPicture(result) || this.session.isClosed) return;
     this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+    // The photo stays in the form either way; a phone too full to keep it says so.
+    await this.session.keepDraftNow();
   }
 
   deletePhoto(): void {

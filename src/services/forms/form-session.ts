@@ -3,7 +3,7 @@ import type { FormGroup } from '@angular/forms';
 import { AppMenu } from '../ui/app-menu.service';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import type { WriteResult } from '../net/api-types';
+import { isStorageFullFailure, type WriteResult } from '../net/api-types';
 import { Events } from '../state/events.service';
 import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
@@ -16,6 +16,8 @@ import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-
 import { LeaveQuestion } from './leave-question';
 import { OpenForms, type LeavableForm } from './open-forms';
 import { saveFailureText } from './save-failure';
+import { StorageFullNotice } from './storage-full-notice';
+import { DatabaseService } from '../store/database.service';
 import { listenForSubmit } from './submit-form';
 
 export const DRAFT_DELAY_MS = 600;
@@ -47,6 +49,8 @@ export class FormSession implements LeavableForm {
   private readonly openForms = inject(OpenForms);
   private readonly drafts = inject(FormDrafts);
   private readonly menu = inject(AppMenu);
+  private readonly storageFull = inject(StorageFullNotice);
+  private readonly database = inject(DatabaseService);
   /** A save keeps its own limit and queueing: it offers no way out. */
   private readonly savingIndicator = new LoadingIndicator(
     inject(OverlayControllers).loadings,
@@ -202,6 +206,17 @@ export class FormSession implements LeavableForm {
     window.addEventListener('pagehide', this.flushNow);
   }
 
+  /**
+   * Keeps the draft now, for a change that must not wait (a photo just taken). Resolves false
+   * when the phone had no room for it, and says so: nothing the technician adds goes unseen.
+   */
+  async keepDraftNow(): Promise<boolean> {
+    await this.flushDraft(false);
+    if (!this.database.storageFull()) return true;
+    void this.storageFull.photoNotKept();
+    return false;
+  }
+
   /** For changes the form does not see, such as a photo kept outside it. */
   draftChanged: () => void = () => undefined;
 
@@ -298,6 +313,7 @@ export class FormSession implements LeavableForm {
   }
 
   private async toastFailure(failure: unknown): Promise<void> {
+    if (isStorageFullFailure(failure)) return this.storageFull.saveNotKept(failure.notKept);
     const text = saveFailureText(failure);
     if ('key' in text) return this.toastKey(text.key);
     const title = (await firstValueFrom(this.translate.get('ERROR'))) as string;

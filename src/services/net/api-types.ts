@@ -48,6 +48,22 @@ export interface HttpFailure {
   headers?: HeaderRecord;
 }
 
+/** The `statusText` of a write the phone could not keep: its storage is full. */
+export const STORAGE_FULL = 'storage full';
+
+/**
+ * A write that reached no server and could not be kept on the phone either, for want of room:
+ * `notKept` is what the technician asked to save, so it can be handed to them another way.
+ */
+export interface StorageFullFailure extends HttpFailure {
+  statusText: typeof STORAGE_FULL;
+  notKept: { method: 'POST' | 'PUT'; url: string; body: WriteBody };
+}
+
+export function isStorageFullFailure(value: unknown): value is StorageFullFailure {
+  return isHttpFailure(value) && value.statusText === STORAGE_FULL && 'notKept' in value;
+}
+
 /** What a failed call rejects with: "no retry" for GET and POST, the HTTP failure itself for PUT. */
 export type ApiFailure = typeof NO_RETRY | HttpFailure;
 

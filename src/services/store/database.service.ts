@@ -40,7 +40,11 @@ export class DatabaseService {
     readAtLoad: readAtStart,
     autosaveMs: AUTOSAVE_MS,
     warn: (message) => console.warn(message),
+    onSaved: (outcome) => {
+      if (outcome !== 'failed') this.full.set(outcome === 'full');
+    },
   });
+  private readonly full = signal(false);
   /** The collections callers may query: filled by preparation and by the singleton calls. */
   private readonly tables = new Map<string, Collection>();
   private loading: Promise<void> | undefined;
@@ -54,6 +58,12 @@ export class DatabaseService {
   /** Per collection being read from disk, the calls waiting for it, so they run in call order. */
   private readonly waits = new Map<string, Promise<void>>();
   private readonly keptAnswers = inject(KEPT_ANSWERS);
+
+  /**
+   * The device refused the last save for want of room, until a save lands again: what was
+   * changed since is kept in memory only (and taken back where it had to be durable).
+   */
+  readonly storageFull = this.full.asReadonly();
 
   /** Moves on whenever "posts" or "puts" changes, so views of the queues follow them. */
   readonly queuesChanged = this.queueVersion.asReadonly();

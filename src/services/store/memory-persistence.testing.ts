@@ -40,7 +40,7 @@ export class MemoryPersistence implements DocumentPersistence {
     try {
       if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
       if (this.failWrites || this.failWhen(changes.map((c) => c.name))) {
-        throw new Error('disk full');
+        throw new Error('write refused');
       }
       for (const { name, header, docs, removed } of changes) {
         this.live.set(name, header);

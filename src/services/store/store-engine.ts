@@ -9,12 +9,15 @@ import {
   loadsInParts,
   storesDocumentsApart,
 } from './store-persistence';
+import { isQuotaError } from './storage-full';
 import type { StoredRecord } from './stored-document';
 
 export interface StoreEngineOptions {
   persistence: StorePersistence;
   /** Collections whose writes count only once they are on disk; a failed save takes them back. */
   durableCollections?: readonly string[];
+  /** Told after each save that wrote something: whether it landed, or failed for want of room. */
+  onSaved?: (outcome: 'saved' | 'full' | 'failed') => void;
   /** Interval of the save of pending changes; 0 turns it off. */
   autosaveMs?: number;
   /**
@@ -59,14 +62,22 @@ interface PreparedWrite {
 }
 
 export class StoreSaveError extends Error {
-  constructor(readonly failed: readonly string[]) {
+  constructor(
+    readonly failed: readonly string[],
+    /** The device said it has no room left. */
+    readonly storageFull = false,
+  ) {
     super(`Saving ${failed.length} collection(s) of the local store failed`);
     this.name = 'StoreSaveError';
   }
 }
 
 export class StoreWriteNotDurableError extends Error {
-  constructor(collection: string) {
+  constructor(
+    collection: string,
+    /** The device said it has no room left: the write was taken back for want of space. */
+    readonly storageFull = false,
+  ) {
     super(`The write into "${collection}" could not be stored`);
     this.name = 'StoreWriteNotDurableError';
   }
@@ -93,6 +104,9 @@ export class StoreEngine {
   private queuedSave: Promise<void> | undefined;
   private autosave: ReturnType<typeof setInterval> | undefined;
   private unwritable = false;
+  /** The last failed write failed for want of room; cleared by a write that lands. */
+  private full = false;
+  private readonly onSaved: (outcome: 'saved' | 'full' | 'failed') => void;
   /** Bytes each collection takes on disk, as last loaded, measured or saved. */
   private readonly sizes = new Map<string, number>();
   /** Collections on disk not read yet, with the numbers of their documents stored apart. */
@@ -107,6 +121,7 @@ export class StoreEngine {
     this.durableNames = new Set(options.durableCollections ?? []);
     this.warn = options.warn ?? (() => undefined);
     this.now = options.now ?? Date.now;
+    this.onSaved = options.onSaved ?? (() => undefined);
     const every = options.autosaveMs ?? 0;
     if (every > 0) {
       this.autosave = setInterval(() => {
@@ -273,7 +288,7 @@ export class StoreEngine {
     const state = this.durableState(name);
     const reverts = state.reverts;
     await this.save().catch(() => undefined);
-    if (state.reverts !== reverts) throw new StoreWriteNotDurableError(name);
+    if (state.reverts !== reverts) throw new StoreWriteNotDurableError(name, this.full);
   }
 
   /** Forgets every collection now and deletes the persisted ones after any running save. */
@@ -408,9 +423,17 @@ export class StoreEngine {
     const landed = await this.writeBatch(batch);
     for (const write of landed) this.settle(write);
     failed.push(...batch.filter((write) => !landed.includes(write)));
-    if (failed.length === 0) return;
+    if (failed.length === 0) {
+      this.full = false;
+      this.onSaved('saved');
+      return;
+    }
     for (const write of failed) this.takeBack(write);
-    throw new StoreSaveError(failed.map((write) => write.name));
+    this.onSaved(this.full ? 'full' : 'failed');
+    throw new StoreSaveError(
+      failed.map((write) => write.name),
+      this.full,
+    );
   }
 
   private prepare(collection: Collection, touched: Set<number>): PreparedWrite {
@@ -465,7 +488,10 @@ export class StoreEngine {
 
   private async tryWrite(batch: readonly PreparedWrite[]): Promise<boolean> {
     if (batch.length === 0) return true;
-    if (this.unwritable) return false;
+    if (this.unwritable) {
+      this.full = false;
+      return false;
+    }
     const changes = batch.flatMap((write) => (write.change ? [write.change] : []));
     try {
       if (storesDocumentsApart(this.persistence)) {
@@ -474,7 +500,8 @@ export class StoreEngine {
         await this.persistence.write(changes.map(({ name, header }) => ({ name, text: header })));
       }
       return true;
-    } catch {
+    } catch (error) {
+      this.full = isQuotaError(error);
       return false;
     }
   }

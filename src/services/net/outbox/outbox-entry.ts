@@ -42,7 +42,8 @@ export function failureOutcome(failure: unknown): FailureOutcome {
   const { status } = failure;
   if (status === 401) return 'session';
   if (status === 0 || failure.error === NOT_JSON) return 'retry';
-  if (status === 408 || status === 429 || status >= 500) return 'retry';
+  // A 409 is the server still handling this entry's key from an earlier send: ask again later.
+  if (status === 408 || status === 409 || status === 429 || status >= 500) return 'retry';
   return status >= 400 ? 'refused' : 'retry';
 }
 

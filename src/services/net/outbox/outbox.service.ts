@@ -54,7 +54,16 @@ export interface OutboxExport {
     method: 'POST' | 'PUT';
     url: string;
     body: unknown;
+    /** A record the phone could not keep (its storage was full): in no queue, only here. */
+    notSaved?: true;
   }[];
+}
+
+/** A write the technician saved that the phone could not keep, to go into the file as well. */
+export interface UnsavedWrite {
+  method: 'POST' | 'PUT';
+  url: string;
+  body: PendingRequest['body'];
 }
 
 /** The technician's view of the write queues: what waits, what failed, and what to do about it. */
@@ -123,8 +132,11 @@ export class OutboxService {
     return this.upload.sendNow();
   }
 
-  /** Writes every unsent entry to one file and notes in each that it is safe in that file. */
-  async exportUnsent(now = new Date()): Promise<number> {
+  /**
+   * Writes every unsent entry to one file, with `unsaved` writes the phone could not keep, and
+   * notes in each entry that it is safe in that file.
+   */
+  async exportUnsent(now = new Date(), unsaved: readonly UnsavedWrite[] = []): Promise<number> {
     const queued = this.pending.entries();
     const rows = new Map(this.rows().map((row) => [row.key, row]));
     const file: OutboxExport = {
@@ -146,13 +158,34 @@ export class OutboxService {
         };
       }),
     };
+    for (const write of unsaved) {
+      const endpoint = endpointOf(this.baseUrl, write.url);
+      file.entries.push({
+        queue: write.method === 'POST' ? 'posts' : 'puts',
+        kind: resourceOf(endpoint),
+        cropUnitId: write.body.cropUnitId ?? undefined,
+        madeAt: now.toISOString(),
+        madeBy: this.users.getUser()?.getUsername() || undefined,
+        state: 'pendiente',
+        attempts: 0,
+        lastFailure: undefined,
+        method: write.method,
+        url: write.url,
+        body: write.body,
+        notSaved: true,
+      });
+    }
     await this.files.exportFile(exportFileName(now), JSON.stringify(file, null, 2));
     for (const { collection, entry } of queued) {
       const current = this.database.syncedGetOne<PendingRequest>(collection, {
         $docNo: entry.$docNo,
       });
-      if (current)
-        await this.database.update(collection, { ...current, exportedAt: file.exportedAt });
+      // The file is written: a phone too full to note it must not make the export a failure.
+      if (current) {
+        await this.database
+          .update(collection, { ...current, exportedAt: file.exportedAt })
+          .catch(() => undefined);
+      }
     }
     return file.entries.length;
   }

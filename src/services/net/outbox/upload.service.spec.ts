@@ -348,6 +348,11 @@ describe('UploadService', () => {
       ['no answer', 'drop', false],
       ['a timeout (408)', { status: 408 }, false],
       ['a throttle (429)', { status: 429 }, false],
+      [
+        'the same key still being handled (409)',
+        { status: 409, body: { error: 'still being handled' } },
+        false,
+      ],
       ['a server fault (500)', 'fail', false],
       ['a gateway fault (503)', { status: 503 }, false],
     ])('%s', async (_case, fault, refused) => {

@@ -6,9 +6,12 @@ import {
   type HeaderRecord,
   type HttpFailure,
   type PendingRequest,
+  type StorageFullFailure,
   type WriteResult,
+  STORAGE_FULL,
 } from '../api-types';
 import type { DocumentStore } from '../document-store';
+import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../endpoints';
 import { recordIdOf, sameId } from '../record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
@@ -143,11 +146,13 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
 
 /**
  * The failure values callers see: the HTTP failure for an update, and for a creation the server
- * refused (so the form can say why); "no retry" for any other failed creation.
+ * refused (so the form can say why); a phone too full to keep the write, so the form does not
+ * blame the connection; "no retry" for any other failed creation.
  */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
+      if (isStorageFullError(failure)) throw storageFullFailure(attempt, failure);
       if (attempt.method === 'POST') throw isRefusal(failure) ? failure : noRetry;
       throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
     });
@@ -161,6 +166,11 @@ function isRefusal(failure: unknown): boolean {
     failure.status < 500 &&
     failure.status !== 401
   );
+}
+
+function storageFullFailure(attempt: WriteAttempt, error: unknown): StorageFullFailure {
+  const { method, url, body } = attempt;
+  return { url, status: 0, statusText: STORAGE_FULL, error, notKept: { method, url, body } };
 }
 
 function storeFailure(url: string, error: unknown): HttpFailure {
