@@ -258,7 +258,7 @@ test.describe('accessibility of the forms, the outbox and the map', () => {
 
     // Another technician signs in on the same phone: the outbox groups by technician.
     await openMenu(page);
-    await signOutFromMenu(page);
+    await signOutFromMenu(page, 'Tiene 1 registro sin enviar.');
     await context.setOffline(false);
     await signIn(page, 'mgarcia', DEMO_PASSWORD);
     await expect(campaignField(page)).toBeVisible();

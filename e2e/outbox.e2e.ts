@@ -83,12 +83,23 @@ test('offline work in the outbox: one sent, one refused with its reason, exporte
   await page.screenshot({ path: 'e2e/screenshots/outbox-home-badge.png' });
   await badge.click();
   await expect(rows(page)).toHaveCount(2);
-  for (const row of await rows(page).all()) {
-    await expect(row).toContainText('Muestreo');
+  // Each row names its record as its card would: kind, density and its day.
+  for (const density of ['6101', '6102']) {
+    const row = rows(page).filter({ hasText: `Densidad ${density}` });
+    await expect(row.getByRole('button', { name: `Muestreo · Densidad ${density}` })).toBeVisible();
+    await expect(row).toContainText(/\d\d\/\d\d\/\d{4} · nuevo/);
     await expect(row).toContainText(`Unidad de cultivo ${CROP_UNIT.id}`);
     await expect(row).toContainText('pendiente');
   }
   await expect(outbox(page).getByRole('button', { name: 'Enviar ahora' })).toBeDisabled();
+  // A tap opens the record from the phone's copy; left untouched, it goes back without a question.
+  await outbox(page).getByRole('button', { name: 'Muestreo · Densidad 6101' }).click();
+  const sampling = topPage(page, 'page-sampling-detail');
+  await expect(sampling.getByLabel('Densidad')).toHaveValue('6101');
+  await sampling.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('page-sampling-detail')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(2);
 
   // The server refuses one of them, and says why.
   const reason = 'La densidad no cuadra con la del último muestreo';
@@ -102,11 +113,24 @@ test('offline work in the outbox: one sent, one refused with its reason, exporte
   });
   await context.setOffline(false);
   await outbox(page).getByRole('button', { name: 'Enviar ahora' }).click();
+  // The pass says what it did, whichever screen is up.
+  const report = page.locator('ion-toast', { hasText: '1 enviado, 1 rechazado' });
+  await expect(report).toBeVisible();
+  await expect(report.getByRole('button', { name: 'Ver pendientes' })).toBeVisible();
   await expect(rows(page)).toHaveCount(1);
   const refused = rows(page).first();
   await expect(refused).toContainText('rechazado');
-  await expect(refused).toContainText(reason);
+  // Why, in Spanish first, the server's own words after it.
+  await expect(refused).toContainText(
+    `El servidor ha rechazado el registro. Detalle del servidor: ${reason}`,
+  );
+  await expect(refused).not.toContainText('400');
   await expect(refused).toContainText('Exporta antes de descartar');
+  // Everything that could go went: only the refusal waits, for the technician.
+  await expect(outbox(page).getByText('Último envío completo:')).not.toContainText(
+    'todavía ninguno',
+  );
+
   expect((await added(['6101', '6102'])).map((s) => String(s.density))).toEqual(['6101']);
   await page.screenshot({ path: 'e2e/screenshots/outbox-refused.png' });
 
@@ -189,7 +213,7 @@ test('an offline sign-in that restored a token the server has since refused ends
   });
   expect(revoked.ok()).toBe(true);
   await openMenu(page);
-  await signOutFromMenu(page);
+  await signOutFromMenu(page, 'Tiene 1 registro sin enviar.');
   await signIn(page);
   await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
 
@@ -222,7 +246,7 @@ test("one technician's queued work is sent only under their own session", async 
   await context.setOffline(true);
   await queuedOffline(page, '6301');
   await openMenu(page);
-  await signOutFromMenu(page);
+  await signOutFromMenu(page, 'Tiene 1 registro sin enviar.');
 
   // Another technician signs in with a signal: the first one's sampling stays, listed as theirs.
   await context.setOffline(false);
@@ -230,10 +254,11 @@ test("one technician's queued work is sent only under their own session", async 
   await signIn(page, 'mgarcia', DEMO_PASSWORD);
   await passes;
   const badge = topPage(page, 'page-home').getByRole('button', { name: /Pendientes de envío/ });
-  await expect(badge).toHaveAccessibleName('Pendientes de envío: 1');
+  // Not theirs to count: the badge counts only the signed-in technician's records.
+  await expect(badge).toHaveAccessibleName('Pendientes de envío: 0');
   await badge.click();
   await expect(rows(page)).toHaveCount(1);
-  await expect(outbox(page).locator('ion-item-divider')).toContainText('tecnico');
+  await expect(outbox(page).locator('ion-item-divider')).toContainText('Antonio Jiménez Ruiz');
   await outbox(page).getByRole('button', { name: 'Enviar ahora' }).click();
   await expect(rows(page)).toHaveCount(1);
   expect(await added(['6301'])).toEqual([]);

@@ -153,11 +153,16 @@ export async function goHome(page: Page): Promise<void> {
   await expect(topPage(page, 'page-home').locator('#campaign input')).toBeVisible();
 }
 
-/** "Salir" from the open side menu, answering its question with "Aceptar". */
-export async function signOutFromMenu(page: Page): Promise<void> {
+/**
+ * "Salir" from the open side menu, answering its question with "Aceptar"; `unsent`, what the
+ * question says first of the technician's records not yet sent.
+ */
+export async function signOutFromMenu(page: Page, unsent?: string): Promise<void> {
   await page.locator('ion-menu').getByRole('button', { name: 'Salir' }).click();
   const question = page.getByRole('alertdialog', { name: 'Salir' });
   await expect(question).toContainText('¿Estas seguro de querer cerrar la sesión?');
+  if (unsent) await expect(question).toContainText(unsent);
+  else await expect(question).not.toContainText('sin enviar');
   await question.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('page-login').getByLabel('Usuario', { exact: true })).toBeVisible();
 }

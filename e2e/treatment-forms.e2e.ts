@@ -52,11 +52,17 @@ async function openCropUnitList(
   return screen;
 }
 
-/** The form's close button, then "Aceptar" to the question. */
-async function leaveForm(page: Page, form: Locator) {
+/**
+ * The form's close button: with something changed, "Aceptar" to the question; with nothing
+ * changed the form goes at once, asking nothing.
+ */
+async function leaveForm(page: Page, form: Locator, { changed }: { changed: boolean }) {
   await form.locator('common-navbar').getByRole('button', { name: 'Cancelar' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+  if (changed) {
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+  }
   await expect(form).toBeHidden();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
 /** What the server holds now, read with its own sign-in. */
@@ -172,7 +178,7 @@ test.describe('treatment and operation forms', () => {
       )
       .toBe(false);
     await expect(product.getByRole('button', { name: 'Objeto, Oídio' })).toBeVisible();
-    await leaveForm(page, product);
+    await leaveForm(page, product, { changed: true });
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toHaveCount(1);
 
     await still(page);
@@ -260,7 +266,7 @@ test.describe('treatment and operation forms', () => {
     await expect(form.locator('common-navbar')).toContainText(`Editar Aplicación ${id}`);
     await expect(form.getByRole('button', { name: 'Karate Zeon', exact: true })).toBeVisible();
     await still(page);
-    await leaveForm(page, form);
+    await leaveForm(page, form, { changed: false });
 
     await context.setOffline(true);
     await open(page, card, form);
@@ -283,15 +289,15 @@ test.describe('treatment and operation forms', () => {
     await form.getByRole('button', { name: 'Quitar Amistar Xtra' }).click();
     await choose(page, form, 'Tipo de boquilla', 'Conos');
     await still(page);
-    await leaveForm(page, form);
+    await leaveForm(page, form, { changed: true });
     await open(page, card, form);
     await expect(form.getByRole('button', { name: 'Amistar Xtra', exact: true })).toBeVisible();
     await expect(form.getByRole('button', { name: 'Tipo de boquilla, Abanico' })).toBeVisible();
     await open(page, form.getByRole('button', { name: 'Amistar Xtra', exact: true }), product);
     await expect(product.getByLabel('Dosis (Kg-l/Ha)')).toHaveValue('0.5');
-    await leaveForm(page, product);
+    await leaveForm(page, product, { changed: false });
     await still(page);
-    await leaveForm(page, form);
+    await leaveForm(page, form, { changed: false });
 
     // With the signal back, the home screen sends what waited.
     await context.setOffline(false);
@@ -422,6 +428,6 @@ test.describe('treatment and operation forms', () => {
     await expect(form.getByLabel('Descripción')).toHaveValue('Limpieza de lindes');
     await expect(form.getByLabel('Horas de trabajo')).toHaveValue('7,5');
     await expect(select(form, 'Turno')).toHaveAccessibleName('Turno, Tarde');
-    await leaveForm(page, form);
+    await leaveForm(page, form, { changed: false });
   });
 });

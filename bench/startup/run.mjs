@@ -20,6 +20,7 @@ const CACHE_LIMIT_MB = 200;
 // The whole run stops by itself, whatever hangs.
 const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 600_000);
 const STEP_TIMEOUT_MS = 60_000;
+const SETTLE_MS = 3000;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const TYPES = {
@@ -127,6 +128,8 @@ async function start(browser, origin, megabytes, restart, seed) {
       await page.waitForTimeout(1500);
     }
     await page.goto('about:blank');
+    // A store just written may still be settling on disk; a phone's was written long before.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('HeapProfiler.enable');

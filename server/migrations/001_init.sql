@@ -211,7 +211,7 @@ CREATE TABLE incidences (
   day          TEXT NOT NULL,
   type         TEXT NOT NULL,
   observations TEXT NOT NULL,
-  user         TEXT,
+  "user"       TEXT,
   created_by   INTEGER NOT NULL REFERENCES technicians(id),
   extra        TEXT NOT NULL DEFAULT '{}',
   created_at   INTEGER NOT NULL,

@@ -18,6 +18,8 @@ import openapiPlugin from './plugins/openapi.ts';
 import openapiRoutes from './routes/openapi.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
+import healthRoutes from './routes/health.ts';
+import { databaseRateStore } from './net/database-rate-store.ts';
 import headersRoutes from './routes/headers.ts';
 import customImageRoutes from './routes/customimage.ts';
 import cropUnitsRoutes from './routes/cropunits.ts';
@@ -102,7 +104,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await app.register(bodyLimitsPlugin);
   await app.register(openapiPlugin, { version: settings.latestVersion });
-  await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(dbPlugin, {
+    dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl ?? undefined,
+    databasePoolSize: settings.databasePoolSize,
+    databaseSchema: settings.databaseSchema ?? undefined,
+  });
   await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(photosPlugin, { dbFile: settings.dbFile, workers: settings.photoWorkers });
   await app.register(repositoriesPlugin, {
@@ -118,7 +125,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       app.log.info('demo data seeded');
     }
   }
-  await app.register(rateLimit, { global: false });
+  // Instances sharing PostgreSQL count each address's requests there, together.
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.db.kind === 'postgres' ? { store: databaseRateStore(app.repos.limits) } : {}),
+  });
 
   await app.register(
     async (api) => {
@@ -139,6 +150,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         latestVersion: settings.latestVersion,
         updateUrl: settings.updateUrl,
       });
+      await api.register(healthRoutes);
       await api.register(headersRoutes);
       await api.register(customImageRoutes);
       await api.register(cropUnitsRoutes);

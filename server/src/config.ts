@@ -14,6 +14,12 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** `postgres://…` runs on PostgreSQL (several instances may share it); null: the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** A PostgreSQL schema of the server's own, instead of the connection's default one. */
+  databaseSchema: string | null;
   seed: boolean;
   appDir: string;
   demoPassword: string;
@@ -104,6 +110,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: positive(env.PORT, 8100),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(serverRoot, 'data', 'app.db'),
+    databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: positive(env.DATABASE_POOL_SIZE, 10),
+    databaseSchema: env.DATABASE_SCHEMA || null,
     seed: flag(env.SEED_DEMO, true),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : path.join(repoRoot, 'dist', 'app', 'browser'),
     demoPassword: env.DEMO_PASSWORD || 'cosecha25',

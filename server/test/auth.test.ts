@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import { call, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
+import { call, column, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../src/app.ts';
 import { settingsFromEnv } from '../src/config.ts';
 import { PasswordPool } from '../src/passwords/password-pool.ts';
@@ -12,6 +12,7 @@ const PUBLIC_API = [
   'POST /api/login',
   'GET /api/version',
   'GET /api/headers',
+  'GET /api/health',
   'GET /api/openapi.json',
 ];
 
@@ -42,7 +43,7 @@ describe('sign-in and bearer tokens', () => {
     const first = await signIn(s.app);
     const second = await signIn(s.app, 'TECNICO');
     assert.notEqual(first, second);
-    const stored = s.app.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[];
+    const stored = (await column(s.app, 'SELECT token_hash FROM tokens')) as string[];
     assert.ok(!stored.includes(first) && !stored.includes(second));
     for (const token of [first, second]) {
       assert.equal((await call(s.app, token, { url: '/api/cropunitfilters' })).statusCode, 200);
@@ -78,9 +79,9 @@ describe('sign-in and bearer tokens', () => {
   it('answers 401 on every protected route without a token, with a wrong one, or an expired one', async () => {
     const protectedRoutes = routesOf(s).filter((r) => r.url.startsWith('/api/') && !r.public);
     const token = await signIn(s.app, 'mgarcia');
-    s.app.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2')
-      .run(Date.now() - 1);
+    await s.app.db.run('UPDATE tokens SET expires_at = ? WHERE technician_id = 2', [
+      Date.now() - 1,
+    ]);
     const variants: Record<string, string>[] = [
       {},
       { authorization: 'Bearer 0123456789abcdef0123456789abcdef0123456789a' },
@@ -252,21 +253,21 @@ describe('ending a session', () => {
 
   it('removes expired tokens from the store', async () => {
     const token = await signIn(s.app, 'mgarcia');
-    s.app.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE technician_id = 2')
-      .run(Date.now() - 1);
-    const left = () =>
-      s.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE technician_id = 2').pluck().get();
-    assert.equal(left(), 1);
+    await s.app.db.run('UPDATE tokens SET expires_at = ? WHERE technician_id = 2', [
+      Date.now() - 1,
+    ]);
+    const left = async () =>
+      (await column(s.app, 'SELECT COUNT(*) FROM tokens WHERE technician_id = 2'))[0];
+    assert.equal(await left(), 1);
     // The purge runs at start and then hourly: a restart on the same database shows it.
     await s.app.close();
     s.app = await buildServer({
-      dbFile: path.join(s.dir, 'app.db'),
+      ...s.database,
       appDir: path.join(s.dir, 'none'),
       seed: false,
     });
     await s.app.ready();
-    assert.equal(left(), 0);
+    assert.equal(await left(), 0);
     assert.equal((await call(s.app, token, { url: '/api/cropunitfilters' })).statusCode, 401);
   });
 });

@@ -115,11 +115,11 @@ describe('the contract', () => {
     check(selectionMastersAnswer, masters, 'selectionmasters');
     const filters = await get('/api/cropunitfilters');
     check(cropUnitFiltersAnswer, filters, 'cropunitfilters');
-    assert.deepEqual(filters, plain(repos.filters.cropUnitFilters()));
+    assert.deepEqual(filters, plain(await repos.filters.cropUnitFilters()));
     const cropUnits = await get('/api/cropunits?year=');
     assert.ok(cropUnits.length > 0);
     for (const unit of cropUnits) check(cropUnitAnswer, unit, 'cropunit');
-    assert.deepEqual(cropUnits, plain(repos.cropUnits.search({})));
+    assert.deepEqual(cropUnits, plain(await repos.cropUnits.search({})));
 
     const extra = { tmpId: 5, nota: { libre: ['a', 1] } };
     const kinds = [
@@ -217,7 +217,7 @@ describe('the contract', () => {
       const id = created.json().id as number;
       const detail = await get(`/api/${k.path}?${k.detail}=${id}`);
       check(k.schema, detail, `${k.path} detail`);
-      const stored = k.repo.get(id);
+      const stored = await k.repo.get(id);
       // A sampling's photo is kept in a file of its own, apart from the record.
       const expected =
         k.path === 'samplings' && stored && 'photo' in stored
@@ -227,7 +227,7 @@ describe('the contract', () => {
       assert.deepEqual(detail.nota, extra.nota);
       const records = await get(`/api/${k.path}?${k.list}=205`);
       for (const record of records) check(k.schema, record, `${k.path} list`);
-      assert.deepEqual(records, plain(k.repo.listByCropUnit(205)), `${k.path} list`);
+      assert.deepEqual(records, plain(await k.repo.listByCropUnit(205)), `${k.path} list`);
     }
   });
 });

@@ -139,20 +139,18 @@ describe('search, filter lists and master data', () => {
     {
       endpoint: 'selectionmasters',
       filled: (body: { plagueSetup: unknown[] }) => body.plagueSetup.length > 0,
-      change: () => {
-        s.app.db
-          .prepare(
-            "UPDATE machines SET model = model || ' bis' WHERE id = (SELECT MIN(id) FROM machines)",
-          )
-          .run();
+      change: async () => {
+        await s.app.db.run(
+          "UPDATE machines SET model = model || ' bis' WHERE id = (SELECT MIN(id) FROM machines)",
+        );
         s.app.repos.masters.invalidate();
       },
     },
     {
       endpoint: 'cropunitfilters',
       filled: (body: { plots: unknown[] }) => body.plots.length > 0,
-      change: () => {
-        s.app.db.prepare("UPDATE farmers SET name = name || ' bis' WHERE id = 1").run();
+      change: async () => {
+        await s.app.db.run("UPDATE farmers SET name = name || ' bis' WHERE id = 1");
         s.app.repos.filters.invalidate();
       },
     },
@@ -168,8 +166,8 @@ describe('search, filter lists and master data', () => {
       // The kept text is what the repository reads now.
       const fresh =
         endpoint === 'selectionmasters'
-          ? s.app.repos.masters.selectionMasters()
-          : s.app.repos.filters.cropUnitFilters();
+          ? await s.app.repos.masters.selectionMasters()
+          : await s.app.repos.filters.cropUnitFilters();
       assert.deepEqual(plain.json(), JSON.parse(JSON.stringify(fresh)));
 
       for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
@@ -185,7 +183,7 @@ describe('search, filter lists and master data', () => {
       const anonymous = await s.app.inject({ url, headers: { 'if-none-match': etag } });
       assert.equal(anonymous.statusCode, 401);
 
-      change();
+      await change();
       const changed = await call(s.app, token, { url, headers: { 'if-none-match': etag } });
       assert.equal(changed.statusCode, 200);
       assert.notEqual(changed.headers.etag, etag);

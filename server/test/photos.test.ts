@@ -7,7 +7,14 @@ import fastJson from 'fast-json-stringify';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import { samplingAnswer } from '../src/contract/answers.ts';
-import { call, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  DEMO_PASSWORD,
+  postgresUrl,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 const CROP_UNIT = 203;
 
@@ -83,9 +90,9 @@ describe('sampling photos', () => {
       // The bytes of the answer are those of the whole record through its schema, as before.
       assert.equal(read.body, serialized({ ...read.json(), image: expected }), name);
     }
-    const inRows = s.app.db
-      .prepare("SELECT count(*) AS n FROM samplings WHERE image <> ''")
-      .get() as { n: number };
+    const inRows = (await s.app.db.get(
+      "SELECT count(*) AS n FROM samplings WHERE image <> ''",
+    )) as { n: number };
     assert.equal(inRows.n, 0, 'no photo is kept in a row');
     const list = await call(s.app, token, { url: `/api/samplings?plantationID=${CROP_UNIT}` });
     assert.equal(list.statusCode, 200);
@@ -200,11 +207,14 @@ describe('sampling photos', () => {
 });
 
 describe('photos kept in rows by an earlier version', () => {
-  it('are moved to files on start, with every answer as it was', async () => {
+  // Only SQLite files of an earlier version hold photos in rows; PostgreSQL databases start after it.
+  const sqliteOnly = { skip: postgresUrl ? 'only SQLite files kept photos in rows' : false };
+
+  it('are moved to files on start, with every answer as it was', sqliteOnly, async () => {
     const s = await startServer();
     const file = path.join(s.dir, 'app.db');
     const ids = (
-      s.app.db.prepare('SELECT id FROM samplings ORDER BY id LIMIT 3').all() as {
+      (await s.app.db.all('SELECT id FROM samplings ORDER BY id LIMIT 3')) as {
         id: number;
       }[]
     ).map((r) => r.id);
@@ -235,9 +245,9 @@ describe('photos kept in rows by an earlier version', () => {
         assert.equal(read.json().image, photos[i]);
         assert.equal(read.body, serialized({ ...read.json(), image: photos[i] }));
       }
-      const left = s.app.db
-        .prepare("SELECT count(*) AS n FROM samplings WHERE image <> ''")
-        .get() as {
+      const left = (await s.app.db.get(
+        "SELECT count(*) AS n FROM samplings WHERE image <> ''",
+      )) as {
         n: number;
       };
       assert.equal(left.n, 0, 'no photo is left in a row');

@@ -253,9 +253,10 @@ describe('field records', () => {
           payload: { ...k.body(id), ...k.edit },
         });
         assert.equal(edited.statusCode, 200, edited.body);
-        const audit = s.app.db
-          .prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`)
-          .get(id);
+        const audit = await s.app.db.get(
+          `SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`,
+          [id],
+        );
         assert.deepEqual(audit, { created_by: 1, updated_by: 2 });
         const detail = (await api('GET', k.detail(id))).json();
         for (const field of ['madeById', 'madeBy', 'user', 'sampler'] as const) {
@@ -264,7 +265,7 @@ describe('field records', () => {
         }
         const fresh = (await api('POST', k.path, k.body(''))).json().id as number;
         assert.deepEqual(
-          s.app.db.prepare(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`).get(fresh),
+          await s.app.db.get(`SELECT created_by, updated_by FROM ${k.path} WHERE id = ?`, [fresh]),
           {
             created_by: 1,
             updated_by: 1,

@@ -46,7 +46,7 @@ describe('the built app on the same origin', () => {
     );
     await s.app.close();
     s.app = await buildServer({
-      dbFile: path.join(s.dir, 'app.db'),
+      ...s.database,
       appDir,
       logger: false,
       corsOrigins: ['https://campo.example.com'],
@@ -178,7 +178,7 @@ describe('the built app on the same origin', () => {
 
   it('says the app is not built when its folder is missing', async () => {
     const bare = await buildServer({
-      dbFile: path.join(s.dir, 'app.db'),
+      ...s.database,
       appDir: path.join(s.dir, 'none'),
       logger: false,
     });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Sqlite from 'better-sqlite3';
+import { SqliteDatabase } from '../src/db/sqlite.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrationsDir } from '../src/config.ts';
 import { call, DEMO_PASSWORD, signIn, startServer, type TestServer } from './helpers.ts';
@@ -132,7 +132,7 @@ describe('treatment and operation records', () => {
 });
 
 describe('product dose migration', () => {
-  it('turns the doses stored before it into decimal numbers', () => {
+  it('turns the doses stored before it into decimal numbers', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dose-migration-'));
     const earlier = path.join(dir, 'migrations');
     fs.mkdirSync(earlier);
@@ -143,9 +143,10 @@ describe('product dose migration', () => {
     const doseMigration = files.findIndex((f) => f.includes('aplication_product_dose'));
     for (const file of files.slice(0, doseMigration))
       fs.copyFileSync(path.join(migrationsDir, file), path.join(earlier, file));
-    const db = new Sqlite(path.join(dir, 'app.db'));
+    const sqlite = new SqliteDatabase(path.join(dir, 'app.db'));
+    const db = sqlite.raw;
     try {
-      migrate(db, earlier);
+      await migrate(sqlite, earlier);
       db.pragma('foreign_keys = OFF');
       db.exec(`INSERT INTO technicians (id, username, password_hash, name) VALUES (1, 't', 'x', 'T');
         INSERT INTO aplications (id, crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
@@ -158,14 +159,14 @@ describe('product dose migration', () => {
       const before: unknown[] = ['0,5', 2, 2.75, ' 1.25 ', null];
       before.forEach((dosis, i) => insert.run(i, String(i), JSON.stringify({ id: i, dosis })));
 
-      migrate(db, migrationsDir);
+      await migrate(sqlite, migrationsDir);
       const doses = db
         .prepare('SELECT dosis FROM aplication_products ORDER BY position')
         .pluck()
         .all();
       assert.deepEqual(doses, [0.5, 2, 2.75, 1.25, null]);
     } finally {
-      db.close();
+      await sqlite.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

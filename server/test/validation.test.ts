@@ -238,14 +238,14 @@ describe('malformed requests', () => {
   });
 
   it('writes nothing for a refused request', async () => {
-    const count = () => s.app.db.prepare('SELECT COUNT(*) FROM incidences').pluck().get();
-    const before = count();
+    const count = async () => (await s.app.db.all('SELECT COUNT(*) AS n FROM incidences'))[0];
+    const before = await count();
     await call(s.app, token, {
       method: 'POST',
       url: '/api/incidences',
       payload: { ...incidence, cropUnitId: 99999 },
     });
-    assert.equal(count(), before);
+    assert.deepEqual(await count(), before);
   });
 
   it('refuses one product twice in an aplication', async () => {

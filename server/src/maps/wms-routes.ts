@@ -125,9 +125,9 @@ export default async function wmsRoutes(app: FastifyInstance, opts: { workers: n
   app.addHook('onClose', () => painter.close());
   const images = new MapImages({ painter, drawing: Math.max(2, opts.workers) });
 
-  const outlines = (layer: string, params: WmsParams, colour: Rgba): Promise<Buffer> => {
+  const outlines = async (layer: string, params: WmsParams, colour: Rgba): Promise<Buffer> => {
     const frame = frameOf(params);
-    return images.outlines(`${layer} ${frame.key}`, frame, plots(), colour);
+    return images.outlines(`${layer} ${frame.key}`, frame, await plots(), colour);
   };
 
   const cadastre = async (request: { query: unknown }, reply: FastifyReply) => {
@@ -158,7 +158,7 @@ export default async function wmsRoutes(app: FastifyInstance, opts: { workers: n
           if (!layers.some((l) => l.trim().toUpperCase() === 'PARCELA'))
             return reply.type('text/html').send('');
           const point = featurePoint(params, frameOf(params));
-          const plot = plots().find((p) => contains(p.ring, point));
+          const plot = (await plots()).find((p) => contains(p.ring, point));
           const format = (params.INFO_FORMAT ?? 'text/html').toLowerCase();
           if (format.includes('json')) {
             return reply.type('application/json').send({
@@ -192,7 +192,7 @@ export default async function wmsRoutes(app: FastifyInstance, opts: { workers: n
     '/ministry/ficha',
     { schema: fichaSchema },
     async (request, reply) => {
-      const plot = plots().find((p) => p.reference === request.query.id);
+      const plot = (await plots()).find((p) => p.reference === request.query.id);
       if (!plot)
         return reply
           .code(404)

@@ -1,3 +1,5 @@
+import type { WindowCount } from '../repositories/limit-counts.ts';
+
 interface Count {
   failures: number;
   inFlight: number;
@@ -66,57 +68,118 @@ class WindowCounts {
   }
 }
 
+/** Where the throttle keeps its counts: this process's memory, or the database all instances share. */
+export interface ThrottleCounts {
+  begin(key: string, windowMs: number, now: number): Promise<WindowCount>;
+  end(key: string, failed: boolean, windowMs: number, now: number): Promise<void>;
+  cancel(key: string, now: number): Promise<void>;
+  hit(key: string, windowMs: number, now: number): Promise<WindowCount>;
+  hits(key: string, now: number): Promise<number>;
+}
+
+/** The counts of one process, bounded in keys. */
+export class MemoryCounts implements ThrottleCounts {
+  private readonly windows = new Map<number, WindowCounts>();
+
+  constructor(private readonly maxEntries = 100_000) {}
+
+  private of(windowMs: number): WindowCounts {
+    let counts = this.windows.get(windowMs);
+    if (!counts) this.windows.set(windowMs, (counts = new WindowCounts(windowMs, this.maxEntries)));
+    return counts;
+  }
+
+  // Every window of this process has one length, so the one key is looked up in it alone.
+  private any(): WindowCounts | undefined {
+    return this.windows.values().next().value;
+  }
+
+  async begin(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const count = this.of(windowMs).getOrAdd(key, now);
+    count.inFlight++;
+    return { hits: count.failures, inFlight: count.inFlight, resetAt: count.resetAt };
+  }
+
+  async end(key: string, failed: boolean, windowMs: number, now: number): Promise<void> {
+    const counts = this.of(windowMs);
+    const count = counts.get(key, now);
+    if (!count) return;
+    count.inFlight = Math.max(0, count.inFlight - 1);
+    if (failed) counts.fail(count, now);
+    else count.failures = 0;
+    counts.dropIfEmpty(key, count);
+  }
+
+  async cancel(key: string, now: number): Promise<void> {
+    const counts = this.any();
+    const count = counts?.get(key, now);
+    if (counts && count) {
+      count.inFlight = Math.max(0, count.inFlight - 1);
+      counts.dropIfEmpty(key, count);
+    }
+  }
+
+  async hit(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const counts = this.of(windowMs);
+    const count = counts.getOrAdd(key, now);
+    counts.fail(count, now);
+    return { hits: count.failures, inFlight: count.inFlight, resetAt: count.resetAt };
+  }
+
+  async hits(key: string, now: number): Promise<number> {
+    return this.any()?.get(key, now)?.failures ?? 0;
+  }
+}
+
 /**
  * Failed sign-ins, counted so that nobody can lock a technician out. An address that keeps failing
  * on a name waits, for that name only; the same name from an address that has not been failing signs
  * in at once. Against one name guessed from many addresses, each failing address is slowed down more
  * the more that name has failed everywhere, up to a bound, rather than the name being shut for all.
  * Attempts being checked count as failures until they end, so that a burst cannot slip past the bound.
+ * With the database's counts, several instances count together.
  */
 export class LoginThrottle {
-  private readonly pairs: WindowCounts;
-  private readonly names: WindowCounts;
+  private readonly counts: ThrottleCounts;
 
-  constructor(private readonly opts: ThrottleOptions) {
-    const maxEntries = opts.maxEntries ?? 100_000;
-    this.pairs = new WindowCounts(opts.windowMs, maxEntries);
-    this.names = new WindowCounts(opts.windowMs, maxEntries);
+  constructor(
+    private readonly opts: ThrottleOptions,
+    counts?: ThrottleCounts,
+  ) {
+    this.counts = counts ?? new MemoryCounts(opts.maxEntries);
   }
 
   /** When allowed, the caller waits `delayMs`, checks the password, then calls `end` once. */
-  begin(address: string, username: string, now = Date.now()): Admission {
+  async begin(address: string, username: string, now = Date.now()): Promise<Admission> {
     const name = normalName(username);
-    const pairKey = `${address} ${name}`;
-    const pair = this.pairs.getOrAdd(pairKey, now);
-    if (pair.failures + pair.inFlight >= this.opts.max) {
+    const key = pairKey(address, name);
+    const pair = await this.counts.begin(key, this.opts.windowMs, now);
+    // The attempt just counted is not one of those that came before it.
+    if (pair.hits + pair.inFlight - 1 >= this.opts.max) {
+      await this.counts.cancel(key, now);
       return {
         allowed: false,
         retryAfterSeconds: Math.max(1, Math.ceil((pair.resetAt - now) / 1000)),
       };
     }
-    pair.inFlight++;
-    return { allowed: true, delayMs: pair.failures > 0 ? this.slowdown(name, now) : 0 };
+    return { allowed: true, delayMs: pair.hits > 0 ? await this.slowdown(name, now) : 0 };
   }
 
   /** A right password clears the pair's failures; the name's count across addresses runs its window. */
-  end(address: string, username: string, succeeded: boolean, now = Date.now()): void {
+  async end(
+    address: string,
+    username: string,
+    succeeded: boolean,
+    now = Date.now(),
+  ): Promise<void> {
     const name = normalName(username);
-    const pairKey = `${address} ${name}`;
-    const pair = this.pairs.get(pairKey, now);
-    if (!pair) return;
-    pair.inFlight = Math.max(0, pair.inFlight - 1);
-    if (succeeded) {
-      pair.failures = 0;
-    } else {
-      this.pairs.fail(pair, now);
-      this.names.fail(this.names.getOrAdd(name, now), now);
-    }
-    this.pairs.dropIfEmpty(pairKey, pair);
+    await this.counts.end(pairKey(address, name), !succeeded, this.opts.windowMs, now);
+    if (!succeeded) await this.counts.hit(nameKey(name), this.opts.windowMs, now);
   }
 
   /** Doubles with each failure of the name beyond the bound, from a quarter of a second. */
-  private slowdown(name: string, now: number): number {
-    const failures = this.names.get(name, now)?.failures ?? 0;
+  private async slowdown(name: string, now: number): Promise<number> {
+    const failures = await this.counts.hits(nameKey(name), now);
     if (failures < this.opts.max) return 0;
     const steps = Math.min(failures - this.opts.max, 16);
     return Math.min(this.opts.slowdownMaxMs, 250 * 2 ** steps);
@@ -124,3 +187,5 @@ export class LoginThrottle {
 }
 
 const normalName = (username: string) => username.trim().toLowerCase();
+const pairKey = (address: string, name: string) => `signin ${address} ${name}`;
+const nameKey = (name: string) => `signin-name ${name}`;

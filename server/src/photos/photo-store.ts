@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import { PHOTO_FILE_NAME } from './photo-text.ts';
 
 /** A photo's file, as a sampling or a kept answer names it. */
@@ -30,16 +30,22 @@ const STALE_TMP_MS = 10 * 60 * 1000;
 export class PhotoStore {
   readonly dir: string;
   readonly tmpDir: string;
-  private readonly referenced: Statement<[string, string], { n: number }>;
-
-  constructor(db: Database, dbFile: string) {
+  constructor(
+    private readonly db: Database,
+    dbFile: string,
+  ) {
     this.dir = `${dbFile}.photos`;
     this.tmpDir = path.join(this.dir, 'tmp');
     fs.mkdirSync(this.tmpDir, { recursive: true });
-    this.referenced = db.prepare(
-      `SELECT EXISTS (SELECT 1 FROM sampling_photos WHERE file = ?)
-           OR EXISTS (SELECT 1 FROM idempotency_keys WHERE photo_file = ?) AS n`,
+  }
+
+  private async referenced(file: string): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS n WHERE EXISTS (SELECT 1 FROM sampling_photos WHERE file = ?)
+           OR EXISTS (SELECT 1 FROM idempotency_keys WHERE photo_file = ?)`,
+      [file, file],
     );
+    return row !== undefined;
   }
 
   pathOf(file: string): string {
@@ -78,7 +84,7 @@ export class PhotoStore {
     let removed = 0;
     for (const name of await fs.promises.readdir(this.dir)) {
       if (!PHOTO_FILE_NAME.test(name)) continue;
-      if (this.referenced.get(name, name)?.n) continue;
+      if (await this.referenced(name)) continue;
       // Out of its name at once, its megabytes freed off this thread.
       const gone = this.newTmpPath();
       fs.renameSync(path.join(this.dir, name), gone);

@@ -28,10 +28,12 @@ export default fp(
     // A callback hook, not an async one: it runs on every request and a promise per request shows.
     const requireBearer: onRequestHookHandler = (request, _reply, done) => {
       const token = bearerToken(request);
-      const user = token ? tokens.resolve(token) : undefined;
-      if (!user) return done(new HttpError(401, 'A valid bearer token is required'));
-      request.authUser = user;
-      done();
+      if (!token) return done(new HttpError(401, 'A valid bearer token is required'));
+      tokens.resolve(token).then((user) => {
+        if (!user) return done(new HttpError(401, 'A valid bearer token is required'));
+        request.authUser = user;
+        done();
+      }, done);
     };
     // Decided once per route rather than per request: public routes carry no hook at all.
     app.addHook('onRoute', (route) => {
@@ -45,11 +47,12 @@ export default fp(
       route.onRequest = [requireBearer, ...own];
     });
 
-    const purge = () => {
-      const removed = tokens.purgeExpired();
-      if (removed) app.log.info({ removed }, 'expired tokens removed');
-    };
-    purge();
+    const purge = () =>
+      tokens.purgeExpired().then(
+        (removed) => removed && app.log.info({ removed }, 'expired tokens removed'),
+        (error: unknown) => app.log.error({ err: error }, 'token purge failed'),
+      );
+    await purge();
     const timer = setInterval(purge, 60 * 60 * 1000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/open.ts';
 import { migrate } from '../db/migrate.ts';
 import { migrationsDir } from '../config.ts';
@@ -12,17 +12,32 @@ declare module 'fastify' {
 
 export interface DbPluginOptions {
   dbFile: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | undefined;
+  databasePoolSize?: number | undefined;
+  /** A PostgreSQL schema of its own (the tests' isolation). */
+  databaseSchema?: string | undefined;
 }
 
-/** Opens the database file, brings its schema up to date, and closes it with the server. */
+/** Opens the database, brings its schema up to date, and closes it with the server. */
 export default fp<DbPluginOptions>(
   async (app, opts) => {
-    const db = openDatabase(opts.dbFile);
-    const applied = migrate(db, migrationsDir);
-    if (applied.length) app.log.info({ applied }, 'database migrated');
+    const db = openDatabase({
+      dbFile: opts.dbFile,
+      databaseUrl: opts.databaseUrl,
+      poolSize: opts.databasePoolSize,
+      schema: opts.databaseSchema,
+    });
+    try {
+      const applied = await migrate(db, migrationsDir);
+      if (applied.length) app.log.info({ applied }, 'database migrated');
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
     app.decorate('db', db);
     app.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
   },
   { name: 'db' },

@@ -1,15 +1,10 @@
 import fp from 'fastify-plugin';
-import type {
-  FastifyReply,
-  FastifyRequest,
-  HookHandlerDoneFunction,
-  onSendHookHandler,
-} from 'fastify';
+import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { JsonObject } from '../types.ts';
-import { atomicOf } from '../db/statements.ts';
 import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
 import type { StoredSampling } from '../repositories/samplings.ts';
+import { AnswerKeptAlready, type StoredAnswer } from '../repositories/idempotency.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,9 +16,9 @@ declare module 'fastify' {
      * Runs a write and sends the record it returns with `status`. A keyed request's answer is stored in
      * the write's transaction: either both are kept or neither is.
      */
-    sendWrite(status: number, write: () => JsonObject): FastifyReply;
+    sendWrite(status: number, write: () => Promise<JsonObject>): Promise<FastifyReply>;
     /** As `sendWrite`, for a record whose photo is streamed from its file into the answer. */
-    sendWriteWithPhoto(status: number, write: () => StoredSampling): Promise<FastifyReply>;
+    sendWriteWithPhoto(status: number, write: () => Promise<StoredSampling>): Promise<FastifyReply>;
   }
 }
 
@@ -51,8 +46,9 @@ export default fp(
   async (app) => {
     const repo = app.repos.idempotency;
     const photoPath = (file: string) => app.photos.store.pathOf(file);
-    const atomically = atomicOf(app.db);
-    // Keys being handled live in memory only: a crash cannot leave one blocked.
+    const db = app.db;
+    // Keys being handled live in memory only: a crash cannot leave one blocked. Between instances the
+    // table's key decides: the second to store an answer rolls its write back and replays the first.
     const inFlight = new Map<string, Claim>();
     app.decorateRequest('idempotencyKey', null);
 
@@ -63,20 +59,41 @@ export default fp(
       request.idempotencyKey = null;
     }
 
-    const preHandler = (
-      request: FastifyRequest,
+    function replay(
       reply: FastifyReply,
-      done: HookHandlerDoneFunction,
-    ) => {
+      stored: StoredAnswer,
+    ): FastifyReply | Promise<FastifyReply> {
+      reply.code(stored.status).header('idempotent-replayed', 'true');
+      if (stored.contentType) reply.type(stored.contentType);
+      if (stored.photoFile === null || stored.photoAt === null) return reply.send(stored.body);
+      const answer = { body: stored.body, at: stored.photoAt };
+      return sendWithPhoto(reply, answer, stored.photoFile, photoPath);
+    }
+
+    /** The answer another instance kept first for this request's key, sent in place of this one's. */
+    async function replayKept(reply: FastifyReply, error: unknown): Promise<FastifyReply> {
+      const request = reply.request;
+      const user = request.authUser;
+      if (!(error instanceof AnswerKeptAlready) || !user) throw error;
+      const key = request.idempotencyKey;
+      request.idempotencyKey = null;
+      const stored = key === null ? undefined : await repo.find(user.id, key);
+      if (!stored) throw error;
+      if (stored.method !== request.method || stored.url !== request.url)
+        throw new HttpError(422, 'This Idempotency-Key was used for another request');
+      return replay(reply, stored);
+    }
+
+    const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers['idempotency-key'];
       const user = request.authUser;
-      if (header === undefined || !user) return done();
+      if (header === undefined || !user) return;
       const key = Array.isArray(header) ? header[0] : header;
       if (key === undefined || !KEY.test(key)) {
-        return done(new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters'));
+        throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters');
       }
       const slot = slotOf(user.id, key);
-      const stored = repo.find(user.id, key);
+      const stored = await repo.find(user.id, key);
       const pending = stored ? undefined : inFlight.get(slot);
       const known = stored ?? pending;
       if (!known) {
@@ -85,25 +102,14 @@ export default fp(
         request.idempotencyKey = key;
         // 'close' comes after the answer is sent, and also when the client goes away first.
         reply.raw.once('close', () => release(request, claim, slot));
-        return done();
-      }
-      if (known.method !== request.method || known.url !== request.url) {
-        return done(new HttpError(422, 'This Idempotency-Key was used for another request'));
-      }
-      if (!stored)
-        return done(
-          new HttpError(409, 'A request with this Idempotency-Key is still being handled'),
-        );
-      reply.code(stored.status).header('idempotent-replayed', 'true');
-      if (stored.contentType) reply.type(stored.contentType);
-      if (stored.photoFile === null || stored.photoAt === null) {
-        reply.send(stored.body);
         return;
       }
-      const answer = { body: stored.body, at: stored.photoAt };
-      sendWithPhoto(reply, answer, stored.photoFile, photoPath).catch((error: Error) =>
-        reply.send(error),
-      );
+      if (known.method !== request.method || known.url !== request.url) {
+        throw new HttpError(422, 'This Idempotency-Key was used for another request');
+      }
+      if (!stored)
+        throw new HttpError(409, 'A request with this Idempotency-Key is still being handled');
+      return replay(reply, stored);
     };
 
     // Successful answers that did not go through sendWrite (logout's 204) are kept here, before they leave.
@@ -112,41 +118,47 @@ export default fp(
       const user = request.authUser;
       if (key === null || !user) return done(null, payload);
       request.idempotencyKey = null;
-      if (isDone(reply.statusCode) && typeof payload === 'string') {
-        const type = reply.getHeader('content-type');
-        try {
-          repo.store(
-            user.id,
-            key,
-            request.method,
-            request.url,
-            reply.statusCode,
-            typeof type === 'string' ? type : null,
-            payload,
-          );
-        } catch (error) {
-          return done(error as Error);
-        }
-      }
-      done(null, payload);
+      if (!isDone(reply.statusCode) || typeof payload !== 'string') return done(null, payload);
+      const type = reply.getHeader('content-type');
+      repo
+        .store(
+          user.id,
+          key,
+          request.method,
+          request.url,
+          reply.statusCode,
+          typeof type === 'string' ? type : null,
+          payload,
+        )
+        // Another instance kept an answer first: the one sent here meant the same (a logout).
+        .catch((error: unknown) => (error instanceof AnswerKeptAlready ? undefined : error))
+        .then((error) => (error instanceof Error ? done(error) : done(null, payload)));
     };
 
     app.decorateReply(
       'sendWrite',
-      function (this: FastifyReply, status: number, write: () => JsonObject) {
+      async function (
+        this: FastifyReply,
+        status: number,
+        write: () => Promise<JsonObject>,
+      ): Promise<FastifyReply> {
         const request = this.request;
         const key = request.idempotencyKey;
         const user = request.authUser;
-        const payload = atomically(() => {
-          const record = write();
-          this.code(status);
-          const body = this.serialize(record) as string;
-          if (key !== null && user)
-            repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
-          return body;
-        });
+        let payload: string;
+        try {
+          payload = await db.transaction(async () => {
+            const record = await write();
+            const body = this.serialize(record) as string;
+            if (key !== null && user)
+              await repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
+            return body;
+          });
+        } catch (error) {
+          return replayKept(this, error);
+        }
         request.idempotencyKey = null;
-        return this.type(JSON_TYPE).send(payload);
+        return this.code(status).type(JSON_TYPE).send(payload);
       },
     );
 
@@ -155,35 +167,41 @@ export default fp(
       async function (
         this: FastifyReply,
         status: number,
-        write: () => StoredSampling,
+        write: () => Promise<StoredSampling>,
       ): Promise<FastifyReply> {
         const request = this.request;
         const key = request.idempotencyKey;
         const user = request.authUser;
         const serialize = (record: JsonObject) => this.serialize(record) as string;
-        const { body, photo } = atomically(() => {
-          const { record, photo } = write();
-          this.code(status);
-          const answer = photo
-            ? { body: splitAtPhoto(serialize, record), photo }
-            : { body: { body: serialize({ ...record, image: '' }), at: -1 }, photo: null };
-          if (key !== null && user) {
-            const kept = answer.photo && { file: answer.photo.file, at: answer.body.at };
-            repo.store(
-              user.id,
-              key,
-              request.method,
-              request.url,
-              status,
-              JSON_TYPE,
-              answer.body.body,
-              Date.now(),
-              kept,
-            );
-          }
-          return answer;
-        });
+        let kept;
+        try {
+          kept = await db.transaction(async () => {
+            const { record, photo } = await write();
+            const answer = photo
+              ? { body: splitAtPhoto(serialize, record), photo }
+              : { body: { body: serialize({ ...record, image: '' }), at: -1 }, photo: null };
+            if (key !== null && user) {
+              const kept = answer.photo && { file: answer.photo.file, at: answer.body.at };
+              await repo.store(
+                user.id,
+                key,
+                request.method,
+                request.url,
+                status,
+                JSON_TYPE,
+                answer.body.body,
+                Date.now(),
+                kept,
+              );
+            }
+            return answer;
+          });
+        } catch (error) {
+          return replayKept(this, error);
+        }
+        const { body, photo } = kept;
         request.idempotencyKey = null;
+        this.code(status);
         if (!photo) return this.type(JSON_TYPE).send(body.body);
         return sendWithPhoto(this, body, photo.file, photoPath);
       },
@@ -198,11 +216,12 @@ export default fp(
       route.onSend = [onSend, ...toArray(route.onSend)];
     });
 
-    const purge = () => {
-      const removed = repo.purgeExpired();
-      if (removed) app.log.info({ removed }, 'expired idempotency keys removed');
-    };
-    purge();
+    const purge = () =>
+      repo.purgeExpired().then(
+        (removed) => removed && app.log.info({ removed }, 'expired idempotency keys removed'),
+        (error: unknown) => app.log.error({ err: error }, 'idempotency purge failed'),
+      );
+    await purge();
     const timer = setInterval(purge, 60 * 60 * 1000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

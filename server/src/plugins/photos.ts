@@ -22,7 +22,7 @@ export interface PhotosOptions {
 export default fp<PhotosOptions>(
   async (app, opts) => {
     const store = new PhotoStore(app.db, opts.dbFile);
-    const moved = movePhotosOutOfRows(app.db, store);
+    const moved = await movePhotosOutOfRows(app.db, store);
     if (moved) app.log.info({ moved }, 'photos moved out of the samplings table');
     const bodies = photoBodiesOf(opts.workers);
     app.decorate('photos', { store, bodies });

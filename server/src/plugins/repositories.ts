@@ -11,6 +11,7 @@ import { IncidencesRepository } from '../repositories/incidences.ts';
 import { IdempotencyRepository } from '../repositories/idempotency.ts';
 import { PlotsRepository } from '../repositories/plots.ts';
 import { AuditRepository } from '../repositories/audit.ts';
+import { LimitCountsRepository } from '../repositories/limit-counts.ts';
 
 export interface Repositories {
   technicians: TechniciansRepository;
@@ -25,6 +26,7 @@ export interface Repositories {
   idempotency: IdempotencyRepository;
   plots: PlotsRepository;
   audit: AuditRepository;
+  limits: LimitCountsRepository;
 }
 
 declare module 'fastify' {
@@ -54,6 +56,7 @@ export default fp<RepositoriesOptions>(
       idempotency: new IdempotencyRepository(db, opts.idempotencyTtlDays),
       plots: new PlotsRepository(db),
       audit: new AuditRepository(db),
+      limits: new LimitCountsRepository(db),
     });
   },
   { name: 'repositories', dependencies: ['db', 'photos'] },

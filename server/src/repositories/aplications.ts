@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
+import type { Database } from '../db/database.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay, dayOf } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -86,75 +85,76 @@ const shownDate = (sent: string): string => {
 };
 
 export class AplicationsRepository {
-  private readonly sql: Prepare;
-  private readonly atomically: <T>(run: () => T) => T;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Database) {
-    this.sql = statementsOf(db);
-    this.atomically = atomicOf(db);
+  async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
+    const rows = (await this.db.all(
+      `${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`,
+      [cropUnitId],
+    )) as Row[];
+    return Promise.all(rows.map((row) => this.toRecord(row)));
   }
 
-  listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE a.crop_unit_id = ? ORDER BY a.day DESC, a.id DESC`).all(
-      cropUnitId,
-    ) as Row[];
-    return rows.map((row) => this.toRecord(row));
-  }
-
-  get(id: number): JsonObject | undefined {
-    const row = this.sql(`${SELECT} WHERE a.id = ?`).get(id) as Row | undefined;
-    return row && this.toRecord(row);
+  async get(id: number): Promise<JsonObject | undefined> {
+    const row = (await this.db.get(`${SELECT} WHERE a.id = ?`, [id])) as Row | undefined;
+    return row && (await this.toRecord(row));
   }
 
   /** An order number of 0 (a new aplication's) gets the crop unit's next one. */
-  create(input: AplicationInput, userId: number, now = Date.now()): JsonObject {
-    const id = this.atomically(() => {
+  async create(input: AplicationInput, userId: number, now = Date.now()): Promise<JsonObject> {
+    const id = await this.db.transaction(async () => {
       const orderNumber =
-        input.orderNumber > 0 ? input.orderNumber : this.nextOrderNumber(input.cropUnitId);
-      const result = this.sql(
+        input.orderNumber > 0 ? input.orderNumber : await this.nextOrderNumber(input.cropUnitId);
+      const newId = await this.db.insert(
         `INSERT INTO aplications (crop_unit_id, order_date_sent, aplication_date_sent, day, order_number, distribution,
              anti_drift_system, treated_area_ha, treated_area_percentage, expense_broth, aplicator_id, machine_id,
              preasure, speed, nozzle_type, made_by_id, created_by, extra, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        ...this.values(input, orderNumber),
-        input.madeById,
-        userId,
-        JSON.stringify(extraFields(input.body, KNOWN)),
-        now,
-        now,
+        [
+          ...this.values(input, orderNumber),
+          input.madeById,
+          userId,
+          JSON.stringify(extraFields(input.body, KNOWN)),
+          now,
+          now,
+        ],
       );
-      const newId = Number(result.lastInsertRowid);
-      this.writeProducts(newId, input.products);
+      await this.writeProducts(newId, input.products);
       return newId;
     });
-    return this.get(id)!;
+    return (await this.get(id))!;
   }
 
   /** Who recorded a treatment is set at its creation: an edit, by whoever, keeps the stored `madeById`. */
-  update(id: number, input: AplicationInput, now = Date.now()): JsonObject | undefined {
-    const changed = this.atomically(() => {
-      const current = this.sql('SELECT order_number FROM aplications WHERE id = ?').get(id) as
-        { order_number: number } | undefined;
+  async update(
+    id: number,
+    input: AplicationInput,
+    now = Date.now(),
+  ): Promise<JsonObject | undefined> {
+    const changed = await this.db.transaction(async () => {
+      const current = (await this.db.get('SELECT order_number FROM aplications WHERE id = ?', [
+        id,
+      ])) as { order_number: number } | undefined;
       if (!current) return false;
       const orderNumber = input.orderNumber > 0 ? input.orderNumber : current.order_number;
-      this.sql(
+      await this.db.run(
         `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
              order_number = ?, distribution = ?, anti_drift_system = ?, treated_area_ha = ?,
              treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?,
              preasure = ?, speed = ?, nozzle_type = ?, extra = ?, updated_at = ?
            WHERE id = ?`,
-      ).run(
-        ...this.values(input, orderNumber),
-        JSON.stringify(extraFields(input.body, KNOWN)),
-        now,
-        id,
+        [
+          ...this.values(input, orderNumber),
+          JSON.stringify(extraFields(input.body, KNOWN)),
+          now,
+          id,
+        ],
       );
-      this.sql('DELETE FROM aplication_products WHERE aplication_id = ?').run(id);
-      this.writeProducts(id, input.products);
+      await this.db.run('DELETE FROM aplication_products WHERE aplication_id = ?', [id]);
+      await this.writeProducts(id, input.products);
       return true;
     });
-    return changed ? this.get(id) : undefined;
+    return changed ? await this.get(id) : undefined;
   }
 
   private values(input: AplicationInput, orderNumber: number) {
@@ -177,35 +177,41 @@ export class AplicationsRepository {
     ] as const;
   }
 
-  private nextOrderNumber(cropUnitId: number): number {
-    const row = this.sql(
+  private async nextOrderNumber(cropUnitId: number): Promise<number> {
+    // SQLite's write transaction excludes every other writer; PostgreSQL's excludes only those that
+    // lock the same row, so two instances cannot hand out one number to two aplications.
+    if (this.db.kind === 'postgres')
+      await this.db.get('SELECT id FROM crop_units WHERE id = ? FOR UPDATE', [cropUnitId]);
+    const row = (await this.db.get(
       'SELECT COALESCE(MAX(order_number), 0) + 1 AS n FROM aplications WHERE crop_unit_id = ?',
-    ).get(cropUnitId) as { n: number };
+      [cropUnitId],
+    )) as { n: number };
     return row.n;
   }
 
-  private writeProducts(aplicationId: number, lines: JsonObject[]): void {
-    const insert = this.sql(
-      'INSERT INTO aplication_products (aplication_id, position, product_id, line, dosis) VALUES (?, ?, ?, ?, ?)',
-    );
-    lines.forEach((line, position) => {
+  private async writeProducts(aplicationId: number, lines: JsonObject[]): Promise<void> {
+    for (const [position, line] of lines.entries()) {
       const dosis = doseOf(line.dosis);
       const stored = dosis === null ? line : { ...line, dosis };
-      insert.run(aplicationId, position, String(line.id), JSON.stringify(stored), dosis);
-    });
+      await this.db.run(
+        'INSERT INTO aplication_products (aplication_id, position, product_id, line, dosis) VALUES (?, ?, ?, ?, ?)',
+        [aplicationId, position, String(line.id), JSON.stringify(stored), dosis],
+      );
+    }
   }
 
-  private products(aplicationId: number): JsonObject[] {
-    const rows = this.sql(
+  private async products(aplicationId: number): Promise<JsonObject[]> {
+    const rows = (await this.db.all(
       'SELECT line, dosis FROM aplication_products WHERE aplication_id = ? ORDER BY position',
-    ).all(aplicationId) as { line: string; dosis: number | null }[];
+      [aplicationId],
+    )) as { line: string; dosis: number | null }[];
     return rows.map(({ line, dosis }) => {
       const product = JSON.parse(line) as JsonObject;
       return dosis === null ? product : { ...product, dosis };
     });
   }
 
-  private toRecord(row: Row): JsonObject {
+  private async toRecord(row: Row): Promise<JsonObject> {
     return {
       ...(fromJson(row.extra) as JsonObject),
       id: row.id,
@@ -226,7 +232,7 @@ export class AplicationsRepository {
       preasure: fromJson(row.preasure),
       speed: fromJson(row.speed),
       nozzleType: row.nozzle_type,
-      products: this.products(row.id),
+      products: await this.products(row.id),
     };
   }
 }

@@ -1,5 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { statementsOf, type Prepare } from '../db/statements.ts';
+import type { Database } from '../db/database.ts';
 
 export interface CropUnit {
   id: number;
@@ -30,16 +29,9 @@ const SELECT = `SELECT c.id, c.area, f.name AS farmer, c.farmer_id AS farmerId, 
   JOIN plots p ON p.id = c.plot_id`;
 
 export class CropUnitsRepository {
-  private readonly existsOne: Statement<[number], { id: number }>;
+  constructor(private readonly db: Database) {}
 
-  private readonly sql: Prepare;
-
-  constructor(private readonly db: Database) {
-    this.sql = statementsOf(db);
-    this.existsOne = db.prepare('SELECT id FROM crop_units WHERE id = ?');
-  }
-
-  search(filter: CropUnitSearch): CropUnit[] {
+  async search(filter: CropUnitSearch): Promise<CropUnit[]> {
     const where: string[] = [];
     const params: (string | number)[] = [];
     const match = (column: string, value: string | number | undefined) => {
@@ -52,10 +44,10 @@ export class CropUnitsRepository {
     match('c.farmer_id', filter.farmer);
     match('c.species_id', filter.cropCod);
     const sql = `${SELECT}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY c.year DESC, c.id`;
-    return this.sql(sql).all(...params) as CropUnit[];
+    return (await this.db.all(sql, [...params])) as CropUnit[];
   }
 
-  exists(id: number): boolean {
-    return this.existsOne.get(id) !== undefined;
+  async exists(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT id FROM crop_units WHERE id = ?', [id])) !== undefined;
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import type { CropUnitFiltersAnswer } from '../contract/answers.ts';
 import { CachedJson } from './cached-json.ts';
 
@@ -17,29 +17,25 @@ export class FiltersRepository {
     this.cropUnitFiltersAnswer.invalidate();
   }
 
-  cropUnitFilters(): CropUnitFilters {
+  async cropUnitFilters(): Promise<CropUnitFilters> {
     return {
-      species: this.db
-        .prepare('SELECT id, name FROM species ORDER BY name')
-        .all() as CropUnitFilters['species'],
-      technicians: this.db
-        .prepare('SELECT id, name FROM technicians ORDER BY name')
-        .all() as CropUnitFilters['technicians'],
-      farmers: this.db
-        .prepare('SELECT id, name, legal_name AS Name FROM farmers ORDER BY name')
-        .all() as CropUnitFilters['farmers'],
+      species: (await this.db.all(
+        'SELECT id, name FROM species ORDER BY name',
+      )) as CropUnitFilters['species'],
+      technicians: (await this.db.all(
+        'SELECT id, name FROM technicians ORDER BY name',
+      )) as CropUnitFilters['technicians'],
+      farmers: (await this.db.all(
+        'SELECT id, name, legal_name AS Name FROM farmers ORDER BY name',
+      )) as CropUnitFilters['farmers'],
       // A plot names the crop unit of its latest campaign.
-      plots: this.db
-        .prepare(
-          `SELECT p.id, p.catastro, p.area, f.name AS producerName,
+      plots: (await this.db.all(`SELECT p.id, p.catastro, p.area, f.name AS producerName,
                   (SELECT c.id FROM crop_units c WHERE c.plot_id = p.id ORDER BY c.year DESC, c.id DESC LIMIT 1)
                     AS idCropUnit
-           FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id`,
-        )
-        .all() as CropUnitFilters['plots'],
-      diseases: this.db
-        .prepare('SELECT id, name FROM diseases ORDER BY name')
-        .all() as CropUnitFilters['diseases'],
+           FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id`)) as CropUnitFilters['plots'],
+      diseases: (await this.db.all(
+        'SELECT id, name FROM diseases ORDER BY name',
+      )) as CropUnitFilters['diseases'],
     };
   }
 }

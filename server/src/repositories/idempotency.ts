@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 
 export interface StoredAnswer {
   method: string;
@@ -21,54 +21,27 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** First answers to writes sent with an Idempotency-Key, per technician. */
 export class IdempotencyRepository {
-  private readonly findOne: Statement<[number, string], StoredAnswer>;
-  private readonly storeOne: Statement<
-    [
-      number,
-      string,
-      string,
-      string,
-      number,
-      string | null,
-      string,
-      string | null,
-      number | null,
-      number,
-    ]
-  >;
-  private readonly purgeOld: Statement<[number]>;
-
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly ttlDays: number,
-  ) {
+  ) {}
+
+  find(technicianId: number, key: string): Promise<StoredAnswer | undefined> {
     // A row without a status is a claim left by an earlier version of the server: nothing was answered.
-    this.findOne = db.prepare(
+    return this.db.get<StoredAnswer>(
       `SELECT method, url, status, content_type AS contentType, body, photo_file AS photoFile,
          photo_at AS photoAt FROM idempotency_keys
        WHERE technician_id = ? AND key = ? AND status IS NOT NULL`,
+      [technicianId, key],
     );
-    this.storeOne = db.prepare(
-      `INSERT INTO idempotency_keys (technician_id, key, method, url, status, content_type, body,
-         photo_file, photo_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (technician_id, key) DO UPDATE SET method = excluded.method, url = excluded.url,
-         status = excluded.status, content_type = excluded.content_type, body = excluded.body,
-         photo_file = excluded.photo_file, photo_at = excluded.photo_at, created_at = excluded.created_at
-       WHERE idempotency_keys.status IS NULL`,
-    );
-    this.purgeOld = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
-  }
-
-  find(technicianId: number, key: string): StoredAnswer | undefined {
-    return this.findOne.get(technicianId, key);
   }
 
   /**
    * Keeps the first answer to a key. Throws when one is kept already, so that a write sharing the
-   * transaction is rolled back rather than applied twice.
+   * transaction is rolled back rather than applied twice. The table's key decides between instances:
+   * of two writes with one key, committing at once, the second waits for the first and changes nothing.
    */
-  store(
+  async store(
     technicianId: number,
     key: string,
     method: string,
@@ -78,23 +51,41 @@ export class IdempotencyRepository {
     body: string,
     now = Date.now(),
     photo: AnswerPhoto | null = null,
-  ): void {
-    const { changes } = this.storeOne.run(
-      technicianId,
-      key,
-      method,
-      url,
-      status,
-      contentType,
-      body,
-      photo?.file ?? null,
-      photo?.at ?? null,
-      now,
+  ): Promise<void> {
+    const changes = await this.db.run(
+      `INSERT INTO idempotency_keys (technician_id, key, method, url, status, content_type, body,
+         photo_file, photo_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (technician_id, key) DO UPDATE SET method = excluded.method, url = excluded.url,
+         status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+         photo_file = excluded.photo_file, photo_at = excluded.photo_at, created_at = excluded.created_at
+       WHERE idempotency_keys.status IS NULL`,
+      [
+        technicianId,
+        key,
+        method,
+        url,
+        status,
+        contentType,
+        body,
+        photo?.file ?? null,
+        photo?.at ?? null,
+        now,
+      ],
     );
-    if (changes !== 1) throw new Error('An answer is already stored for this Idempotency-Key');
+    if (changes !== 1) throw new AnswerKeptAlready();
   }
 
-  purgeExpired(now = Date.now()): number {
-    return this.purgeOld.run(now - this.ttlDays * DAY_MS).changes;
+  purgeExpired(now = Date.now()): Promise<number> {
+    return this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [
+      now - this.ttlDays * DAY_MS,
+    ]);
+  }
+}
+
+/** Another request with the same key stored its answer first. */
+export class AnswerKeptAlready extends Error {
+  constructor() {
+    super('An answer is already stored for this Idempotency-Key');
   }
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statementsOf, type Prepare } from '../db/statements.ts';
+import type { Database } from '../db/database.ts';
 import type { JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson } from '../records.ts';
@@ -26,64 +25,66 @@ interface Row {
   extra: string;
 }
 
-const SELECT = 'SELECT id, crop_unit_id, day, type, observations, user, extra FROM incidences';
+const SELECT = 'SELECT id, crop_unit_id, day, type, observations, "user", extra FROM incidences';
 
 export class IncidencesRepository {
-  private readonly sql: Prepare;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Database) {
-    this.sql = statementsOf(db);
-  }
-
-  listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`).all(
+  async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
+    const rows = (await this.db.all(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`, [
       cropUnitId,
-    ) as Row[];
+    ])) as Row[];
     return rows.map((row) => this.toRecord(row));
   }
 
-  get(id: number): JsonObject | undefined {
-    const row = this.sql(`${SELECT} WHERE id = ?`).get(id) as Row | undefined;
+  async get(id: number): Promise<JsonObject | undefined> {
+    const row = (await this.db.get(`${SELECT} WHERE id = ?`, [id])) as Row | undefined;
     return row && this.toRecord(row);
   }
 
-  create(input: IncidenceInput, userId: number, now = Date.now()): JsonObject {
-    const result = this.sql(
-      `INSERT INTO incidences (crop_unit_id, date_sent, day, type, observations, user, created_by, extra,
+  async create(input: IncidenceInput, userId: number, now = Date.now()): Promise<JsonObject> {
+    const id = await this.db.insert(
+      `INSERT INTO incidences (crop_unit_id, date_sent, day, type, observations, "user", created_by, extra,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      input.cropUnitId,
-      input.sentDate,
-      input.day,
-      input.type,
-      input.observations,
-      input.user,
-      userId,
-      JSON.stringify(extraFields(input.body, KNOWN)),
-      now,
-      now,
+      [
+        input.cropUnitId,
+        input.sentDate,
+        input.day,
+        input.type,
+        input.observations,
+        input.user,
+        userId,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        now,
+      ],
     );
-    return this.get(Number(result.lastInsertRowid))!;
+    return (await this.get(id))!;
   }
 
-  update(id: number, input: IncidenceInput, now = Date.now()): JsonObject | undefined {
-    const result = this.sql(
-      `UPDATE incidences SET crop_unit_id = ?, date_sent = ?, day = ?, type = ?, observations = ?, user = ?,
+  async update(
+    id: number,
+    input: IncidenceInput,
+    now = Date.now(),
+  ): Promise<JsonObject | undefined> {
+    const changes = await this.db.run(
+      `UPDATE incidences SET crop_unit_id = ?, date_sent = ?, day = ?, type = ?, observations = ?, "user" = ?,
            extra = ?, updated_at = ?
          WHERE id = ?`,
-    ).run(
-      input.cropUnitId,
-      input.sentDate,
-      input.day,
-      input.type,
-      input.observations,
-      input.user,
-      JSON.stringify(extraFields(input.body, KNOWN)),
-      now,
-      id,
+      [
+        input.cropUnitId,
+        input.sentDate,
+        input.day,
+        input.type,
+        input.observations,
+        input.user,
+        JSON.stringify(extraFields(input.body, KNOWN)),
+        now,
+        id,
+      ],
     );
-    return result.changes === 0 ? undefined : this.get(id);
+    return changes === 0 ? undefined : this.get(id);
   }
 
   private toRecord(row: Row): JsonObject {

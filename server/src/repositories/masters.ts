@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statementsOf, type Prepare } from '../db/statements.ts';
+import type { Database } from '../db/database.ts';
 import { fromJson } from '../records.ts';
 import type { SelectionMastersAnswer } from '../contract/answers.ts';
 import { CachedJson } from './cached-json.ts';
@@ -36,21 +35,18 @@ export type SelectionMasters = SelectionMastersAnswer;
 
 /** The master data every device loads at the home screen, and the lookups the record routes need. */
 export class MastersRepository {
-  private readonly sql: Prepare;
   /** Every device asks for this at each home screen; it changes only when the master data does. */
   readonly selectionMastersAnswer = new CachedJson(() => this.selectionMasters());
 
-  constructor(private readonly db: Database) {
-    this.sql = statementsOf(db);
-  }
+  constructor(private readonly db: Database) {}
 
-  selectionMasters(): SelectionMasters {
-    const plagues = this.sql(
+  async selectionMasters(): Promise<SelectionMasters> {
+    const plagues = (await this.db.all(
       'SELECT * FROM plague_fields ORDER BY species_id, id',
-    ).all() as PlagueFieldRow[];
-    const inputs = this.sql(
+    )) as PlagueFieldRow[];
+    const inputs = (await this.db.all(
       'SELECT * FROM operation_inputs ORDER BY id',
-    ).all() as OperationInputRow[];
+    )) as OperationInputRow[];
     return {
       plagueSetup: plagues.map((p) => ({
         idspecie: p.species_id,
@@ -77,18 +73,18 @@ export class MastersRepository {
         maxstringfield: i.maxstringfield,
         required: i.required !== 0,
       })),
-      phenologicalStates: this.sql(
+      phenologicalStates: (await this.db.all(
         'SELECT id, description, crop_id AS cropId FROM phenological_states ORDER BY crop_id, id',
-      ).all() as SelectionMasters['phenologicalStates'],
-      products: this.sql(
+      )) as SelectionMasters['phenologicalStates'],
+      products: (await this.db.all(
         'SELECT id, product, type, richness, active_mat AS activeMat FROM products ORDER BY id',
-      ).all() as SelectionMasters['products'],
-      machines: this.sql(
+      )) as SelectionMasters['products'],
+      machines: (await this.db.all(
         'SELECT id, brand, origin, type, model FROM machines ORDER BY id',
-      ).all() as SelectionMasters['machines'],
-      applicators: this.sql(
+      )) as SelectionMasters['machines'],
+      applicators: (await this.db.all(
         'SELECT id, name, applicator_company AS applicatorCompany FROM applicators ORDER BY id',
-      ).all() as SelectionMasters['applicators'],
+      )) as SelectionMasters['applicators'],
     };
   }
 
@@ -97,17 +93,19 @@ export class MastersRepository {
     this.selectionMastersAnswer.invalidate();
   }
 
-  operationTypeExists(id: string): boolean {
+  async operationTypeExists(id: string): Promise<boolean> {
     return (
-      this.sql('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1').get(id) !==
-      undefined
+      (await this.db.get('SELECT 1 FROM operation_inputs WHERE operation_type_id = ? LIMIT 1', [
+        id,
+      ])) !== undefined
     );
   }
 
-  operationTypeDesc(id: string): string | null {
-    const row = this.sql(
+  async operationTypeDesc(id: string): Promise<string | null> {
+    const row = (await this.db.get(
       'SELECT operation_type_desc AS d FROM operation_inputs WHERE operation_type_id = ? LIMIT 1',
-    ).get(id) as { d: string } | undefined;
+      [id],
+    )) as { d: string } | undefined;
     return row?.d ?? null;
   }
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
+import type { Database } from '../db/database.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -49,86 +48,86 @@ const SELECT = `SELECT o.id, o.crop_unit_id, o.day, o.operation_type, o.made_by_
   FROM operations o LEFT JOIN technicians t ON t.id = o.made_by_id`;
 
 export class OperationsRepository {
-  private readonly sql: Prepare;
-  private readonly atomically: <T>(run: () => T) => T;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Database) {
-    this.sql = statementsOf(db);
-    this.atomically = atomicOf(db);
+  async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
+    const rows = (await this.db.all(
+      `${SELECT} WHERE o.crop_unit_id = ? ORDER BY o.day DESC, o.id DESC`,
+      [cropUnitId],
+    )) as Row[];
+    return Promise.all(rows.map((row) => this.toRecord(row)));
   }
 
-  listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE o.crop_unit_id = ? ORDER BY o.day DESC, o.id DESC`).all(
-      cropUnitId,
-    ) as Row[];
-    return rows.map((row) => this.toRecord(row));
+  async get(id: number): Promise<JsonObject | undefined> {
+    const row = (await this.db.get(`${SELECT} WHERE o.id = ?`, [id])) as Row | undefined;
+    return row && (await this.toRecord(row));
   }
 
-  get(id: number): JsonObject | undefined {
-    const row = this.sql(`${SELECT} WHERE o.id = ?`).get(id) as Row | undefined;
-    return row && this.toRecord(row);
-  }
-
-  create(input: OperationInput, userId: number, now = Date.now()): JsonObject {
-    const id = this.atomically(() => {
-      const result = this.sql(
+  async create(input: OperationInput, userId: number, now = Date.now()): Promise<JsonObject> {
+    const id = await this.db.transaction(async () => {
+      const newId = await this.db.insert(
         `INSERT INTO operations (crop_unit_id, date_sent, day, operation_type, made_by_id, created_by, extra,
              created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        input.cropUnitId,
-        input.sentDate,
-        input.day,
-        input.operationType,
-        input.madeById,
-        userId,
-        JSON.stringify(extraFields(input.body, KNOWN)),
-        now,
-        now,
+        [
+          input.cropUnitId,
+          input.sentDate,
+          input.day,
+          input.operationType,
+          input.madeById,
+          userId,
+          JSON.stringify(extraFields(input.body, KNOWN)),
+          now,
+          now,
+        ],
       );
-      const newId = Number(result.lastInsertRowid);
-      this.writeActions(newId, input.operationList);
+      await this.writeActions(newId, input.operationList);
       return newId;
     });
-    return this.get(id)!;
+    return (await this.get(id))!;
   }
 
   /** Who recorded an operation is set at its creation: an edit, by whoever, keeps the stored `madeById`. */
-  update(id: number, input: OperationInput, now = Date.now()): JsonObject | undefined {
-    const changed = this.atomically(() => {
-      const result = this.sql(
+  async update(
+    id: number,
+    input: OperationInput,
+    now = Date.now(),
+  ): Promise<JsonObject | undefined> {
+    const changed = await this.db.transaction(async () => {
+      const changes = await this.db.run(
         `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, extra = ?, updated_at = ?
            WHERE id = ?`,
-      ).run(
-        input.cropUnitId,
-        input.sentDate,
-        input.day,
-        input.operationType,
-        JSON.stringify(extraFields(input.body, KNOWN)),
-        now,
-        id,
+        [
+          input.cropUnitId,
+          input.sentDate,
+          input.day,
+          input.operationType,
+          JSON.stringify(extraFields(input.body, KNOWN)),
+          now,
+          id,
+        ],
       );
-      if (result.changes === 0) return false;
-      this.sql('DELETE FROM operation_actions WHERE operation_id = ?').run(id);
-      this.writeActions(id, input.operationList);
+      if (changes === 0) return false;
+      await this.db.run('DELETE FROM operation_actions WHERE operation_id = ?', [id]);
+      await this.writeActions(id, input.operationList);
       return true;
     });
-    return changed ? this.get(id) : undefined;
+    return changed ? await this.get(id) : undefined;
   }
 
-  private writeActions(operationId: number, items: OperationListItem[]): void {
-    const insert = this.sql(
-      'INSERT INTO operation_actions (operation_id, position, action_code, action, value) VALUES (?, ?, ?, ?, ?)',
-    );
-    items.forEach((item, position) =>
-      insert.run(operationId, position, item.actionCode, item.action, toJson(item.value)),
-    );
+  private async writeActions(operationId: number, items: OperationListItem[]): Promise<void> {
+    for (const [position, item] of items.entries())
+      await this.db.run(
+        'INSERT INTO operation_actions (operation_id, position, action_code, action, value) VALUES (?, ?, ?, ?, ?)',
+        [operationId, position, item.actionCode, item.action, toJson(item.value)],
+      );
   }
 
-  private actions(operationId: number): OperationListItem[] {
-    const rows = this.sql(
+  private async actions(operationId: number): Promise<OperationListItem[]> {
+    const rows = (await this.db.all(
       'SELECT action_code, action, value FROM operation_actions WHERE operation_id = ? ORDER BY position',
-    ).all(operationId) as { action_code: string; action: string | null; value: string }[];
+      [operationId],
+    )) as { action_code: string; action: string | null; value: string }[];
     return rows.map((r) => ({
       actionCode: r.action_code,
       action: r.action,
@@ -136,7 +135,7 @@ export class OperationsRepository {
     }));
   }
 
-  private toRecord(row: Row): JsonObject {
+  private async toRecord(row: Row): Promise<JsonObject> {
     const date = displayDay(row.day);
     return {
       ...(fromJson(row.extra) as JsonObject),
@@ -148,7 +147,7 @@ export class OperationsRepository {
       cropUnitId: row.crop_unit_id,
       madeById: row.made_by_id,
       madeBy: row.made_by,
-      operationList: this.actions(row.id),
+      operationList: await this.actions(row.id),
     };
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import type { LonLat } from '../maps/geometry.ts';
 
 export interface PlotShape {
@@ -17,20 +17,18 @@ export class PlotsRepository {
 
   constructor(private readonly db: Database) {}
 
-  all(): PlotShape[] {
-    this.shapes ??= (
-      this.db
-        .prepare(
-          'SELECT p.id, p.catastro, p.area, p.polygon, f.name AS producer FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id',
-        )
-        .all() as {
-        id: number;
-        catastro: string;
-        area: number;
-        polygon: string;
-        producer: string;
-      }[]
-    ).map((row) => {
+  async all(): Promise<PlotShape[]> {
+    if (this.shapes) return this.shapes;
+    const rows = await this.db.all<{
+      id: number;
+      catastro: string;
+      area: number;
+      polygon: string;
+      producer: string;
+    }>(
+      'SELECT p.id, p.catastro, p.area, p.polygon, f.name AS producer FROM plots p JOIN farmers f ON f.id = p.farmer_id ORDER BY p.id',
+    );
+    this.shapes = rows.map((row) => {
       const cut = row.catastro.lastIndexOf(',');
       return {
         id: row.id,

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { atomicOf, statementsOf, type Prepare } from '../db/statements.ts';
+import type { Database } from '../db/database.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { displayDay } from '../dates.ts';
 import { extraFields, fromJson, toJson } from '../records.ts';
@@ -74,127 +73,128 @@ export interface StoredSampling {
 export type AdoptPhoto = (photo: ReceivedPhoto) => PhotoFile;
 
 export class SamplingsRepository {
-  private readonly sql: Prepare;
-  private readonly atomically: <T>(run: () => T) => T;
-
   constructor(
     private readonly db: Database,
     private readonly adoptPhoto?: AdoptPhoto,
-  ) {
-    this.sql = statementsOf(db);
-    this.atomically = atomicOf(db);
-  }
+  ) {}
 
   /** Newest first. Lists leave the photo out: devices cache every list they load. */
-  listByCropUnit(cropUnitId: number): JsonObject[] {
-    const rows = this.sql(`${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`).all(
-      cropUnitId,
-    ) as Row[];
-    const plagues = this.plaguesOfCropUnit(cropUnitId);
+  async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
+    const rows = (await this.db.all(
+      `${SELECT} WHERE s.crop_unit_id = ? ORDER BY s.day DESC, s.id DESC`,
+      [cropUnitId],
+    )) as Row[];
+    const plagues = await this.plaguesOfCropUnit(cropUnitId);
     return rows.map((row) => this.toRecord(row, plagues.get(row.id) ?? []));
   }
 
-  get(id: number): StoredSampling | undefined {
-    const row = this.sql(`${SELECT} WHERE s.id = ?`).get(id) as Row | undefined;
+  async get(id: number): Promise<StoredSampling | undefined> {
+    const row = (await this.db.get(`${SELECT} WHERE s.id = ?`, [id])) as Row | undefined;
     if (!row) return undefined;
-    const photo = this.sql('SELECT file, length FROM sampling_photos WHERE sampling_id = ?').get(
-      id,
-    ) as PhotoFile | undefined;
-    return { record: this.toRecord(row), photo: photo ?? null };
+    const photo = (await this.db.get(
+      'SELECT file, length FROM sampling_photos WHERE sampling_id = ?',
+      [id],
+    )) as PhotoFile | undefined;
+    return { record: this.toRecord(row, await this.plagues(id)), photo: photo ?? null };
   }
 
-  create(input: SamplingInput, userId: number, now = Date.now()): StoredSampling {
-    const id = this.atomically(() => {
-      const result = this.sql(
+  async create(input: SamplingInput, userId: number, now = Date.now()): Promise<StoredSampling> {
+    const id = await this.db.transaction(async () => {
+      const newId = await this.db.insert(
         `INSERT INTO samplings (crop_unit_id, date_sent, day, dominant_phenological_state, current_phenological_state,
              density, id_specie, sampler_id, created_by, extra, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        input.cropUnitId,
-        input.sentDate,
-        input.day,
-        toJson(input.dominantPhenologicalState),
-        toJson(input.currentPhenologicalState),
-        toJson(input.density),
-        toJson(input.idSpecie),
-        input.samplerId,
-        userId,
-        JSON.stringify(extraFields(input.body, KNOWN)),
-        now,
-        now,
+        [
+          input.cropUnitId,
+          input.sentDate,
+          input.day,
+          toJson(input.dominantPhenologicalState),
+          toJson(input.currentPhenologicalState),
+          toJson(input.density),
+          toJson(input.idSpecie),
+          input.samplerId,
+          userId,
+          JSON.stringify(extraFields(input.body, KNOWN)),
+          now,
+          now,
+        ],
       );
-      const newId = Number(result.lastInsertRowid);
-      this.writePlagues(newId, input.plagueList);
-      this.writePhoto(newId, input.photo);
+      await this.writePlagues(newId, input.plagueList);
+      await this.writePhoto(newId, input.photo);
       return newId;
     });
-    return this.get(id)!;
+    return (await this.get(id))!;
   }
 
   /** Replaces the whole record; undefined when there is none with that id. */
-  update(id: number, input: SamplingInput, now = Date.now()): StoredSampling | undefined {
-    const changed = this.atomically(() => {
-      const result = this.sql(
+  async update(
+    id: number,
+    input: SamplingInput,
+    now = Date.now(),
+  ): Promise<StoredSampling | undefined> {
+    const changed = await this.db.transaction(async () => {
+      const changes = await this.db.run(
         `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
              current_phenological_state = ?, density = ?, image = '', id_specie = ?, sampler_id = ?, extra = ?,
              updated_at = ?
            WHERE id = ?`,
-      ).run(
-        input.cropUnitId,
-        input.sentDate,
-        input.day,
-        toJson(input.dominantPhenologicalState),
-        toJson(input.currentPhenologicalState),
-        toJson(input.density),
-        toJson(input.idSpecie),
-        input.samplerId,
-        JSON.stringify(extraFields(input.body, KNOWN)),
-        now,
-        id,
+        [
+          input.cropUnitId,
+          input.sentDate,
+          input.day,
+          toJson(input.dominantPhenologicalState),
+          toJson(input.currentPhenologicalState),
+          toJson(input.density),
+          toJson(input.idSpecie),
+          input.samplerId,
+          JSON.stringify(extraFields(input.body, KNOWN)),
+          now,
+          id,
+        ],
       );
-      if (result.changes === 0) return false;
-      this.sql('DELETE FROM sampling_plagues WHERE sampling_id = ?').run(id);
-      this.writePlagues(id, input.plagueList);
-      this.sql('DELETE FROM sampling_photos WHERE sampling_id = ?').run(id);
-      this.writePhoto(id, input.photo);
+      if (changes === 0) return false;
+      await this.db.run('DELETE FROM sampling_plagues WHERE sampling_id = ?', [id]);
+      await this.writePlagues(id, input.plagueList);
+      await this.db.run('DELETE FROM sampling_photos WHERE sampling_id = ?', [id]);
+      await this.writePhoto(id, input.photo);
       return true;
     });
-    return changed ? this.get(id) : undefined;
+    return changed ? await this.get(id) : undefined;
   }
 
   /** The photo's file left by the one it replaces is swept later, once nothing names it. */
-  private writePhoto(samplingId: number, photo: ReceivedPhoto | null): void {
+  private async writePhoto(samplingId: number, photo: ReceivedPhoto | null): Promise<void> {
     if (!photo) return;
     if (!this.adoptPhoto) throw new Error('This repository takes no photos');
     const { file, length } = this.adoptPhoto(photo);
-    this.sql('INSERT INTO sampling_photos (sampling_id, file, length) VALUES (?, ?, ?)').run(
+    await this.db.run('INSERT INTO sampling_photos (sampling_id, file, length) VALUES (?, ?, ?)', [
       samplingId,
       file,
       length,
-    );
+    ]);
   }
 
-  private writePlagues(samplingId: number, items: PlagueListItem[]): void {
-    const insert = this.sql(
-      'INSERT INTO sampling_plagues (sampling_id, position, code, description, value) VALUES (?, ?, ?, ?, ?)',
-    );
-    items.forEach((item, position) =>
-      insert.run(samplingId, position, item.code, item.description, toJson(item.value)),
-    );
+  private async writePlagues(samplingId: number, items: PlagueListItem[]): Promise<void> {
+    for (const [position, item] of items.entries())
+      await this.db.run(
+        'INSERT INTO sampling_plagues (sampling_id, position, code, description, value) VALUES (?, ?, ?, ?, ?)',
+        [samplingId, position, item.code, item.description, toJson(item.value)],
+      );
   }
 
   /** The plague lists of a crop unit's samplings in one read: a list is asked for far more often than written. */
-  private plaguesOfCropUnit(cropUnitId: number): Map<number, PlagueListItem[]> {
-    const rows = this.sql(
-      `SELECT p.sampling_id AS samplingId, p.code, p.description, p.value
-         FROM sampling_plagues p JOIN samplings s ON s.id = p.sampling_id
-        WHERE s.crop_unit_id = ? ORDER BY p.sampling_id, p.position`,
-    ).all(cropUnitId) as {
+  private async plaguesOfCropUnit(cropUnitId: number): Promise<Map<number, PlagueListItem[]>> {
+    const rows = await this.db.all<{
       samplingId: number;
       code: string;
       description: string | null;
       value: string;
-    }[];
+    }>(
+      `SELECT p.sampling_id AS samplingId, p.code, p.description, p.value
+         FROM sampling_plagues p JOIN samplings s ON s.id = p.sampling_id
+        WHERE s.crop_unit_id = ? ORDER BY p.sampling_id, p.position`,
+      [cropUnitId],
+    );
     const bySampling = new Map<number, PlagueListItem[]>();
     for (const r of rows) {
       let list = bySampling.get(r.samplingId);
@@ -204,10 +204,11 @@ export class SamplingsRepository {
     return bySampling;
   }
 
-  private plagues(samplingId: number): PlagueListItem[] {
-    const rows = this.sql(
+  private async plagues(samplingId: number): Promise<PlagueListItem[]> {
+    const rows = (await this.db.all(
       'SELECT code, description, value FROM sampling_plagues WHERE sampling_id = ? ORDER BY position',
-    ).all(samplingId) as { code: string; description: string | null; value: string }[];
+      [samplingId],
+    )) as { code: string; description: string | null; value: string }[];
     return rows.map((r) => ({
       code: r.code,
       description: r.description,
@@ -215,7 +216,7 @@ export class SamplingsRepository {
     }));
   }
 
-  private toRecord(row: Row, plagues = this.plagues(row.id)): JsonObject {
+  private toRecord(row: Row, plagues: PlagueListItem[]): JsonObject {
     return {
       ...(fromJson(row.extra) as JsonObject),
       id: row.id,

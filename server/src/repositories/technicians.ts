@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 
 export interface TechnicianRow {
   id: number;
@@ -15,23 +15,19 @@ export interface NewTechnician {
 }
 
 export class TechniciansRepository {
-  private readonly byUsername: Statement<[string], TechnicianRow>;
-  private readonly insertOne: Statement<[number, string, string, string]>;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    this.byUsername = db.prepare(
+  findByUsername(username: string): Promise<TechnicianRow | undefined> {
+    return this.db.get(
       'SELECT id, username, password_hash, name FROM technicians WHERE username = ?',
+      [username.toLowerCase()],
     );
-    this.insertOne = db.prepare(
+  }
+
+  async insert(t: NewTechnician): Promise<void> {
+    await this.db.run(
       'INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)',
+      [t.id, t.username.toLowerCase(), t.passwordHash, t.name],
     );
-  }
-
-  findByUsername(username: string): TechnicianRow | undefined {
-    return this.byUsername.get(username.toLowerCase());
-  }
-
-  insert(t: NewTechnician): void {
-    this.insertOne.run(t.id, t.username.toLowerCase(), t.passwordHash, t.name);
   }
 }

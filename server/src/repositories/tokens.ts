@@ -1,5 +1,5 @@
 import crypto, { randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import type { AuthUser } from '../types.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -19,63 +19,63 @@ export interface IssuedToken {
 
 /** Bearer tokens: 32 random bytes handed out once; only their hash is stored. */
 export class TokensRepository {
-  private readonly insertOne: Statement<[string, number, number, number]>;
-  private readonly resolveOne: Statement<[string, number], AuthUser & { expiresAt: number }>;
-  // Every request of a device resolves its token; a short-lived memory saves the lookup.
+  // Every request of a device resolves its token; with one process on its own file (SQLite), a
+  // short-lived memory saves the lookup. Several instances on one PostgreSQL each read the table, so
+  // that a token revoked on one is refused by every other at once.
   private readonly recent = new Map<string, { user: AuthUser; expiresAt: number; until: number }>();
-  private readonly purgeOld: Statement<[number]>;
-  private readonly revokeOne: Statement<[string]>;
+  private readonly remember: boolean;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly ttlDays: number,
   ) {
-    this.insertOne = db.prepare(
-      'INSERT INTO tokens (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.resolveOne = db.prepare(
-      `SELECT t.id, t.username, t.name, k.expires_at AS expiresAt FROM tokens k JOIN technicians t ON t.id = k.technician_id
-       WHERE k.token_hash = ? AND k.expires_at > ?`,
-    );
-    this.purgeOld = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-    this.revokeOne = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.remember = db.kind === 'sqlite';
   }
 
   /**
    * Earlier tokens of the same technician stay valid: a device signing in offline goes back to the
    * token of its first sign-in.
    */
-  issue(technicianId: number, now = Date.now()): IssuedToken {
+  async issue(technicianId: number, now = Date.now()): Promise<IssuedToken> {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.ttlDays * DAY_MS;
-    this.insertOne.run(hashToken(token), technicianId, now, expiresAt);
+    await this.db.run(
+      'INSERT INTO tokens (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [hashToken(token), technicianId, now, expiresAt],
+    );
     return { token, expiresAt };
   }
 
-  resolve(token: string, now = Date.now()): AuthUser | undefined {
+  async resolve(token: string, now = Date.now()): Promise<AuthUser | undefined> {
     const hash = hashToken(token);
     const known = this.recent.get(hash);
     if (known && known.until > now && known.expiresAt > now) return known.user;
-    const row = this.resolveOne.get(hash, now);
+    const row = await this.db.get<AuthUser & { expiresAt: number }>(
+      `SELECT t.id, t.username, t.name, k.expires_at AS expiresAt FROM tokens k JOIN technicians t ON t.id = k.technician_id
+       WHERE k.token_hash = ? AND k.expires_at > ?`,
+      [hash, now],
+    );
     if (!row) {
       this.recent.delete(hash);
       return undefined;
     }
-    if (this.recent.size >= RECENT_MAX) this.recent.clear();
     const user = { id: row.id, username: row.username, name: row.name };
-    this.recent.set(hash, { user, expiresAt: row.expiresAt, until: now + RECENT_MS });
+    if (this.remember) {
+      if (this.recent.size >= RECENT_MAX) this.recent.clear();
+      this.recent.set(hash, { user, expiresAt: row.expiresAt, until: now + RECENT_MS });
+    }
     return user;
   }
 
   /** True when the token was valid until now. */
-  revoke(token: string): boolean {
+  async revoke(token: string): Promise<boolean> {
     const hash = hashToken(token);
     this.recent.delete(hash);
-    return this.revokeOne.run(hash).changes > 0;
+    return (await this.db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])) > 0;
   }
 
-  purgeExpired(now = Date.now()): number {
+  async purgeExpired(now = Date.now()): Promise<number> {
     this.recent.clear();
-    return this.purgeOld.run(now).changes;
+    return this.db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
   }
 }

@@ -97,7 +97,7 @@ const aplicationBody = {
 /** The body as its schema reads; fields outside it are kept with the record. */
 type AplicationBody = FromSchema<typeof aplicationBody> & JsonObject;
 
-function toInput(app: FastifyInstance, body: AplicationBody): AplicationInput {
+async function toInput(app: FastifyInstance, body: AplicationBody): Promise<AplicationInput> {
   const percentage = Number(String(body.treatedAreaPercentage).replace(',', '.'));
   if (!(percentage >= 0 && percentage <= 100))
     throw badRequest('treatedAreaPercentage must be between 0 and 100');
@@ -106,7 +106,7 @@ function toInput(app: FastifyInstance, body: AplicationBody): AplicationInput {
   if (new Set(ids).size !== ids.length) throw badRequest('An aplication lists each product once');
   dayOrFail('orderDate', body.orderDate);
   return {
-    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    cropUnitId: await cropUnitOrFail(app, body.cropUnitId),
     orderDate: body.orderDate,
     aplicationDate: body.aplicationDate,
     day: dayOrFail('aplicationDate', body.aplicationDate),
@@ -144,7 +144,7 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     async (request) => {
       const { cropUnitId, aplicationID } = request.query;
       if (aplicationID !== undefined) {
-        const aplication = repo.get(Number(aplicationID));
+        const aplication = await repo.get(Number(aplicationID));
         if (!aplication) throw notFound(`No aplication ${aplicationID}`);
         return aplication;
       }
@@ -157,12 +157,14 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
     '/aplications',
     { schema: { body: aplicationBody, response: { 201: aplicationAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWrite(201, () =>
-        app.repos.audit.edited(
-          'aplications',
-          repo.create(toInput(app, request.body), userOf(request).id),
-          userOf(request).id,
-        ),
+      return reply.sendWrite(
+        201,
+        async () =>
+          await app.repos.audit.edited(
+            'aplications',
+            await repo.create(await toInput(app, request.body), userOf(request).id),
+            userOf(request).id,
+          ),
       );
     },
   );
@@ -177,10 +179,13 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) =>
-      reply.sendWrite(200, () => {
-        const updated = repo.update(Number(request.query.id), toInput(app, request.body));
+      reply.sendWrite(200, async () => {
+        const updated = await repo.update(
+          Number(request.query.id),
+          await toInput(app, request.body),
+        );
         if (!updated) throw notFound(`No aplication ${request.query.id}`);
-        return app.repos.audit.edited('aplications', updated, userOf(request).id);
+        return await app.repos.audit.edited('aplications', updated, userOf(request).id);
       }),
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedJson } from '../repositories/cached-json.ts';
+import type { CachedJson, KeptJson } from '../repositories/cached-json.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -22,15 +22,21 @@ export const notModifiedReply = { description: 'The copy held is current', type:
 
 /**
  * Sends the kept serialized text, or a 304 without a body when the device names its tag. Called from
- * a sync handler: an async one costs a promise per request on the busiest reads.
+ * a sync handler: an async one costs a promise per request on the busiest reads, once the answer is kept.
  */
-export function sendCachedJson(request: FastifyRequest, reply: FastifyReply, answer: CachedJson) {
-  const etag = answer.etag();
+export function sendCachedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedJson,
+): FastifyReply | Promise<FastifyReply> {
+  const kept = answer.current();
+  if (kept) return sendKept(request, reply, kept);
+  return answer.load().then((loaded) => sendKept(request, reply, loaded));
+}
+
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptJson): FastifyReply {
   const asked = request.headers['if-none-match'];
-  reply.header('etag', etag);
-  if (asked !== undefined && matchesEtag(asked, etag)) {
-    reply.code(304).send();
-    return;
-  }
-  reply.type(JSON_TYPE).send(answer.json());
+  reply.header('etag', kept.etag);
+  if (asked !== undefined && matchesEtag(asked, kept.etag)) return reply.code(304).send();
+  return reply.type(JSON_TYPE).send(kept.body);
 }

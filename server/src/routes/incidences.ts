@@ -31,9 +31,13 @@ const incidenceBody = {
 /** The body as its schema reads; fields outside it are kept with the record. */
 type IncidenceBody = FromSchema<typeof incidenceBody> & JsonObject;
 
-function toInput(app: FastifyInstance, body: IncidenceBody, username: string): IncidenceInput {
+async function toInput(
+  app: FastifyInstance,
+  body: IncidenceBody,
+  username: string,
+): Promise<IncidenceInput> {
   return {
-    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    cropUnitId: await cropUnitOrFail(app, body.cropUnitId),
     sentDate: body.date,
     day: dayOrFail('date', body.date),
     type: body.type,
@@ -60,7 +64,7 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     async (request) => {
       const { cropUnitId, incidenceId } = request.query;
       if (incidenceId !== undefined) {
-        const incidence = repo.get(Number(incidenceId));
+        const incidence = await repo.get(Number(incidenceId));
         if (!incidence) throw notFound(`No incidence ${incidenceId}`);
         return incidence;
       }
@@ -74,12 +78,14 @@ export default async function incidencesRoutes(app: FastifyInstance) {
     { schema: { body: incidenceBody, response: { 201: incidenceAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () =>
-        app.repos.audit.edited(
-          'incidences',
-          repo.create(toInput(app, request.body, user.username), user.id),
-          userOf(request).id,
-        ),
+      return reply.sendWrite(
+        201,
+        async () =>
+          await app.repos.audit.edited(
+            'incidences',
+            await repo.create(await toInput(app, request.body, user.username), user.id),
+            userOf(request).id,
+          ),
       );
     },
   );
@@ -94,13 +100,13 @@ export default async function incidencesRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) =>
-      reply.sendWrite(200, () => {
-        const updated = repo.update(
+      reply.sendWrite(200, async () => {
+        const updated = await repo.update(
           Number(request.query.id),
-          toInput(app, request.body, userOf(request).username),
+          await toInput(app, request.body, userOf(request).username),
         );
         if (!updated) throw notFound(`No incidence ${request.query.id}`);
-        return app.repos.audit.edited('incidences', updated, userOf(request).id);
+        return await app.repos.audit.edited('incidences', updated, userOf(request).id);
       }),
   );
 }

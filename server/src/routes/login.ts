@@ -42,11 +42,24 @@ const loginReply = {
 } as const;
 
 export default async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
-  const throttle = new LoginThrottle({
-    max: opts.failuresMax,
-    windowMs: opts.failuresWindowMs,
-    slowdownMaxMs: opts.slowdownMaxMs,
-  });
+  // One process on its SQLite file counts in memory; instances sharing PostgreSQL count in it.
+  const throttle = new LoginThrottle(
+    {
+      max: opts.failuresMax,
+      windowMs: opts.failuresWindowMs,
+      slowdownMaxMs: opts.slowdownMaxMs,
+    },
+    app.db.kind === 'postgres' ? app.repos.limits : undefined,
+  );
+  if (app.db.kind === 'postgres') {
+    const purge = () =>
+      app.repos.limits
+        .purgeEnded()
+        .catch((error: unknown) => app.log.error({ err: error }, 'limit counts purge failed'));
+    const timer = setInterval(purge, 60 * 60 * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   // The per-address limit counts every attempt; the per-pair one only failures, so that one
   // technician mistyping does not lock out the others behind the same address, and a guesser
@@ -66,7 +79,7 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
     async (request, reply) => {
       const { username, password } = request.body;
       const name = username.trim();
-      const admission = throttle.begin(request.ip, name);
+      const admission = await throttle.begin(request.ip, name);
       if (!admission.allowed) {
         reply.header('retry-after', String(admission.retryAfterSeconds));
         throw new HttpError(
@@ -77,10 +90,10 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
       let matches = false;
       try {
         if (admission.delayMs > 0) await sleep(admission.delayMs);
-        const technician = app.repos.technicians.findByUsername(name);
+        const technician = await app.repos.technicians.findByUsername(name);
         matches = await app.passwords.compare(password, technician?.password_hash ?? NO_USER_HASH);
         if (!technician || !matches) throw new HttpError(401, 'Invalid user name or password');
-        const { token, expiresAt } = app.repos.tokens.issue(technician.id);
+        const { token, expiresAt } = await app.repos.tokens.issue(technician.id);
         return {
           token,
           name: technician.name,
@@ -89,7 +102,7 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
           expiresAt: new Date(expiresAt).toISOString(),
         };
       } finally {
-        throttle.end(request.ip, name, matches);
+        await throttle.end(request.ip, name, matches);
       }
     },
   );
@@ -101,7 +114,7 @@ export default async function loginRoutes(app: FastifyInstance, opts: LoginOptio
     async (request, reply) => {
       userOf(request);
       const token = bearerToken(request);
-      if (token) app.repos.tokens.revoke(token);
+      if (token) await app.repos.tokens.revoke(token);
       return reply.code(204).send();
     },
   );

@@ -44,12 +44,16 @@ const operationBody = {
 /** The body as its schema reads; fields outside it are kept with the record. */
 type OperationBody = FromSchema<typeof operationBody> & JsonObject;
 
-function toInput(app: FastifyInstance, body: OperationBody, madeByDefault: number): OperationInput {
+async function toInput(
+  app: FastifyInstance,
+  body: OperationBody,
+  madeByDefault: number,
+): Promise<OperationInput> {
   const operationType = String(body.operationType);
-  if (!app.repos.masters.operationTypeExists(operationType))
+  if (!(await app.repos.masters.operationTypeExists(operationType)))
     throw badRequest(`Unknown operation type ${operationType}`);
   return {
-    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    cropUnitId: await cropUnitOrFail(app, body.cropUnitId),
     sentDate: body.operationDate,
     day: dayOrFail('operationDate', body.operationDate),
     operationType,
@@ -80,7 +84,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
     async (request) => {
       const { cropUnitId, operationId } = request.query;
       if (operationId !== undefined) {
-        const operation = repo.get(Number(operationId));
+        const operation = await repo.get(Number(operationId));
         if (!operation) throw notFound(`No operation ${operationId}`);
         return operation;
       }
@@ -94,12 +98,14 @@ export default async function operationsRoutes(app: FastifyInstance) {
     { schema: { body: operationBody, response: { 201: operationAnswer, ...errorReplies } } },
     async (request, reply) => {
       const user = userOf(request);
-      return reply.sendWrite(201, () =>
-        app.repos.audit.edited(
-          'operations',
-          repo.create(toInput(app, request.body, user.id), user.id),
-          userOf(request).id,
-        ),
+      return reply.sendWrite(
+        201,
+        async () =>
+          await app.repos.audit.edited(
+            'operations',
+            await repo.create(await toInput(app, request.body, user.id), user.id),
+            userOf(request).id,
+          ),
       );
     },
   );
@@ -115,13 +121,13 @@ export default async function operationsRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) =>
-      reply.sendWrite(200, () => {
-        const updated = repo.update(
+      reply.sendWrite(200, async () => {
+        const updated = await repo.update(
           Number(request.query.ID),
-          toInput(app, request.body, userOf(request).id),
+          await toInput(app, request.body, userOf(request).id),
         );
         if (!updated) throw notFound(`No operation ${request.query.ID}`);
-        return app.repos.audit.edited('operations', updated, userOf(request).id);
+        return await app.repos.audit.edited('operations', updated, userOf(request).id);
       }),
   );
 }

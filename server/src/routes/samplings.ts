@@ -59,14 +59,14 @@ const samplingBody = {
 /** The body as its schema reads; fields outside it are kept with the record. */
 type SamplingBody = FromSchema<typeof samplingBody> & JsonObject;
 
-function toInput(
+async function toInput(
   app: FastifyInstance,
   request: FastifyRequest<{ Body: SamplingBody }>,
-): SamplingInput {
+): Promise<SamplingInput> {
   const body = request.body;
   const plagues = Array.isArray(body.plagueList) ? (body.plagueList as JsonObject[]) : [];
   return {
-    cropUnitId: cropUnitOrFail(app, body.cropUnitId),
+    cropUnitId: await cropUnitOrFail(app, body.cropUnitId),
     sentDate: body.Date,
     day: dayOrFail('Date', body.Date),
     dominantPhenologicalState: body.dominantPhenologicalState,
@@ -112,7 +112,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { plantationID, samplingID } = request.query;
       if (samplingID !== undefined) {
-        const sampling = repo.get(Number(samplingID));
+        const sampling = await repo.get(Number(samplingID));
         if (!sampling) throw notFound(`No sampling ${samplingID}`);
         if (!sampling.photo) return { ...sampling.record, image: '' };
         const answer = splitAtPhoto((r) => reply.serialize(r) as string, sampling.record);
@@ -127,9 +127,9 @@ export default async function samplingsRoutes(app: FastifyInstance) {
     '/samplings',
     { schema: { body: samplingBody, response: { 201: samplingAnswer, ...errorReplies } } },
     async (request, reply) => {
-      return reply.sendWriteWithPhoto(201, () => {
-        const created = repo.create(toInput(app, request), userOf(request).id);
-        app.repos.audit.edited('samplings', created.record, userOf(request).id);
+      return reply.sendWriteWithPhoto(201, async () => {
+        const created = await repo.create(await toInput(app, request), userOf(request).id);
+        await app.repos.audit.edited('samplings', created.record, userOf(request).id);
         return created;
       });
     },
@@ -145,10 +145,10 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) =>
-      reply.sendWriteWithPhoto(200, () => {
-        const updated = repo.update(Number(request.query.ID), toInput(app, request));
+      reply.sendWriteWithPhoto(200, async () => {
+        const updated = await repo.update(Number(request.query.ID), await toInput(app, request));
         if (!updated) throw notFound(`No sampling ${request.query.ID}`);
-        app.repos.audit.edited('samplings', updated.record, userOf(request).id);
+        await app.repos.audit.edited('samplings', updated.record, userOf(request).id);
         return updated;
       }),
   );

@@ -82,12 +82,12 @@ export function dayOrFail(field: string, text: string): string {
 }
 
 /** The crop unit a record belongs to must exist. */
-export function cropUnitOrFail(
+export async function cropUnitOrFail(
   app: FastifyInstance,
   value: JsonObject[string] | undefined,
-): number {
+): Promise<number> {
   const id = asInteger(value ?? null);
-  if (id === null || !app.repos.cropUnits.exists(id))
+  if (id === null || !(await app.repos.cropUnits.exists(id)))
     throw badRequest(`Unknown crop unit ${String(value)}`);
   return id;
 }

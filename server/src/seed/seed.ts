@@ -1,5 +1,5 @@
 import bcrypt from 'bcryptjs';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import type { Json } from '../types.ts';
 import { rectangle, type LonLat } from '../maps/geometry.ts';
 import { SamplingsRepository } from '../repositories/samplings.ts';
@@ -98,118 +98,117 @@ function operationValue(g: Generator, input: demo.OperationInputDef, variety: st
 
 /** Fills an empty database with the demo master data and records. Returns false when it was not empty. */
 export async function seedDemoData(db: Database, options: SeedOptions): Promise<boolean> {
-  const hasData = db.prepare('SELECT 1 FROM technicians LIMIT 1').get() !== undefined;
+  const hasData = (await db.get('SELECT 1 FROM technicians LIMIT 1')) !== undefined;
   if (hasData) return false;
   const passwordHash = await bcrypt.hash(options.demoPassword, 10);
   const g = generator(2025);
 
-  db.transaction(() => {
-    const insertTechnician = db.prepare(
-      'INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)',
-    );
-    for (const t of demo.TECHNICIANS) insertTechnician.run(t.id, t.username, passwordHash, t.name);
+  await db.transaction(async () => {
+    for (const t of demo.TECHNICIANS)
+      await db.run(
+        'INSERT INTO technicians (id, username, password_hash, name) VALUES (?, ?, ?, ?)',
+        [t.id, t.username, passwordHash, t.name],
+      );
 
-    const insertSpecies = db.prepare('INSERT INTO species (id, name) VALUES (?, ?)');
-    for (const s of demo.SPECIES) insertSpecies.run(s.id, s.name);
+    for (const s of demo.SPECIES)
+      await db.run('INSERT INTO species (id, name) VALUES (?, ?)', [s.id, s.name]);
 
-    const insertFarmer = db.prepare('INSERT INTO farmers (id, name, legal_name) VALUES (?, ?, ?)');
-    for (const f of demo.FARMERS) insertFarmer.run(f.id, f.name, f.legalName);
+    for (const f of demo.FARMERS)
+      await db.run('INSERT INTO farmers (id, name, legal_name) VALUES (?, ?, ?)', [
+        f.id,
+        f.name,
+        f.legalName,
+      ]);
 
-    const insertState = db.prepare(
-      'INSERT INTO phenological_states (id, crop_id, description) VALUES (?, ?, ?)',
-    );
     let stateId = 1;
     for (const s of demo.SPECIES)
-      for (const d of demo.PHENOLOGY[s.id]) insertState.run(stateId++, s.id, d);
+      for (const d of demo.PHENOLOGY[s.id])
+        await db.run(
+          'INSERT INTO phenological_states (id, crop_id, description) VALUES (?, ?, ?)',
+          [stateId++, s.id, d],
+        );
 
-    const insertPlague = db.prepare(
-      `INSERT INTO plague_fields (species_id, idfield, namefield, typefield, listfield, descriptionfield, minnumberfield,
-         maxnumberfield, maxstringfield, required) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const s of demo.SPECIES) {
       for (const p of demo.PLAGUES[s.id]) {
-        insertPlague.run(
-          s.id,
-          p.idfield,
-          p.namefield,
-          p.typefield,
-          JSON.stringify(p.listfield ?? []),
-          p.descriptionfield,
-          p.min ?? null,
-          p.max ?? null,
-          p.maxString ?? null,
-          p.required ? 1 : 0,
+        await db.run(
+          `INSERT INTO plague_fields (species_id, idfield, namefield, typefield, listfield, descriptionfield, minnumberfield,
+         maxnumberfield, maxstringfield, required) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            s.id,
+            p.idfield,
+            p.namefield,
+            p.typefield,
+            JSON.stringify(p.listfield ?? []),
+            p.descriptionfield,
+            p.min ?? null,
+            p.max ?? null,
+            p.maxString ?? null,
+            p.required ? 1 : 0,
+          ],
         );
       }
     }
 
-    const insertInput = db.prepare(
-      `INSERT INTO operation_inputs (operation_type_id, operation_type_desc, id_action, name_action, typefield, listfield,
-         descriptionfield, minnumberfield, maxnumberfield, maxstringfield, required) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const type of demo.OPERATION_TYPES) {
       for (const i of type.inputs) {
-        insertInput.run(
-          type.id,
-          type.desc,
-          i.idAction,
-          i.nameAction,
-          i.typefield,
-          i.listfield ?? null,
-          i.descriptionfield,
-          i.min ?? null,
-          i.max ?? null,
-          i.maxString ?? null,
-          i.required ? 1 : 0,
+        await db.run(
+          `INSERT INTO operation_inputs (operation_type_id, operation_type_desc, id_action, name_action, typefield, listfield,
+         descriptionfield, minnumberfield, maxnumberfield, maxstringfield, required) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            type.id,
+            type.desc,
+            i.idAction,
+            i.nameAction,
+            i.typefield,
+            i.listfield ?? null,
+            i.descriptionfield,
+            i.min ?? null,
+            i.max ?? null,
+            i.maxString ?? null,
+            i.required ? 1 : 0,
+          ],
         );
       }
     }
 
-    const insertMachine = db.prepare(
-      'INSERT INTO machines (id, brand, origin, type, model) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const m of demo.MACHINES) insertMachine.run(m.id, m.brand, m.origin, m.type, m.model);
-    const insertApplicator = db.prepare(
-      'INSERT INTO applicators (id, name, applicator_company) VALUES (?, ?, ?)',
-    );
-    for (const a of demo.APPLICATORS) insertApplicator.run(a.id, a.name, a.company);
-    const insertProduct = db.prepare(
-      'INSERT INTO products (id, product, type, richness, active_mat) VALUES (?, ?, ?, ?, ?)',
-    );
+    for (const m of demo.MACHINES)
+      await db.run('INSERT INTO machines (id, brand, origin, type, model) VALUES (?, ?, ?, ?, ?)', [
+        m.id,
+        m.brand,
+        m.origin,
+        m.type,
+        m.model,
+      ]);
+    for (const a of demo.APPLICATORS)
+      await db.run('INSERT INTO applicators (id, name, applicator_company) VALUES (?, ?, ?)', [
+        a.id,
+        a.name,
+        a.company,
+      ]);
     for (const p of demo.PRODUCTS)
-      insertProduct.run(p.id, p.product, p.type, p.richness, p.activeMat);
-    const insertDisease = db.prepare('INSERT INTO diseases (id, name) VALUES (?, ?)');
-    for (const d of demo.DISEASES) insertDisease.run(d.id, d.name);
+      await db.run(
+        'INSERT INTO products (id, product, type, richness, active_mat) VALUES (?, ?, ?, ?, ?)',
+        [p.id, p.product, p.type, p.richness, p.activeMat],
+      );
+    for (const d of demo.DISEASES)
+      await db.run('INSERT INTO diseases (id, name) VALUES (?, ?)', [d.id, d.name]);
 
-    const insertPlot = db.prepare(
-      'INSERT INTO plots (id, catastro, farmer_id, area, polygon) VALUES (?, ?, ?, ?, ?)',
-    );
-    demo.PLOTS.forEach(([polygon, parcel, enclosure, farmer], index) => {
+    for (const [index, [polygon, parcel, enclosure, farmer]] of demo.PLOTS.entries()) {
       const reference = `${demo.MUNICIPALITY}A${String(polygon).padStart(3, '0')}${String(parcel).padStart(5, '0')}`;
       const area = (demo.PLOT_WIDTH_M * demo.PLOT_HEIGHT_M) / 10_000;
-      insertPlot.run(
-        index + 1,
-        `${reference},${enclosure}`,
-        farmer,
-        area,
-        JSON.stringify(plotRing(index)),
+      await db.run(
+        'INSERT INTO plots (id, catastro, farmer_id, area, polygon) VALUES (?, ?, ?, ?, ?)',
+        [index + 1, `${reference},${enclosure}`, farmer, area, JSON.stringify(plotRing(index))],
       );
-    });
+    }
 
-    const insertCropUnit = db.prepare(
-      `INSERT INTO crop_units (id, plot_id, species_id, farmer_id, technician_id, year, crop_desc, area)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const states = db
-      .prepare('SELECT id FROM phenological_states WHERE crop_id = ? ORDER BY id')
-      .pluck();
     const samplings = new SamplingsRepository(db);
     const aplications = new AplicationsRepository(db);
     const operations = new OperationsRepository(db);
     const incidences = new IncidencesRepository(db);
 
     for (const year of [2025, 2026] as const) {
-      demo.PLOTS.forEach(([, , , farmer, hectares], index) => {
+      for (const [index, [, , , farmer, hectares]] of demo.PLOTS.entries()) {
         const species = demo.ROTATION[year]![index]!;
         const id = (year - 2024) * 100 + index + 1; // 101… for 2025, 201… for 2026
         // The demo user follows most crop units, so a first search finds plenty.
@@ -217,14 +216,23 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
           index % 3 === 2 ? demo.TECHNICIANS[1 + (index % 3)]!.id : demo.TECHNICIANS[0].id;
         const variety = g.pick(demo.VARIETIES[species]);
         const area = Number((hectares - g.next() * 0.4).toFixed(2));
-        insertCropUnit.run(id, index + 1, species, farmer, technician, year, variety, area);
+        await db.run(
+          `INSERT INTO crop_units (id, plot_id, species_id, farmer_id, technician_id, year, crop_desc, area)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [id, index + 1, species, farmer, technician, year, variety, area],
+        );
 
         const window = season(species, year);
-        const stateIds = states.all(species) as number[];
+        const stateIds = (
+          await db.all<{ id: number }>(
+            'SELECT id FROM phenological_states WHERE crop_id = ? ORDER BY id',
+            [species],
+          )
+        ).map((row) => row.id);
         for (let n = 0; n < g.int(2, 3); n++) {
           const day = dayBetween(g, window);
           const state = g.int(0, stateIds.length - 2);
-          samplings.create(
+          await samplings.create(
             {
               cropUnitId: id,
               sentDate: day,
@@ -257,7 +265,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
           const treatment = g.pick(demo.TREATMENTS[species]);
           const [productId, target, dose] = treatment;
           const product = demo.PRODUCTS.find((p) => p.id === productId)!;
-          aplications.create(
+          await aplications.create(
             {
               cropUnitId: id,
               orderDate: day,
@@ -301,7 +309,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
         for (let n = 0; n < count; n++) {
           const type = demo.OPERATION_TYPES.find((t) => t.id === types[n])!;
           const day = dayBetween(g, window);
-          operations.create(
+          await operations.create(
             {
               cropUnitId: id,
               sentDate: day,
@@ -323,7 +331,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
           const day = dayBetween(g, window);
           const incidence = g.pick(demo.INCIDENCES);
           const username = demo.TECHNICIANS.find((t) => t.id === technician)!.username;
-          incidences.create(
+          await incidences.create(
             {
               cropUnitId: id,
               sentDate: day,
@@ -336,8 +344,8 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
             technician,
           );
         }
-      });
+      }
     }
-  })();
+  });
   return true;
 }

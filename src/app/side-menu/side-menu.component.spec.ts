@@ -1,6 +1,8 @@
+import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../services/auth/authentication.service';
+import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
@@ -12,10 +14,13 @@ import { MENU_PAGES, SideMenuComponent } from './side-menu.component';
 describe('SideMenuComponent', () => {
   let steps: string[];
   let answer: boolean;
+  /** The signed-in technician's queued entries, by whether the server refused them. */
+  const mine = signal<{ rejected: boolean }[]>([]);
 
   beforeEach(() => {
     steps = [];
     answer = true;
+    mine.set([]);
     // The content the menu slides over, as the root component has it.
     const content = document.createElement('div');
     content.id = 'main-content';
@@ -31,6 +36,14 @@ describe('SideMenuComponent', () => {
           useValue: { setRoot: async (page: string) => void steps.push(`setRoot:${page}`) },
         },
         { provide: AuthenticationService, useValue: { logout: () => steps.push('logout') } },
+        {
+          provide: PendingWritesService,
+          useValue: {
+            mine: computed(() => mine().map((entry) => ({ collection: 'posts', entry }))),
+            myWaiting: computed(() => mine().filter((entry) => !entry.rejected).length),
+            myRefused: computed(() => mine().filter((entry) => entry.rejected).length),
+          },
+        },
         {
           provide: DialogService,
           useValue: {
@@ -99,4 +112,31 @@ describe('SideMenuComponent', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(steps).toEqual(['ask:EXIT_APP|LOGOUT_ARE_YOU_SURE|true', ...after]);
   });
+
+  it.each<[string, { rejected: boolean }[], string, string[]]>([
+    ['nothing unsent', [], 'LOGOUT_ARE_YOU_SURE', []],
+    ['one unsent', [{ rejected: false }], 'LOGOUT_UNSENT_ONE LOGOUT_ARE_YOU_SURE', ['1']],
+    [
+      'three unsent, one of them refused',
+      [{ rejected: false }, { rejected: true }, { rejected: false }],
+      'LOGOUT_UNSENT LOGOUT_ARE_YOU_SURE',
+      ['2', '1'],
+    ],
+  ])(
+    'with %s the sign-out question says so first, and the menu counts refused apart',
+    async (_, entries, message, badges) => {
+      mine.set(entries);
+      answer = false;
+      const fixture = render('tecnico');
+      const element: HTMLElement = fixture.nativeElement;
+      const shown = Array.from(element.querySelectorAll('.outbox-entry ion-badge'));
+      expect(shown.map((badge) => badge.textContent?.trim())).toEqual(badges);
+      expect(shown.map((badge) => badge.getAttribute('color'))).toEqual(
+        badges.length === 2 ? ['medium', 'danger'] : badges.map(() => 'medium'),
+      );
+      (element.querySelector('ion-item.logout') as HTMLElement).click();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(steps).toEqual([`ask:EXIT_APP|${message}|true`]);
+    },
+  );
 });

@@ -27,6 +27,7 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { SessionPromptService } from '../../services/ui/session-prompt.service';
+import { UploadReportService } from '../../services/ui/upload-report.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { PageName } from '../../services/ui/page-name';
 
@@ -77,11 +78,15 @@ export class SideMenuComponent implements AfterViewInit {
 
   readonly nameUser = input('');
   readonly pages = MENU_PAGES;
-  readonly pendingCount = inject(PendingWritesService).count;
+  private readonly pendingWrites = inject(PendingWritesService);
+  readonly waitingCount = this.pendingWrites.myWaiting;
+  readonly refusedCount = this.pendingWrites.myRefused;
 
   constructor() {
-    // Lives as long as the app once the first screen is up: the prompt of an expired session.
+    // Live as long as the app once the first screen is up: the prompt of an expired session,
+    // and the message after each upload.
     inject(SessionPromptService);
+    inject(UploadReportService);
     addIcons({ menu, search, personCircleOutline, logOutOutline, cloudUploadOutline });
   }
 
@@ -106,14 +111,18 @@ export class SideMenuComponent implements AfterViewInit {
     if (this.asking) return;
     this.asking = true;
     try {
+      const unsent = this.pendingWrites.mine().length;
       const texts = (await firstValueFrom(
-        this.translate.get(['EXIT_APP', 'LOGOUT_ARE_YOU_SURE']),
+        this.translate.get(['EXIT_APP', 'LOGOUT_ARE_YOU_SURE', unsentKey(unsent)], {
+          count: unsent,
+        }),
       )) as Record<string, string>;
-      const leave = await this.dialogs.showDialog(
-        texts['EXIT_APP'],
-        texts['LOGOUT_ARE_YOU_SURE'],
-        DialogType.dialog,
-      );
+      // Unsent work first: it stays on the phone, but only its maker's session sends it.
+      const message =
+        unsent > 0
+          ? `${texts[unsentKey(unsent)]} ${texts['LOGOUT_ARE_YOU_SURE']}`
+          : texts['LOGOUT_ARE_YOU_SURE'];
+      const leave = await this.dialogs.showDialog(texts['EXIT_APP'], message, DialogType.dialog);
       if (!leave) return;
       this.authentication.logout();
       await this.navigation.setRoot('LoginPage');
@@ -121,4 +130,8 @@ export class SideMenuComponent implements AfterViewInit {
       this.asking = false;
     }
   }
+}
+
+function unsentKey(count: number): string {
+  return count === 1 ? 'LOGOUT_UNSENT_ONE' : 'LOGOUT_UNSENT';
 }

@@ -7,17 +7,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppMenu } from '../../services/ui/app-menu.service';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, close, cloudUploadOutline, menu, search } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import {
+  alertCircle,
+  arrowBack,
+  checkmark,
+  close,
+  cloudUploadOutline,
+  menu,
+  search,
+} from 'ionicons/icons';
+import { LeaveQuestion } from '../../services/forms/leave-question';
 import { OpenForms } from '../../services/forms/open-forms';
 import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
 import { Events } from '../../services/state/events.service';
 import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { BackButtonService } from '../../services/ui/back-button.service';
-import { DialogService } from '../../services/ui/dialog.service';
-import { DialogType } from '../../services/ui/dialog-type';
 import { NavigationService } from '../../services/ui/navigation.service';
 
 /** The title bar of most screens; a form's save is announced as "submitForm" on the event bus. */
@@ -41,10 +47,9 @@ export class CommonNavbarComponent {
   private readonly menu = inject(AppMenu);
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(Events);
-  private readonly dialogs = inject(DialogService);
   private readonly backButton = inject(BackButtonService);
-  private readonly translate = inject(TranslateService);
   private readonly openForms = inject(OpenForms);
+  private readonly leaveQuestion = inject(LeaveQuestion);
 
   readonly title = input('');
   readonly hideMenu = input(false, { transform: booleanAttribute });
@@ -56,16 +61,18 @@ export class CommonNavbarComponent {
   readonly showFormButtons = input(false, { transform: booleanAttribute });
   readonly invalidForm = input(false, { transform: booleanAttribute });
   readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
-  /** A button to the outbox with the number of entries waiting to be sent. */
+  /** A button to the outbox with the technician's entries waiting, and apart those refused. */
   readonly outboxBadge = input(false, { transform: booleanAttribute });
-  readonly pendingCount = inject(PendingWritesService).count;
+  private readonly pendingWrites = inject(PendingWritesService);
+  readonly waitingCount = this.pendingWrites.myWaiting;
+  readonly refusedCount = this.pendingWrites.myRefused;
 
   private destroyed = false;
   private asking = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    addIcons({ arrowBack, menu, search, close, checkmark, cloudUploadOutline });
+    addIcons({ alertCircle, arrowBack, menu, search, close, checkmark, cloudUploadOutline });
   }
 
   back(): void {
@@ -94,11 +101,7 @@ export class CommonNavbarComponent {
     if (this.asking) return;
     this.asking = true;
     try {
-      const [title, message] = await Promise.all([
-        firstValueFrom(this.translate.get('EXIT')) as Promise<string>,
-        firstValueFrom(this.translate.get('EXIT_MESSAGE')) as Promise<string>,
-      ]);
-      const leave = await this.dialogs.showDialog(title, message, DialogType.dialog);
+      const leave = await this.leaveQuestion.ask();
       // A screen left meanwhile by other means must not take the one below it along.
       if (!leave || this.destroyed) return;
       this.backButton.exitApp();

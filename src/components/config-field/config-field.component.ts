@@ -5,6 +5,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { isChoice, type ConfigField } from '../../services/forms/config-field';
+import { CutNote } from '../cut-note/cut-note';
+import { CutNoteComponent } from '../cut-note/cut-note.component';
 import { fieldErrorText } from './field-error';
 
 /**
@@ -16,7 +18,14 @@ import { fieldErrorText } from './field-error';
   selector: 'config-field',
   templateUrl: './config-field.component.html',
   styleUrl: './config-field.component.scss',
-  imports: [ReactiveFormsModule, IonInput, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+    CutNoteComponent,
+  ],
 })
 export class ConfigFieldComponent {
   readonly field = input.required<ConfigField>();
@@ -32,7 +41,14 @@ export class ConfigFieldComponent {
     return control.touched ? fieldErrorText(control.errors) : undefined;
   }
 
+  /** "Máximo 100" under the field for a moment when its owner cut what was typed. */
+  readonly cutNote = new CutNote();
+
   leaveNumber(): void {
-    this.numberLeft.emit(this.control());
+    const control = this.control();
+    this.cutNote.watch(
+      () => control.value,
+      () => this.numberLeft.emit(control),
+    );
   }
 }

@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
+import { CutNoteComponent } from '../cut-note/cut-note.component';
 
 /**
  * `text` and `decimal` are typed (a decimal one with the numeric keyboard, still a text box so
@@ -15,7 +16,7 @@ export type FieldRowKind = 'text' | 'decimal' | 'shown' | 'choice';
   selector: 'field-row',
   templateUrl: './field-row.component.html',
   styleUrl: './field-row.component.scss',
-  imports: [ReactiveFormsModule, IonInput, IonSelect],
+  imports: [ReactiveFormsModule, IonInput, IonSelect, CutNoteComponent],
 })
 export class FieldRowComponent {
   readonly control = input.required<FormControl>();
@@ -23,4 +24,6 @@ export class FieldRowComponent {
   readonly kind = input<FieldRowKind>('text');
   /** Shown under the box once it is touched and its value is wrong. */
   readonly errorText = input('');
+  /** The value a typed number was just cut to: "Máximo 100" shows under the box a moment. */
+  readonly cutTo = input<string | undefined>(undefined);
 }

@@ -17,7 +17,7 @@ export class OfflineBarComponent {
   private readonly connection = inject(ConnectionStateService);
   private readonly pendingWrites = inject(PendingWritesService);
 
-  readonly pending = this.pendingWrites.count;
+  readonly pending = computed(() => this.pendingWrites.mine().length);
   readonly state = computed<'offline' | 'outOfDate' | undefined>(() => {
     if (!this.connection.online()) return 'offline';
     return this.connection.outOfDate() ? 'outOfDate' : undefined;

@@ -45,6 +45,7 @@ import {
   productLabel,
   type AplicationFormValue,
 } from './aplication-record';
+import { CutNote } from '../../components/cut-note/cut-note';
 import { cutMeasure, measureOut, type MeasureLimit } from './measures';
 
 const MEASURES: Record<string, MeasureLimit> = {
@@ -175,6 +176,9 @@ export class AplicationDetailPage implements OnInit {
     submit: () => void this.submitFormAplication(),
   });
 
+  /** The treated share cut to 100, said under its box. */
+  readonly shareCut = new CutNote();
+
   constructor() {
     addIcons({ trashOutline, addCircleOutline });
     this.aplicationForm.statusChanges.subscribe(() =>
@@ -184,7 +188,13 @@ export class AplicationDetailPage implements OnInit {
       const control = this.aplicationForm.get(name) as FormControl<unknown>;
       control.valueChanges.subscribe((value) => {
         const cut = cutMeasure(value, limit);
-        if (cut !== value) control.setValue(cut);
+        if (cut === value) return;
+        if (limit === 'percent')
+          this.shareCut.watch(
+            () => control.value,
+            () => control.setValue(cut),
+          );
+        else control.setValue(cut);
       });
     }
     this.aplicationForm.controls.machineId.valueChanges.subscribe((id) => this.setMachine(id));

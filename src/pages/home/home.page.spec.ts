@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -67,7 +68,7 @@ describe('HomePage', () => {
   let published: [string, unknown][];
   const navigation = { push: vi.fn(), setRoot: vi.fn() };
   const backButton = { goBack: vi.fn() };
-  const upload = { uploadPending: vi.fn() };
+  const upload = { uploadPending: vi.fn(), lastSent: signal<string | undefined>(undefined) };
   const loading = { present: vi.fn(), dismiss: vi.fn() };
   let dismissed: ReturnType<typeof vi.spyOn>;
 
@@ -99,7 +100,10 @@ describe('HomePage', () => {
           provide: CropUnitFiltersService,
           useValue: { getCropUnitFilters: () => filters.promise },
         },
-        { provide: UserService, useValue: { isUserLogged: () => signedIn } },
+        {
+          provide: UserService,
+          useValue: { isUserLogged: () => signedIn, getUser: () => undefined },
+        },
         { provide: ConnectionManagerService, useValue: { isOnline: () => online } },
         { provide: UploadService, useValue: upload },
         { provide: NavigationService, useValue: navigation },
@@ -379,6 +383,18 @@ describe('HomePage', () => {
     expect(navigation.push.mock.calls).toEqual([['PlotsMapPage']]);
     page.ionViewWillLeave();
     expect(backButton.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the server last took anything from this phone, and follows a later pass', async () => {
+    upload.lastSent.set(undefined);
+    await open();
+    const line = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('.last-sent')?.textContent?.trim();
+    expect(line()).toBe('HOME_NEVER_SENT');
+    upload.lastSent.set(new Date(2026, 11, 25, 9, 59).toISOString());
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(line()).toBe('HOME_LAST_SENT');
   });
 });
 

@@ -10,6 +10,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { LastSentComponent } from '../../components/last-sent/last-sent.component';
 import { PickerComponent } from '../../components/picker/picker.component';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { UploadService } from '../../services/net/outbox/upload.service';
@@ -53,6 +54,7 @@ interface PickerField {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    LastSentComponent,
     ReactiveFormsModule,
     IonContent,
     IonItem,

@@ -23,6 +23,10 @@ import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { Events } from '../../services/state/events.service';
 import { SessionPromptService } from '../../services/ui/session-prompt.service';
+import { Warehouse } from '../../services/state/warehouse.service';
+import { FormFunctionsService } from '../../services/ui/form-functions.service';
+import { recordToOpen } from './open-record';
+import { recordName, type RecordName } from './record-name';
 import { kindKey, shownTime, storageLine, storageWarning } from './outbox-texts';
 
 /** "Pendientes de envío": what waits to reach the server, and what the technician can do about it. */
@@ -52,6 +56,9 @@ export class OutboxPage {
   private readonly sessionPrompt = inject(SessionPromptService);
   private readonly navigation = inject(NavigationService);
   private readonly backButton = inject(BackButtonService);
+  private readonly warehouse = inject(Warehouse);
+  private readonly formFunctions = inject(FormFunctionsService);
+  private readonly events = inject(Events);
 
   readonly groups = this.outbox.groups;
   readonly count = this.outbox.count;
@@ -64,13 +71,27 @@ export class OutboxPage {
   readonly storageWarning = computed(() => storageWarning(this.storage(), this.count()));
   readonly online = signal(this.connection.isOnline());
 
+  /** Each row's record as its card names it, by row key. */
+  readonly names = computed(() => {
+    const lookups = {
+      masters: this.warehouse.selectionMasters,
+      shownDate: (date: unknown) =>
+        this.formFunctions.formatDate(date, 'DD/MM/YYYY') || String(date),
+    };
+    const names = new Map<string, RecordName>();
+    for (const group of this.groups()) {
+      for (const row of group.rows) names.set(row.key, recordName(row.kind, row.body, lookups));
+    }
+    return names;
+  });
+
   readonly kindKey = kindKey;
   readonly shownTime = shownTime;
 
   constructor() {
     void inject(AppMenu).enable(true, 'appMenu');
     // "Enviar ahora" follows the signal as it comes and goes.
-    const events = inject(Events);
+    const events = this.events;
     const follow = () => this.online.set(this.connection.isOnline());
     const stops = [
       events.subscribe('network:online', follow),
@@ -117,14 +138,29 @@ export class OutboxPage {
       this.text('OUTBOX_DISCARD_TITLE'),
       this.text(kindKey(row.kind)),
     ]);
+    const detail = row.failureText?.detail;
     const message = await this.text('OUTBOX_DISCARD_MESSAGE', {
       what,
       cropUnit: row.cropUnitId ?? '-',
       time: shownTime(row.madeAt),
-      reason: row.failure?.message ?? '',
+      // "que el servidor rechazó (…)": the server's words after ours, or that it gave none.
+      reason: detail
+        ? await this.text('FAILURE_DETAIL', { detail })
+        : await this.text('OUTBOX_NO_REASON'),
     });
     if (!(await this.dialogs.showDialog(title, message, DialogType.dialog))) return;
     await this.outbox.discard(row);
+  }
+
+  /** A row opens its record in its form, from the phone's copy, as the record's card does. */
+  open(row: OutboxRow): void {
+    const target = recordToOpen(row.kind, row.body, row.cropUnitId, this.warehouse.cropUnit);
+    if (!target) return;
+    if (target.cropUnit && target.cropUnit !== this.warehouse.cropUnit) {
+      this.events.publish('cropUnit', target.cropUnit);
+      this.events.publish('cropUnitId', target.cropUnit.id);
+    }
+    this.navigation.push(target.page, target.params).catch(() => undefined);
   }
 
   signIn(): void {

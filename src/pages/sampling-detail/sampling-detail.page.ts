@@ -224,12 +224,15 @@ export class SamplingDetailPage implements OnInit {
     const result = await this.camera.takePicture();
     if (!isPicture(result) || this.session.isClosed) return;
     this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+    // The technician's change, though no field was typed in: leaving asks first.
+    this.sampleForm.controls.image.markAsDirty();
     // The photo stays in the form either way; a phone too full to keep it says so.
     await this.session.keepDraftNow();
   }
 
   deletePhoto(): void {
     this.sampleForm.controls.image.setValue('');
+    this.sampleForm.controls.image.markAsDirty();
   }
 
   photoUrl(): string {

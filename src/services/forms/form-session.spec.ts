@@ -127,14 +127,46 @@ describe('FormSession', () => {
       ]);
     });
 
+    const OFFLINE =
+      'No se ha podido contactar con el servidor. Compruebe la conexión e inténtelo de nuevo.';
+    const REFUSED = 'El servidor ha rechazado el registro.';
     it.each<[string, unknown, string]>([
-      ['no answer', 'no retry', 'Error al conectar con el servidor'],
+      ['no answer', 'no retry', OFFLINE],
+      ['a portal page', { ...refusal, status: 200, error: 'not json' }, OFFLINE],
       [
         'a server fault',
-        { ...refusal, status: 500, error: { error: 'Internal' } },
-        'Error al conectar con el servidor',
+        { ...refusal, status: 500, error: { error: 'Internal server error' } },
+        'El servidor ha tenido un problema. Inténtelo de nuevo en unos minutos.',
       ],
-      ['a refusal', refusal, 'date is not a date'],
+      ['a refusal', refusal, `${REFUSED} Detalle del servidor: date is not a date`],
+      [
+        'a refusal that names only its status',
+        { ...refusal, status: 422, statusText: 'Unprocessable Entity', error: null },
+        REFUSED,
+      ],
+      [
+        'a framework refusal',
+        {
+          ...refusal,
+          error: { error: 'Bad Request', message: "body must have required property 'machineId'" },
+        },
+        `${REFUSED} Detalle del servidor: body must have required property 'machineId'`,
+      ],
+      [
+        'an expired session',
+        { ...refusal, status: 401, error: { error: 'Token expired' } },
+        'La sesión ha caducado. Inicie sesión de nuevo: no se pierde nada.',
+      ],
+      [
+        'a full phone',
+        {
+          url: '/api/incidences',
+          status: 0,
+          statusText: 'not saved',
+          error: new DOMException('full', 'QuotaExceededError'),
+        },
+        'No queda espacio en el teléfono para guardarlo. Libere espacio e inténtelo de nuevo.',
+      ],
     ])('that fails with %s keeps the form open and says why', async (_case, failure, text) => {
       host.form.setValue({ type: 'Granizo', image: 'abc' });
       expect(await host.session.save(() => Promise.reject(failure))).toBe('failed');
@@ -194,6 +226,59 @@ describe('FormSession', () => {
       await again;
       expect(pops).toBe(1);
       expect(drafts.read(key)).toBeUndefined();
+    });
+
+    it.each<[string, (host: FormHost, photo: { value: string }) => Promise<void> | void, boolean]>([
+      ['untouched', () => undefined, false],
+      ['filled in by the form itself', (h) => h.form.controls.type.setValue('Granizo'), false],
+      [
+        'typed into',
+        (h) => {
+          h.form.controls.type.setValue('Granizo');
+          h.form.markAsDirty();
+        },
+        true,
+      ],
+      [
+        'typed into and typed back',
+        (h) => {
+          h.form.controls.type.setValue('Granizo');
+          h.form.controls.type.setValue('Helada');
+          h.form.markAsDirty();
+        },
+        false,
+      ],
+      [
+        'changed outside its fields',
+        (h, photo) => {
+          photo.value = 'nueva';
+          h.session.draftChanged();
+        },
+        true,
+      ],
+    ])('a form %s asks before leaving: %s', async (_case, change, asks) => {
+      host.form.setValue({ type: 'Helada', image: '' });
+      const photo = { value: 'vieja' };
+      host.session.keepDrafts(host.form, () => ({ photo: photo.value }));
+      await change(host, photo);
+      const leaving = host.session.leave();
+      await settle();
+      expect(alerts.open).toHaveLength(asks ? 1 : 0);
+      if (asks) await alerts.single().tap('Aceptar');
+      await leaving;
+      expect(pops).toBe(1);
+    });
+
+    it('a form holding a restored draft asks, though nothing was typed since', async () => {
+      await drafts.write(key, { type: 'Granizo', image: '' });
+      const offered = host.session.offerDraft();
+      await settle();
+      await alerts.single().tap('Aceptar');
+      host.form.patchValue((await offered) ?? {});
+      host.session.keepDrafts(host.form);
+      void host.session.leave();
+      await settle();
+      expect(alerts.open.map((alert) => alert.options.header)).toEqual(['¿Desea salir?']);
     });
 
     it('the back button asks the form on top, and after it the screen below decides again', async () => {

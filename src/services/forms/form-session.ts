@@ -8,6 +8,7 @@ import { Events } from '../state/events.service';
 import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
 import { DialogType } from '../ui/dialog-type';
+import { failureMessage } from '../ui/failure-message';
 import { LoadingIndicator } from '../ui/loading-indicator';
 import { screenLoading } from '../ui/screen-loading';
 import { OverlayControllers } from '../ui/overlay-controllers';
@@ -15,7 +16,6 @@ import { NavigationService } from '../ui/navigation.service';
 import { FormDrafts, draftKey, type DraftOwner, type DraftValues } from './form-drafts';
 import { LeaveQuestion } from './leave-question';
 import { OpenForms, type LeavableForm } from './open-forms';
-import { saveFailureText } from './save-failure';
 import { StorageFullNotice } from './storage-full-notice';
 import { DatabaseService } from '../store/database.service';
 import { listenForSubmit } from './submit-form';
@@ -66,6 +66,10 @@ export class FormSession implements LeavableForm {
   private saving = false;
   private watching: Subscription | undefined;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What the form held when it was settled, and how to read what it holds now. */
+  private opened: { values: string; now: () => string; form: FormGroup } | undefined;
+  private restoredDraft = false;
+  private extraChanged = false;
   /** The change not yet kept: values to keep, or null when the form is back as it opened. */
   private pendingDraft: { key: string; values: DraftValues | null } | undefined;
   private readonly flushOnHide = () => {
@@ -145,9 +149,27 @@ export class FormSession implements LeavableForm {
     }
   }
 
-  /** Asks EXIT / EXIT_MESSAGE; on "Aceptar" the draft goes and the form closes. */
+  /**
+   * Whether leaving would lose something: a restored draft, or a change by the technician that
+   * left the form other than it opened. A form that never said what it opened with is asked.
+   */
+  hasChanges(): boolean {
+    if (this.restoredDraft) return true;
+    const opened = this.opened;
+    if (!opened) return true;
+    // Values the form fills in by itself (inputs of a type drawn late) are no change of theirs.
+    if (!opened.form.dirty && !this.extraChanged) return false;
+    return opened.now() !== opened.values;
+  }
+
+  /** Asks EXIT / EXIT_MESSAGE, only when something would be lost; on "Aceptar" the form closes. */
   async leave(): Promise<void> {
     if (this.closed) return;
+    if (!this.hasChanges()) {
+      await this.discardDraft();
+      await this.close();
+      return;
+    }
     const confirmed = await this.leaveQuestion.ask();
     if (!confirmed || this.closed) return;
     await this.discardDraft();
@@ -176,7 +198,10 @@ export class FormSession implements LeavableForm {
       DialogType.dialog,
     );
     if (this.closed) return undefined;
-    if (restore) return draft.values;
+    if (restore) {
+      this.restoredDraft = true;
+      return draft.values;
+    }
     await this.drafts.remove(key).catch(() => undefined);
     return undefined;
   }
@@ -190,6 +215,7 @@ export class FormSession implements LeavableForm {
     this.watching?.unsubscribe();
     const snapshot = () => ({ ...form.getRawValue(), ...extra?.() }) as DraftValues;
     const unchanged = JSON.stringify(snapshot());
+    this.opened = { values: unchanged, now: () => JSON.stringify(snapshot()), form };
     const schedule = () => {
       const values = snapshot();
       // Back to what it opened with: nothing worth keeping.
@@ -201,7 +227,10 @@ export class FormSession implements LeavableForm {
       this.draftTimer = setTimeout(() => void this.flushDraft(false), DRAFT_DELAY_MS);
     };
     this.watching = form.valueChanges.subscribe(schedule);
-    this.draftChanged = schedule;
+    this.draftChanged = () => {
+      this.extraChanged = true;
+      schedule();
+    };
     document.addEventListener('visibilitychange', this.flushOnHide);
     window.addEventListener('pagehide', this.flushNow);
   }
@@ -312,11 +341,12 @@ export class FormSession implements LeavableForm {
     await this.dialogs.showDialog(title, message, DialogType.toast);
   }
 
+  /** Why the save failed, by its cause, with the server's words after it when it gave some. */
   private async toastFailure(failure: unknown): Promise<void> {
+    // A phone too full to keep the record: its own notice, with the export.
     if (isStorageFullFailure(failure)) return this.storageFull.saveNotKept(failure.notKept);
-    const text = saveFailureText(failure);
-    if ('key' in text) return this.toastKey(text.key);
-    const title = (await firstValueFrom(this.translate.get('ERROR'))) as string;
-    await this.dialogs.showDialog(title, text.message, DialogType.toast);
+    await firstValueFrom(this.translate.get('FAILURE_DETAIL'));
+    const message = failureMessage(failure, (key, params) => this.translate.instant(key, params));
+    await this.dialogs.showDialog('', message, DialogType.toast);
   }
 }

@@ -55,6 +55,8 @@ export interface ApiClientDeps {
   currentToken: () => string | undefined;
   /** Who queues a write: the technician signed in now. */
   currentUsername?: () => string | undefined;
+  /** Their full name, for the outbox of whoever signs in next. */
+  currentFullName?: () => string | undefined;
   /** The crop unit whose list an offline write updates when the record does not name one. */
   currentCropUnitId: () => Id | undefined;
   publish: (topic: string) => void;
@@ -108,6 +110,7 @@ export class ApiClient {
       store: deps.store,
       listEndpoint: (endpoint, cropUnitId) => this.getListEndpoint(endpoint, cropUnitId),
       madeBy: deps.currentUsername,
+      madeByName: deps.currentFullName,
     };
     const newKey = deps.newKey ?? newIdempotencyKey;
     // The upload's own client keeps the real failure: a refusal, a 401 and no answer are told apart.

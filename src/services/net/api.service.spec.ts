@@ -620,6 +620,18 @@ describe('ApiService', () => {
       expect(await bed.db.get('posts')).toEqual([]);
       expect(await bed.db.get('puts')).toEqual([]);
     });
+
+    it('fails a creation the server failed on with its fault, so the form can say it was the server', async () => {
+      const result = bed.api.post('incidences', incidence());
+      (await expectRequest(bed, `${BASE}/incidences`)).flush(
+        { error: 'database locked' },
+        { status: 500, statusText: 'Internal Server Error' },
+      );
+      await expect(result).rejects.toEqual(
+        expect.objectContaining({ status: 500, error: { error: 'database locked' } }),
+      );
+      expect(await bed.db.get('posts')).toEqual([]);
+    });
   });
 
   describe('setBearer', () => {

@@ -71,6 +71,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     idempotencyKeys: settings.idempotencyKeys,
     currentToken: () => users.getUser()?.getAccessToken(),
     currentUsername: () => users.getUser()?.getUsername() || undefined,
+    currentFullName: () => users.getUser()?.getName() || undefined,
     currentCropUnitId: () => warehouse.cropUnitId,
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DatabaseService } from '../store/database.service';
 import { hashPassword } from './password-hash';
 import { User, type UserRecord } from './user';
@@ -9,18 +9,19 @@ const USER_COLLECTION = 'user';
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly database = inject(DatabaseService);
-  private current: User | undefined;
+  // A signal, so what counts "my" records follows a sign-out and the next sign-in.
+  private readonly current = signal<User | undefined>(undefined);
 
   getUser(): User | undefined {
-    return this.current;
+    return this.current();
   }
 
   setUser(user: User | undefined): void {
-    this.current = user;
+    this.current.set(user);
   }
 
   isUserLogged(): boolean {
-    return this.current !== undefined;
+    return this.current() !== undefined;
   }
 
   /**

@@ -44,6 +44,13 @@ export function keepEncoded<T extends object>(value: T, text: string): T {
   return value;
 }
 
+/** Once a document is on disk its texts are let go: a long list would otherwise be held twice. */
+export function forgetEncoded(doc: StoredRecord): void {
+  for (const value of Object.values(doc)) {
+    if (typeof value === 'object' && value !== null) encodedValues.delete(value);
+  }
+}
+
 function knownText(value: unknown): string | undefined {
   return typeof value === 'object' && value !== null ? encodedValues.get(value) : undefined;
 }

@@ -1,5 +1,11 @@
 import { Collection } from './collection';
-import { decodeDocument, decodeEntry, encodeDocument, encodeHeader } from './collection-codec';
+import {
+  decodeDocument,
+  decodeEntry,
+  encodeDocument,
+  encodeHeader,
+  forgetEncoded,
+} from './collection-codec';
 import { SerialQueue } from './serial-queue';
 import {
   type CollectionChange,
@@ -514,6 +520,10 @@ export class StoreEngine {
   /** Records what a landed save put on disk. */
   private settle({ collection, touched, change, texts }: PreparedWrite): void {
     if (!this.isLive(collection) || !change) return;
+    for (const docNo of texts.keys()) {
+      const doc = collection.byDocNo(docNo);
+      if (doc) forgetEncoded(doc);
+    }
     this.apart.set(collection.name, new Set(change.apart));
     this.sizes.set(collection.name, savedSize(this.sizes.get(collection.name), change));
     if (!this.durableNames.has(collection.name)) return;

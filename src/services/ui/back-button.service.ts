@@ -4,9 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { AppShellService } from '../device/app-shell.service';
 import { DevicePlatform } from '../device/device-platform.service';
 import { HardwareBackButton, type BackButtonHandler } from '../device/hardware-back-button.service';
+import { LeaveQuestion } from '../forms/leave-question';
 import { OpenForms } from '../forms/open-forms';
-import { DialogService } from './dialog.service';
-import { DialogType } from './dialog-type';
 import { NavigationService } from './navigation.service';
 import { OverlayControllers } from './overlay-controllers';
 
@@ -16,11 +15,11 @@ export class BackButtonService {
   private readonly platform = inject(DevicePlatform);
   private readonly hardware = inject(HardwareBackButton);
   private readonly navigation = inject(NavigationService);
-  private readonly dialogs = inject(DialogService);
   private readonly alerts = inject(OverlayControllers).alerts;
   private readonly translate = inject(TranslateService);
   private readonly appShell = inject(AppShellService);
   private readonly openForms = inject(OpenForms);
+  private readonly leaveQuestion = inject(LeaveQuestion);
 
   // A setting still waiting for the device must not override one made after it.
   private generation = 0;
@@ -110,12 +109,7 @@ export class BackButtonService {
     if (this.leaveFormAsked) return;
     this.leaveFormAsked = true;
     try {
-      const [title, message] = await Promise.all([
-        firstValueFrom(this.translate.get('EXIT')) as Promise<string>,
-        firstValueFrom(this.translate.get('EXIT_MESSAGE')) as Promise<string>,
-      ]);
-      const leave = await this.dialogs.showDialog(title, message, DialogType.dialog);
-      if (!leave) return;
+      if (!(await this.leaveQuestion.ask())) return;
       await this.navigation.pop();
       this.exitApp();
     } finally {

@@ -112,6 +112,33 @@ describe('DialogService', () => {
     await expect(second).resolves.toBe(true);
   });
 
+  it('a toast with a button takes the place of any; a plain toast waits for it to go', async () => {
+    const plain = service.showDialog('', 'Sin conexión', DialogType.toast);
+    await settle();
+    const report = service.toastWithAction('2 enviados, 1 rechazado', 'Ver pendientes', 8000);
+    await settle();
+    expect(toasts.single().options).toMatchObject({
+      message: '2 enviados, 1 rechazado',
+      duration: 8000,
+    });
+    await expect(plain).resolves.toBe(true);
+
+    const later = service.showDialog('', 'Conexión recuperada', DialogType.toast);
+    await settle();
+    expect(toasts.single().options.message).toBe('2 enviados, 1 rechazado');
+    await toasts.single().tap('Ver pendientes');
+    await expect(report).resolves.toBe(true);
+    await settle();
+    expect(toasts.single().options.message).toBe('Conexión recuperada');
+    await toasts.single().dismiss();
+    await expect(later).resolves.toBe(true);
+    // Gone by itself, the button was not tapped.
+    const unanswered = service.toastWithAction('1 enviado', 'Ver pendientes', 5000);
+    await settle();
+    await toasts.single().dismiss(undefined, 'timeout');
+    await expect(unanswered).resolves.toBe(false);
+  });
+
   it('each requester hears only its own dialog, whatever else is answered meanwhile', async () => {
     let formAnswer: boolean | undefined;
     void service

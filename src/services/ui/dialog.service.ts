@@ -2,7 +2,9 @@ import { Injectable, inject, type Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom, type Observable } from 'rxjs';
 import { DialogType } from './dialog-type';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers, type ToastCreator } from './overlay-controllers';
+
+type Toast = Awaited<ReturnType<ToastCreator['create']>>;
 
 export interface DialogModalOptions {
   component: Type<unknown>;
@@ -23,6 +25,8 @@ export class DialogService {
   private readonly translate = inject(TranslateService);
   private readonly answers = new Subject<boolean>();
   private shownToast: { dismiss(): Promise<boolean> } | undefined;
+  /** A toast with a button on screen: a plain toast waits for it rather than take its place. */
+  private actionToast: Promise<unknown> | undefined;
 
   /**
    * Every button answer of every dialog, for observers only. Acting on it would let one
@@ -79,7 +83,33 @@ export class DialogService {
     return this.buttonAnswer(role, false);
   }
 
+  /**
+   * A toast with one button, kept on screen `durationMs`: true when the technician tapped the
+   * button, false when it went by itself. It takes the place of the toast shown, as any toast.
+   */
+  async toastWithAction(message: string, action: string, durationMs: number): Promise<boolean> {
+    const toast = await this.toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [{ text: action, role: CONFIRM_ROLE }],
+    });
+    const shown = this.presentToast(toast);
+    const settled = shown.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.actionToast = settled;
+    void settled.then(() => {
+      if (this.actionToast === settled) this.actionToast = undefined;
+    });
+    const { role } = await shown;
+    return role === CONFIRM_ROLE;
+  }
+
   private async toast(message: string): Promise<boolean> {
+    // "7 enviados, 1 rechazado" and its button must not be swept away by a passing message.
+    while (this.actionToast) await this.actionToast;
     const toast = await this.toasts.create({
       message,
       duration: TOAST_DURATION_MS,
@@ -87,15 +117,20 @@ export class DialogService {
       // A long message over a list goes with a flick of the thumb.
       swipeGesture: 'vertical',
     });
+    await this.presentToast(toast);
+    this.answers.next(true);
+    return true;
+  }
+
+  private async presentToast(toast: Toast): Promise<{ role?: string }> {
     // Two toasts in one place are unreadable: the newer message takes the place of the older.
     const older = this.shownToast;
     this.shownToast = toast;
     void older?.dismiss();
     await toast.present();
-    await toast.onDidDismiss();
+    const dismissed = await toast.onDidDismiss();
     if (this.shownToast === toast) this.shownToast = undefined;
-    this.answers.next(true);
-    return true;
+    return dismissed;
   }
 
   private async modal(options: DialogModalOptions | undefined): Promise<boolean> {

@@ -1,12 +1,16 @@
 import type { Id, WriteBody } from '../../resources/models';
 import { NOT_JSON, isHttpFailure } from '../api-types';
 import { endpointOf, resourceOf } from '../endpoints';
+import { failureCause, serverDetail, type FailureCause } from '../failure-cause';
 
 /** The server's last refusal or the last failed try of an entry, as the technician sees it. */
 export interface OutboxFailure {
   status: number;
+  /** The server's own words, or nothing; never the status phrase. */
   message: string;
   at: string;
+  /** Kept since failures are told by cause; older entries have only the status. */
+  cause?: FailureCause;
 }
 
 /**
@@ -21,6 +25,8 @@ export interface OutboxFields {
   madeAt?: string;
   /** The user name of the technician who made it: only their session sends it. */
   madeBy?: string;
+  /** Their full name, as the outbox heads their group for another technician. */
+  madeByName?: string;
   attempts?: number;
   lastFailure?: OutboxFailure;
   /** Refused by the server: not resent until the technician asks. */
@@ -45,23 +51,6 @@ export function failureOutcome(failure: unknown): FailureOutcome {
   // A 409 is the server still handling this entry's key from an earlier send: ask again later.
   if (status === 408 || status === 409 || status === 429 || status >= 500) return 'retry';
   return status >= 400 ? 'refused' : 'retry';
-}
-
-/** The server's own words when it gave some, else the status text. */
-export function failureMessage(failure: unknown): string {
-  if (!isHttpFailure(failure)) return '';
-  const body = failure.error;
-  // An answer that was not the server's says nothing worth showing: the outbox says "no answer".
-  if (body === NOT_JSON) return '';
-  if (typeof body === 'string') return body.slice(0, 500);
-  if (typeof body === 'object' && body !== null) {
-    const record = body as Record<string, unknown>;
-    for (const key of ['error', 'message', 'detail']) {
-      const text = record[key];
-      if (typeof text === 'string' && text !== '') return text.slice(0, 500);
-    }
-  }
-  return failure.statusText;
 }
 
 const SECOND_PAUSE_MS = 15_000;
@@ -89,8 +78,9 @@ export function afterFailure<T extends OutboxFields>(
   const status = isHttpFailure(failure) && failure.error !== NOT_JSON ? failure.status : 0;
   const lastFailure: OutboxFailure = {
     status,
-    message: failureMessage(failure),
+    message: serverDetail(failure) ?? '',
     at: new Date(now).toISOString(),
+    cause: failureCause(failure),
   };
   return outcome === 'refused'
     ? { ...entry, attempts, lastFailure, rejected: true, retryAt: undefined }
@@ -121,6 +111,7 @@ export interface EntryDescription {
   cropUnitId: Id | undefined;
   madeAt: string | undefined;
   madeBy: string | undefined;
+  madeByName: string | undefined;
 }
 
 interface DescribedEntry extends OutboxFields {
@@ -141,5 +132,6 @@ export function describeEntry(entry: DescribedEntry, baseUrl: string): EntryDesc
     madeAt:
       entry.madeAt ?? (typeof created === 'number' ? new Date(created).toISOString() : undefined),
     madeBy: entry.madeBy,
+    madeByName: entry.madeByName,
   };
 }

@@ -6,7 +6,9 @@ import type { CachedResponse, PendingRequest } from '../api-types';
 import { FakeServer } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
 import { OutboxService, type OutboxExport } from './outbox.service';
-import { UploadService } from './upload.service';
+import { PendingWritesService } from './pending-writes.service';
+import { StorageService } from '../../session/storage.service';
+import { LAST_EMPTIED_KEY, LAST_SENT_KEY, UploadService } from './upload.service';
 
 const LIST = 'incidences?cropUnitId=7';
 const incidence = (fields: Partial<Incidence> = {}): Incidence => ({
@@ -132,15 +134,84 @@ describe('OutboxService', () => {
     expect(outbox.count()).toBe(0);
   });
 
-  it("groups by technician, the signed-in one first; another's entries are listed as theirs", async () => {
+  it("groups by technician, the signed-in one first; another's group is headed by their full name", async () => {
+    signIn(bed, 'tok', 'ana', 'Ana Ruiz Gómez');
     await incidences.addIncidence(incidence());
-    signIn(bed, 'tok2', 'luis');
+    signIn(bed, 'tok2', 'luis', 'Luis Pérez');
     await incidences.addIncidence(incidence());
     const groups = outbox.groups();
-    expect(groups.map((group) => [group.mine, group.rows.length])).toEqual([
-      [true, 1],
-      [false, 1],
+    expect(groups.map((group) => [group.mine, group.technician, group.rows.length])).toEqual([
+      [true, 'Luis Pérez', 1],
+      [false, 'Ana Ruiz Gómez', 1],
     ]);
-    expect(groups[1].technician).toBe('ana');
+  });
+
+  it("counts on the badge only the signed-in technician's entries, refused apart from waiting", async () => {
+    const pending = TestBed.inject(PendingWritesService);
+    await oneRefused();
+    bed.network.type = 'none';
+    await incidences.addIncidence(incidence({ type: 'otra' }));
+    expect([pending.myWaiting(), pending.myRefused()]).toEqual([1, 1]);
+    // Another technician on the same phone: ana's work is listed, not counted as theirs.
+    signIn(bed, 'tok2', 'luis');
+    expect([pending.count(), pending.myWaiting(), pending.myRefused()]).toEqual([2, 0, 0]);
+    await incidences.addIncidence(incidence());
+    expect([pending.myWaiting(), pending.myRefused()]).toEqual([1, 0]);
+    signIn(bed, 'tok', 'ana');
+    expect([pending.myWaiting(), pending.myRefused()]).toEqual([1, 1]);
+  });
+
+  it('after a pass: what it sent and refused, when anything was sent, and complete once only refusals wait', async () => {
+    const upload = TestBed.inject(UploadService);
+    const storage = TestBed.inject(StorageService);
+    await oneRefused();
+    expect(upload.lastPass()).toMatchObject({ sent: 1, refused: 1, failed: 1 });
+    const sentAt = upload.lastSent();
+    expect(sentAt).toEqual(expect.any(String));
+    // The refusal waits for the technician, not for a pass: the upload was complete.
+    expect(upload.lastEmptied()).toBe(sentAt);
+    expect(await storage.getItem(LAST_SENT_KEY)).toBe(sentAt);
+    expect(await storage.getItem(LAST_EMPTIED_KEY)).toBe(sentAt);
+
+    // One sent while another gets no answer: sent, but not complete.
+    bed.network.type = 'none';
+    await incidences.addIncidence(incidence({ type: 'sí' }));
+    await incidences.addIncidence(incidence({ type: 'no' }));
+    bed.network.type = 'wifi';
+    server.fault = (request) =>
+      (request.body as Incidence).type === 'no' ? { status: 503, body: {} } : undefined;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const before = upload.lastPass()?.pass;
+    await upload.uploadPending();
+    expect(upload.lastPass()).toMatchObject({ sent: 1, refused: 0, failed: 1 });
+    expect(upload.lastPass()?.pass).toBe((before ?? 0) + 1);
+    expect(upload.lastSent()).not.toBe(sentAt);
+    expect(upload.lastEmptied()).toBe(sentAt);
+
+    // A pass that sends nothing tells nothing.
+    server.fault = () => ({ status: 503, body: {} });
+    const last = upload.lastPass();
+    await upload.sendNow();
+    expect(upload.lastPass()).toBe(last);
+  });
+
+  it('tells a kept failure by its cause, with the server words apart and never a status phrase', async () => {
+    await oneRefused();
+    expect(outbox.rows()[0].failureText).toEqual({
+      cause: 'refused',
+      key: 'FAILURE_REFUSED',
+      detail: 'La fecha es posterior a hoy',
+    });
+    // An entry refused before causes were kept: its status says which, its phrase is dropped.
+    const [entry] = await bed.db.get<PendingRequest>('posts');
+    await bed.db.update('posts', {
+      ...entry,
+      lastFailure: { status: 422, message: 'Unprocessable Entity', at: entry.lastFailure!.at },
+    });
+    expect(outbox.rows()[0].failureText).toEqual({
+      cause: 'refused',
+      key: 'FAILURE_REFUSED',
+      detail: undefined,
+    });
   });
 });

@@ -1,12 +1,13 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../../app/settings';
 import { FileExportService } from '../../device/file-export.service';
-import type { Id } from '../../resources/models';
+import type { Id, WriteBody } from '../../resources/models';
 import { UserService } from '../../session/user.service';
 import { DatabaseService } from '../../store/database.service';
 import type { PendingRequest } from '../api-types';
 import type { Stored } from '../document-store';
 import { endpointOf, listEndpoint, resourceOf } from '../endpoints';
+import { causeOfStatus, textOf, type FailureText } from '../failure-cause';
 import { namesId } from '../record-id';
 import { changeCachedList } from './local-answers';
 import { describeEntry, madeByUser, type OutboxFailure, type OutboxState } from './outbox-entry';
@@ -24,8 +25,14 @@ export interface OutboxRow {
   cropUnitId: Id | undefined;
   madeAt: string | undefined;
   madeBy: string | undefined;
+  /** The maker's full name, where the entry kept it. */
+  madeByName: string | undefined;
+  /** The record the entry carries, as it was saved. */
+  body: WriteBody;
   state: OutboxState;
   failure: OutboxFailure | undefined;
+  /** Why it last failed, in the technician's words, with the server's after them. */
+  failureText: FailureText | undefined;
   attempts: number;
   /** It went into an exported file since it was last changed. */
   exported: boolean;
@@ -100,8 +107,11 @@ export class OutboxService {
         cropUnitId: described.cropUnitId,
         madeAt: described.madeAt,
         madeBy: described.madeBy,
+        madeByName: described.madeByName,
+        body: entry.body,
         state,
         failure: entry.lastFailure,
+        failureText: keptFailureText(entry.lastFailure),
         attempts: entry.attempts ?? 0,
         exported: entry.exportedAt !== undefined,
         mine: madeByUser(entry, username),
@@ -117,12 +127,13 @@ export class OutboxService {
       let group = groups.get(name);
       if (!group) {
         group = {
-          technician: row.mine ? this.currentTechnician() : row.madeBy,
+          technician: row.mine ? this.currentTechnician() : (row.madeByName ?? row.madeBy),
           mine: row.mine,
           rows: [],
         };
         groups.set(name, group);
       }
+      if (!row.mine && row.madeByName) group.technician = row.madeByName;
       group.rows.push(row);
     }
     return [...groups.values()].sort((a, b) => Number(b.mine) - Number(a.mine));
@@ -227,4 +238,11 @@ function exportFileName(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
   return `pendientes-${day}-${pad(now.getHours())}${pad(now.getMinutes())}.json`;
+}
+
+/** A kept failure told by its cause; one kept before causes were has its status to go by. */
+function keptFailureText(failure: OutboxFailure | undefined): FailureText | undefined {
+  if (!failure || typeof failure !== 'object') return undefined;
+  const status = typeof failure.status === 'number' ? failure.status : 0;
+  return textOf(failure.cause ?? causeOfStatus(status), failure.message);
 }

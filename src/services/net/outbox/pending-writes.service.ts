@@ -3,6 +3,8 @@ import type { Id } from '../../resources/models';
 import { DatabaseService } from '../../store/database.service';
 import type { Stored } from '../document-store';
 import type { PendingRequest } from '../api-types';
+import { UserService } from '../../session/user.service';
+import { madeByUser } from './outbox-entry';
 import { isPending, type QueuedWrite } from './pending-mark';
 
 export type QueueName = 'posts' | 'puts';
@@ -20,6 +22,7 @@ export interface QueuedEntry {
 @Injectable({ providedIn: 'root' })
 export class PendingWritesService {
   private readonly database = inject(DatabaseService);
+  private readonly users = inject(UserService);
 
   /** Every unsent entry, creations first, each queue in its order. */
   readonly entries = computed<readonly QueuedEntry[]>(() => {
@@ -37,8 +40,20 @@ export class PendingWritesService {
     return [...read('posts'), ...read('puts')];
   });
 
-  /** How many entries wait to reach the server. */
+  /** How many entries wait to reach the server, whoever made them. */
   readonly count = computed(() => this.entries().length);
+
+  /** The signed-in technician's own entries: another's work is not theirs to count or send. */
+  readonly mine = computed<readonly QueuedEntry[]>(() => {
+    const username = this.users.getUser()?.getUsername() || undefined;
+    return this.entries().filter(({ entry }) => madeByUser(entry, username));
+  });
+
+  /** Of the technician's own entries, those the server refused: they wait for the technician. */
+  readonly myRefused = computed(() => this.mine().filter(({ entry }) => entry.rejected).length);
+
+  /** Of the technician's own entries, those that go with the next upload. */
+  readonly myWaiting = computed(() => this.mine().length - this.myRefused());
 
   isPending(recordId: Id | undefined | null, resource: string): boolean {
     const queued: QueuedWrite[] = this.entries().map(({ entry }) => entry);

@@ -7,13 +7,21 @@ import { DatabaseService } from '../../store/database.service';
 import { UPLOAD_API_CLIENT } from '../api.service';
 import { ConnectionManagerService } from '../connection-manager.service';
 import { newIdempotencyKey } from './idempotency';
-import type { PassKind } from './outbox-entry';
+import { madeByUser, type OutboxFields, type PassKind } from './outbox-entry';
 import { emptySummary, uploadPass, type UploadSummary } from './upload-pass';
 
 export type { UploadSummary } from './upload-pass';
 
-/** Key-value storage key of the time of the last upload that left nothing queued. */
+/** Key-value storage key of the time of the last upload that left nothing waiting. */
 export const LAST_EMPTIED_KEY = 'outboxEmptiedAt';
+
+/** Key-value storage key of the last time the server took anything. */
+export const LAST_SENT_KEY = 'outboxSentAt';
+
+/** What one pass did, for the message after it; `pass` tells one pass from the next. */
+export interface PassReport extends UploadSummary {
+  pass: number;
+}
 
 /** The clock of the pauses between tries; tests move it on. */
 export const OUTBOX_CLOCK = new InjectionToken<() => number>('OUTBOX_CLOCK', {
@@ -39,8 +47,16 @@ export class UploadService {
   readonly sending = signal<ReadonlySet<string>>(new Set());
   /** The server refused the session during a pass: sending waits for a new sign-in. */
   readonly sessionExpired = signal(false);
-  /** When an upload last left both queues empty (ISO 8601). */
+  /**
+   * When an upload last sent something and left nothing of the technician's waiting (ISO 8601):
+   * refused entries wait for the technician, not for another pass.
+   */
   readonly lastEmptied = signal<string | undefined>(undefined);
+  /** When the server last took anything (ISO 8601). */
+  readonly lastSent = signal<string | undefined>(undefined);
+  /** The latest pass that sent or had refused something. */
+  readonly lastPass = signal<PassReport | undefined>(undefined);
+  private passes = 0;
 
   constructor() {
     // A sign-in after the session was refused takes the pass up again by itself, also when it
@@ -53,10 +69,16 @@ export class UploadService {
       if (running) void running.then(() => this.resume());
       else void this.resume();
     });
-    this.storage.getItem(LAST_EMPTIED_KEY).then(
-      (value) => this.lastEmptied.set(value ?? undefined),
-      () => undefined,
-    );
+    for (const [key, kept] of [
+      [LAST_EMPTIED_KEY, this.lastEmptied],
+      [LAST_SENT_KEY, this.lastSent],
+    ] as const) {
+      this.storage.getItem(key).then(
+        // A time noted meanwhile by a pass is newer than the stored one.
+        (value) => kept.set(kept() ?? value ?? undefined),
+        () => undefined,
+      );
+    }
   }
 
   /** One pass at a time: a home screen opened during a pass joins it rather than resend its entries. */
@@ -103,7 +125,10 @@ export class UploadService {
     }).catch(() => emptySummary());
     // A refusal of the session a sign-in has replaced meanwhile is no longer news.
     if (summary.sessionExpired) this.sessionExpired.set(this.signIns === signInsBefore);
-    else if (summary.sent > 0) await this.noteIfEmptied();
+    if (summary.sent > 0) await this.noteSent();
+    if (summary.sent > 0 || summary.refused > 0) {
+      this.lastPass.set({ ...summary, pass: ++this.passes });
+    }
     return summary;
   }
 
@@ -113,11 +138,18 @@ export class UploadService {
     this.sending.set(new Set(this.busy));
   }
 
-  private async noteIfEmptied(): Promise<void> {
-    const left = this.store.syncedGet('posts').length + this.store.syncedGet('puts').length;
-    if (left > 0) return;
+  private async noteSent(): Promise<void> {
     const at = new Date(this.now()).toISOString();
-    this.lastEmptied.set(at);
-    await this.storage.setItem(LAST_EMPTIED_KEY, at).catch(() => undefined);
+    this.lastSent.set(at);
+    const username = this.users.getUser()?.getUsername() || undefined;
+    const queued = (name: 'posts' | 'puts') => this.store.syncedGet<OutboxFields>(name);
+    const waiting = [...queued('posts'), ...queued('puts')].filter(
+      (entry) => !entry.rejected && madeByUser(entry, username),
+    );
+    if (waiting.length === 0) this.lastEmptied.set(at);
+    await Promise.all([
+      this.storage.setItem(LAST_SENT_KEY, at),
+      waiting.length === 0 ? this.storage.setItem(LAST_EMPTIED_KEY, at) : undefined,
+    ]).catch(() => undefined);
   }
 }

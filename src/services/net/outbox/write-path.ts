@@ -2,6 +2,7 @@ import type { WriteBody } from '../../resources/models';
 import {
   gotNoUsableAnswer,
   isHttpFailure,
+  isServerError,
   type ApiResponse,
   type HeaderRecord,
   type HttpFailure,
@@ -58,6 +59,7 @@ export interface QueueDeps {
   listEndpoint: (endpoint: string, cropUnitId: WriteBody['cropUnitId']) => string;
   /** The signed-in technician's user name: the entry is sent only under their session. */
   madeBy?: () => string | undefined;
+  madeByName?: () => string | undefined;
   now?: () => number;
 }
 
@@ -90,12 +92,14 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
 
 function entryFields(deps: QueueDeps, endpoint: string, record: WriteBody): OutboxFields {
   const madeBy = deps.madeBy?.();
+  const madeByName = deps.madeByName?.();
   const cropUnitId = record.cropUnitId;
   return {
     kind: resourceOf(endpoint),
     ...(cropUnitId !== undefined && cropUnitId !== null && cropUnitId !== '' ? { cropUnitId } : {}),
     madeAt: new Date((deps.now ?? Date.now)()).toISOString(),
     ...(madeBy ? { madeBy } : {}),
+    ...(madeByName ? { madeByName } : {}),
     attempts: 0,
   };
 }
@@ -146,14 +150,16 @@ export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
 
 /**
  * The failure values callers see: the HTTP failure for an update, and for a creation the server
- * refused (so the form can say why); a phone too full to keep the write, so the form does not
- * blame the connection; "no retry" for any other failed creation.
+ * refused or failed on (so the form can say which); a phone too full to keep the write, so the
+ * form does not blame the connection; "no retry" for any other failed creation.
  */
 export function withFailureValues(noRetry: unknown, write: Write): Write {
   return (attempt) =>
     write(attempt).catch((failure: unknown) => {
       if (isStorageFullError(failure)) throw storageFullFailure(attempt, failure);
-      if (attempt.method === 'POST') throw isRefusal(failure) ? failure : noRetry;
+      if (attempt.method === 'POST') {
+        throw isRefusal(failure) || isServerFault(failure) ? failure : noRetry;
+      }
       throw isHttpFailure(failure) ? failure : storeFailure(attempt.url, failure);
     });
 }
@@ -166,6 +172,11 @@ function isRefusal(failure: unknown): boolean {
     failure.status < 500 &&
     failure.status !== 401
   );
+}
+
+/** The server answered with a fault of its own: the technician is told it was the server. */
+function isServerFault(failure: unknown): boolean {
+  return isHttpFailure(failure) && isServerError(failure) && !gotNoUsableAnswer(failure);
 }
 
 function storageFullFailure(attempt: WriteAttempt, error: unknown): StorageFullFailure {

@@ -85,8 +85,8 @@ export async function startNet(options: NetBedOptions = {}): Promise<NetBed> {
 }
 
 /** Signs a technician in as far as the API clients are concerned. */
-export function signIn(bed: NetBed, token: string, username = 'tecnico'): void {
-  const user = new User({ username, accessToken: token });
+export function signIn(bed: NetBed, token: string, username = 'tecnico', fullName?: string): void {
+  const user = new User({ username, accessToken: token, nombreCompleto: fullName });
   TestBed.inject(UserService).setUser(user);
   bed.events.publish('user:login');
 }

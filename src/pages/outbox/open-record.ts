@@ -1,0 +1,61 @@
+import type { CropUnit, Id, WriteBody } from '../../services/resources/models';
+import { recordIdOf, sameId } from '../../services/net/record-id';
+import type { NavParams, PageName } from '../../services/ui/page-name';
+
+/** The form a queued record opens in, as its card opens it, and the crop unit it belongs to. */
+export interface RecordToOpen {
+  page: PageName;
+  params: NavParams;
+  cropUnit: CropUnit | undefined;
+}
+
+/**
+ * A queued record opens in its form, which reads the phone's copy of it. The forms take their
+ * crop unit from the shared state: the current one when it is the record's, else one named by
+ * the record alone (its id, and a sampling's species).
+ */
+export function recordToOpen(
+  kind: string,
+  body: WriteBody,
+  cropUnitId: Id | undefined,
+  current: CropUnit | undefined,
+): RecordToOpen | undefined {
+  const id = recordIdOf(body);
+  if (id === undefined) return undefined;
+  const species = body['idSpecie'] as Id | undefined;
+  const unitId = cropUnitId ?? body.cropUnitId;
+  let cropUnit: CropUnit | undefined;
+  if (unitId !== undefined && unitId !== null) {
+    cropUnit =
+      current && sameId(current.id, unitId)
+        ? current
+        : { id: unitId, ...(species !== undefined ? { cropCod: species } : {}) };
+  } else {
+    cropUnit = current;
+  }
+  const specieId = species ?? cropUnit?.cropCod;
+  switch (kind) {
+    case 'samplings':
+      return { page: 'SamplingDetailPage', params: { sampleId: id, specieId }, cropUnit };
+    case 'aplications':
+      return {
+        page: 'AplicationDetailPage',
+        params: { aplicationId: id, specieId, cropUnit: cropUnit?.id },
+        cropUnit,
+      };
+    case 'operations':
+      return {
+        page: 'OperationDetailPage',
+        params: { operation: { ...body, id }, cropUnitId: cropUnit?.id, cropUnitFull: cropUnit },
+        cropUnit,
+      };
+    case 'incidences':
+      return {
+        page: 'IncidenceDetailPage',
+        params: { incidence: { ...body, id }, cropUnit },
+        cropUnit,
+      };
+    default:
+      return undefined;
+  }
+}
