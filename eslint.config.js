@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const globals = require('globals');
 
 module.exports = tseslint.config(
   {
@@ -40,7 +41,7 @@ module.exports = tseslint.config(
   },
   {
     // The reference back-end and its benchmark: the same TypeScript rules, without Angular's.
-    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'bench/server/**/*.ts'],
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     extends: [
       eslint.configs.recommended,
       ...tseslint.configs.recommended,
@@ -59,9 +60,35 @@ module.exports = tseslint.config(
     },
   },
   {
+    // A flow's `test` starts its worker's own server: the bare one has no server to talk to.
+    files: ['e2e/**/*.e2e.ts'],
+    ignores: ['e2e/new-build.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import `test` and `expect` from './fixtures'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/**/*.js'],
     extends: [eslint.configs.recommended],
     languageOptions: { sourceType: 'module' },
+  },
+  {
+    // The benchmarks' runners are plain Node scripts.
+    // The benchmarks' runners are Node scripts that also hand functions to the page they drive.
+    files: ['bench/**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { sourceType: 'module', globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ['src/**/*.html'],

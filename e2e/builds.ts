@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { BUILDS_PORT } from './ports';
 
 /**
  * A second server for the flows that deploy new builds: it serves a copy of the built app that a
@@ -19,7 +20,7 @@ import { join, resolve } from 'node:path';
  * deploy are laid in the served folder before it starts. Deploying one puts its index and file
  * list in place and takes every other build's bundles off the server, as a real release does.
  */
-export const BUILDS_PORT = Number(process.env['E2E_PORT'] ?? 8199) + 1;
+export { BUILDS_PORT };
 export const BUILDS_DIR = join(tmpdir(), `ketlo-e2e-builds-${BUILDS_PORT}`);
 const STAGED_DIR = BUILDS_DIR + '-staged';
 const BUILT_APP = resolve(

@@ -1,7 +1,8 @@
-import { expect, test, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { campaignField, choose, goHome, openSignedIn, settled, topPage } from './support';
 
-const results = (page: import('@playwright/test').Page) => topPage(page, 'page-plantations');
+const results = (page: Page) => topPage(page, 'page-plantations');
 
 test.describe('working in a field: screens', () => {
   test('master data answering 6 s late leaves the typed campaign and species in place', async ({

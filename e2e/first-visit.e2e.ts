@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openCropUnit, overlap, signIn, topPage } from './support';
 
 const READY = 'Lista para usar sin conexión';

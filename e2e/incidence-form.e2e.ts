@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { goHome, openFromMenu, serverGet, serverToken, startOnCropUnit, topPage } from './support';
 
 // These flows record on crop unit 204 (soft wheat, 2026).

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signIn, topPage } from './support';
 
 test('the app opens with no signal once it has been opened online', async ({ page, context }) => {

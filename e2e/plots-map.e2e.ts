@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectGloveSized, overlap, screenshotAtPhones, signIn, topPage } from './support';
 
 /** The middle of the first demo plot (the server's seed centres it there). */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the login screen only once the store is ready, with its form rules', async ({

@@ -1,11 +1,5 @@
-import {
-  expect,
-  test,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type Route,
-} from '@playwright/test';
+import { type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   chooseOption,
   goHome,
@@ -24,6 +18,8 @@ const CROP_UNIT = { campaign: '2026', crop: 'Trigo blando', id: 204 };
 const QUEUED_TOAST = /No dispone de conexión a internet/;
 
 test.use({ hasTouch: true, timezoneId: 'Europe/Madrid' });
+// Each counts only its own marks, so the flows spread over the workers: together they are the longest file.
+test.describe.configure({ mode: 'parallel' });
 
 type Resource = 'samplings' | 'aplications' | 'operations' | 'incidences';
 type Body = Record<string, unknown>;

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { campaignField, openSignedIn, settled, topPage } from './support';
 
 // A signal that reaches the phone but not the server: requests are held at the browser context

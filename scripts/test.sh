@@ -7,6 +7,7 @@ bash scripts/ensure-deps.sh
 echo "== Lint"
 npx ng lint
 npx tsc -p tsconfig.worker.json
+npm --prefix server run typecheck
 
 echo "== App unit tests"
 npx ng test --watch=false

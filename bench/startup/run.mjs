@@ -113,7 +113,7 @@ async function start(browser, origin, megabytes, restart, seed) {
     });
     const page = await context.newPage();
     await page.goto(`${origin}__bench/fill.html`);
-    const written = await page.evaluate((options) => storeFill.fillStore(options), {
+    const written = await page.evaluate((options) => window.storeFill.fillStore(options), {
       megabytes,
       signedIn: restart,
       seed,

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { settingsFromEnv, type Settings } from './config.ts';
 import dbPlugin from './plugins/db.ts';
+import drainPlugin from './plugins/drain.ts';
 import repositoriesPlugin from './plugins/repositories.ts';
 import errorsPlugin from './plugins/errors.ts';
 import connectionsPlugin from './plugins/connections.ts';
@@ -104,6 +105,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await app.register(bodyLimitsPlugin);
   await app.register(openapiPlugin, { version: settings.latestVersion });
+  await app.register(drainPlugin);
   await app.register(dbPlugin, {
     dbFile: settings.dbFile,
     databaseUrl: settings.databaseUrl ?? undefined,

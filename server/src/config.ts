@@ -20,6 +20,8 @@ export interface Settings {
   databasePoolSize: number;
   /** A PostgreSQL schema of the server's own, instead of the connection's default one. */
   databaseSchema: string | null;
+  /** On SIGTERM, the longest wait for the requests in flight to be answered. */
+  shutdownGraceMs: number;
   seed: boolean;
   appDir: string;
   demoPassword: string;
@@ -113,6 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.DATABASE_URL || null,
     databasePoolSize: positive(env.DATABASE_POOL_SIZE, 10),
     databaseSchema: env.DATABASE_SCHEMA || null,
+    shutdownGraceMs: positive(env.SHUTDOWN_GRACE_MS, 10_000),
     seed: flag(env.SEED_DEMO, true),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : path.join(repoRoot, 'dist', 'app', 'browser'),
     demoPassword: env.DEMO_PASSWORD || 'cosecha25',

@@ -13,10 +13,14 @@ const app = await buildServer({ ...settings, logger: true });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The requests already received are answered before the database closes.
+    app
+      .drain(settings.shutdownGraceMs)
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
 
@@ -26,6 +30,6 @@ const shownHost =
 console.log(
   `\nField app server: http://${shownHost}:${settings.port}/  (API under /api, maps under /maps)`,
 );
-console.log(`Database: ${settings.dbFile}`);
+console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile}`);
 if (settings.seed)
   console.log(`Demo sign-in: user "tecnico", password "${settings.demoPassword}"\n`);

@@ -12,8 +12,8 @@ import { roundRobinProxy, type RoundRobinProxy } from './round-robin-proxy.ts';
 const PORTS = [8295, 8296, 8297];
 const PROXY_PORT = 8298;
 const FAILURES_MAX = 5;
-// Rounds of kill -9 under the writers; more with INSTANCE_KILL_ROUNDS.
-const KILL_ROUNDS = Math.min(Number(process.env.INSTANCE_KILL_ROUNDS) || 3, 10);
+// Rounds of kill -9 under the writers (fewer with INSTANCE_KILL_ROUNDS): some 15 s for 10.
+const KILL_ROUNDS = Math.min(Number(process.env.INSTANCE_KILL_ROUNDS) || 10, 10);
 const WRITERS = 24;
 
 const incidence = (observations: string) => ({
@@ -151,7 +151,7 @@ describe('several instances on one PostgreSQL', { skip: !postgresUrl && 'no Post
   it(
     `keeps every answered write once through ${KILL_ROUNDS} kill -9 of an instance under ${WRITERS} writers`,
     { timeout: 240_000 },
-    async () => {
+    async (t) => {
       const token = await signIn();
       const answered = new Set<string>();
       let sent = 0;
@@ -220,6 +220,7 @@ describe('several instances on one PostgreSQL', { skip: !postgresUrl && 'no Post
         [],
         'answered but lost',
       );
+      t.diagnostic(`${answered.size} writes answered 2xx of ${sent} begun, ${kept.size} kept`);
       assert.ok(answered.size > 100 * KILL_ROUNDS, `${answered.size} answered of ${sent}`);
     },
   );

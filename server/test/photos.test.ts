@@ -55,6 +55,9 @@ async function leftInTmp(s: TestServer): Promise<string[]> {
 const photoFiles = (s: TestServer) =>
   fs.readdirSync(s.app.photos.store.dir).filter((name) => /^[0-9a-f]{64}$/.test(name));
 
+// An hour on: every file is older than any write in flight.
+const later = () => Date.now() + 60 * 60 * 1000;
+
 describe('sampling photos', () => {
   let s: TestServer;
   let token: string;
@@ -122,12 +125,15 @@ describe('sampling photos', () => {
     const second = photoOf(100_000, 11);
     assert.equal((await put(second)).statusCode, 200);
     assert.equal((await detail(id)).json().image, second);
+    // A file just named may be a write's still to commit: it is judged once older than any write.
     await s.app.photos.store.sweep();
+    assert.equal(photoFiles(s).length, before + 1, 'a fresh file is left alone');
+    await s.app.photos.store.sweep(later());
     assert.equal(photoFiles(s).length, before, 'the replaced photo is gone');
 
     assert.equal((await put('')).statusCode, 200);
     assert.equal((await detail(id)).json().image, '');
-    await s.app.photos.store.sweep();
+    await s.app.photos.store.sweep(later());
     assert.equal(photoFiles(s).length, before - 1, 'the deleted photo is gone');
     assert.deepEqual(await leftInTmp(s), [], 'nothing is left half-written');
   });
@@ -149,7 +155,7 @@ describe('sampling photos', () => {
       url: `/api/samplings?ID=${id}`,
       payload: { ...sampling(photoOf(1_000, 21)), Id: id },
     });
-    await s.app.photos.store.sweep();
+    await s.app.photos.store.sweep(later());
     const again = await send();
     assert.equal(again.statusCode, 201);
     assert.equal(again.headers['idempotent-replayed'], 'true');

@@ -12,7 +12,7 @@ export async function startInstance(port: number, env: NodeJS.ProcessEnv): Promi
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
+    stdio: process.env.INSTANCE_LOGS ? 'inherit' : 'ignore',
   });
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonic } from './ionic-providers';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DevicePlatform } from '../services/device/device-platform.service';
+import { WriterLockService } from '../services/device/writer-lock.service';
 import { Events } from '../services/state/events.service';
 import { DatabaseService } from '../services/store/database.service';
 import { BackButtonService } from '../services/ui/back-button.service';
@@ -70,6 +71,29 @@ describe('AppComponent start-up', () => {
     await vi.waitUntil(() => app.rootPage() !== undefined);
     expect(app.databaseLoaded()).toBe(true);
     expect(app.rootPage()?.name).toMatch(/LoginPage$/);
+  });
+
+  it('leaves the store alone while another tab writes it, and prepares it once handed over', async () => {
+    const writerLock = TestBed.inject(WriterLockService);
+    writerLock.usePlatform({
+      // Held by another tab: a look gets nothing, a real request is granted.
+      locks: {
+        request: async (_name, options, callback) =>
+          callback(options.ifAvailable ? null : { name: 'field-app-store-writer' }),
+      },
+      channel: () => undefined,
+    });
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    await vi.waitUntil(() => writerLock.state() === 'elsewhere');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toEqual(['exitAppLogin']);
+
+    writerLock.takeOver();
+    await vi.waitUntil(() => steps.includes('prepareDatabase'));
+    expect(writerLock.state()).toBe('writing');
+    releaseStore();
+    await vi.waitUntil(() => fixture.componentInstance.rootPage() !== undefined);
   });
 
   it('loads the side menu only once the first screen is shown', async () => {

@@ -24,8 +24,9 @@ const STALE_TMP_MS = 10 * 60 * 1000;
  * worker), then renamed to its content's name in the transaction that makes a record name it, so a
  * name only ever holds a whole photo. Files no record or kept answer names are swept away.
  *
- * What makes a name referenced (rename, then commit) and what removes an unreferenced one (check,
- * then unlink) each run in one synchronous step on the server's thread, so they never interleave.
+ * A name becomes referenced by a rename and then a commit, which several instances on one database
+ * (sharing this folder) may do while another sweeps: the sweep leaves alone files younger than a write
+ * can take, so it never removes one whose write is still to commit.
  */
 export class PhotoStore {
   readonly dir: string;
@@ -84,6 +85,10 @@ export class PhotoStore {
     let removed = 0;
     for (const name of await fs.promises.readdir(this.dir)) {
       if (!PHOTO_FILE_NAME.test(name)) continue;
+      // A file named a moment ago may belong to a write not committed yet, perhaps on another
+      // instance sharing this folder: only files older than any write are judged.
+      const stat = await fs.promises.stat(path.join(this.dir, name)).catch(() => undefined);
+      if (!stat || now - stat.mtimeMs < STALE_TMP_MS) continue;
       if (await this.referenced(name)) continue;
       // Out of its name at once, its megabytes freed off this thread.
       const gone = this.newTmpPath();

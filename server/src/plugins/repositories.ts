@@ -12,6 +12,7 @@ import { IdempotencyRepository } from '../repositories/idempotency.ts';
 import { PlotsRepository } from '../repositories/plots.ts';
 import { AuditRepository } from '../repositories/audit.ts';
 import { LimitCountsRepository } from '../repositories/limit-counts.ts';
+import { WriteVolumesRepository } from '../repositories/write-volumes.ts';
 
 export interface Repositories {
   technicians: TechniciansRepository;
@@ -27,6 +28,7 @@ export interface Repositories {
   plots: PlotsRepository;
   audit: AuditRepository;
   limits: LimitCountsRepository;
+  writeVolumes: WriteVolumesRepository;
 }
 
 declare module 'fastify' {
@@ -57,6 +59,7 @@ export default fp<RepositoriesOptions>(
       plots: new PlotsRepository(db),
       audit: new AuditRepository(db),
       limits: new LimitCountsRepository(db),
+      writeVolumes: new WriteVolumesRepository(db),
     });
   },
   { name: 'repositories', dependencies: ['db', 'photos'] },

@@ -29,10 +29,15 @@ const refused = (reply: FastifyReply, take: Extract<Take, { ok: false }>, unread
 export default fp<WriteVolumeOptions>(
   async (app, opts) => {
     const bodyLimit = app.initialConfig.bodyLimit ?? 0;
-    const volume = new WriteVolume(Math.max(opts.bytes, bodyLimit), opts.refillMs);
+    const capacity = Math.max(opts.bytes, bodyLimit);
+    const volume = new WriteVolume(capacity, opts.refillMs);
+    // Instances sharing PostgreSQL take from one allowance per technician there.
+    const shared = app.db.kind === 'postgres' ? app.repos.writeVolumes : undefined;
 
-    const charge = (request: FastifyRequest, bytes: number) =>
-      volume.take(request.authUser!.id, bytes);
+    const charge = async (request: FastifyRequest, bytes: number): Promise<Take> =>
+      shared
+        ? shared.take(request.authUser!.id, bytes, capacity, capacity / opts.refillMs)
+        : volume.take(request.authUser!.id, bytes);
 
     const check: preParsingHookHandler = (request, reply, payload, done) => {
       if (!request.authUser) return done(null, payload);
@@ -40,13 +45,18 @@ export default fp<WriteVolumeOptions>(
       if (request.headers['content-length'] !== undefined && Number.isFinite(declared)) {
         // Too large to be read at all: the parser answers 413 and nothing is written.
         if (declared > bodyLimit) return done(null, payload);
-        const take = charge(request, declared);
-        return take.ok ? done(null, payload) : done(refused(reply, take, declared));
+        charge(request, declared).then(
+          (take) => (take.ok ? done(null, payload) : done(refused(reply, take, declared))),
+          (error: Error) => done(error),
+        );
+        return;
       }
       const counted = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
-          const take = charge(request, chunk.length);
-          callback(take.ok ? null : refused(reply, take, Infinity), chunk);
+          charge(request, chunk.length).then(
+            (take) => callback(take.ok ? null : refused(reply, take, Infinity), chunk),
+            (error: Error) => callback(error),
+          );
         },
       });
       payload.on('error', (error) => counted.destroy(error));
@@ -60,5 +70,5 @@ export default fp<WriteVolumeOptions>(
       route.preParsing = [...[route.preParsing ?? []].flat(), check];
     });
   },
-  { name: 'write-volume', dependencies: ['auth'] },
+  { name: 'write-volume', dependencies: ['auth', 'repositories'] },
 );

@@ -23,7 +23,7 @@ export default async function healthRoutes(app: FastifyInstance) {
     { config: { public: true }, schema: { response: { 200: answer, 503: answer } } },
     async (_request, reply) => {
       const database = app.db.kind;
-      if (closing) return reply.code(503).send({ status: 'unavailable', database });
+      if (closing || app.draining) return reply.code(503).send({ status: 'unavailable', database });
       try {
         await app.db.ping();
         return { status: 'ok', database };

@@ -318,6 +318,42 @@ describe('FormSession', () => {
       expect(drafts.read(key)?.values).toEqual({ type: 'Helada', image: '/9j/photo' });
     });
 
+    it('are kept at once when the app is sent away, not only when the page goes', async () => {
+      host.session.keepDrafts(host.form);
+      host.form.controls.type.setValue('Pedrisco');
+      const visibility = vi.spyOn(document, 'visibilityState', 'get');
+      try {
+        visibility.mockReturnValue('visible');
+        document.dispatchEvent(new Event('visibilitychange'));
+        expect(drafts.read(key)).toBeUndefined();
+        visibility.mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      } finally {
+        visibility.mockRestore();
+      }
+      expect(localStorage.getItem('formDraft:' + key)).toContain('Pedrisco');
+      expect(drafts.read(key)?.values).toEqual({ type: 'Pedrisco', image: '' });
+    });
+
+    it("stay with the owner the form settled on: another crop unit's or a record's form is offered none", async () => {
+      // The page knows what it opened only once loaded: the session starts with another owner.
+      host.session.setOwner({ cropUnitId: 204 });
+      host.session.keepDrafts(host.form);
+      host.form.controls.type.setValue('Helada de 204');
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+      expect(drafts.read(draftKey('incidence', { cropUnitId: 204 }))?.values).toEqual({
+        type: 'Helada de 204',
+        image: '',
+      });
+      expect(drafts.read(key)).toBeUndefined();
+
+      for (const owner of [{ cropUnitId: 105 }, { cropUnitId: 301 }, { recordId: 204 }]) {
+        host.session.setOwner(owner);
+        expect(await host.session.offerDraft(), JSON.stringify(owner)).toBeUndefined();
+      }
+      expect(alerts.created).toHaveLength(0);
+    });
+
     it('going back to what the form opened with keeps no draft', async () => {
       host.session.keepDrafts(host.form);
       host.form.controls.type.setValue('x');

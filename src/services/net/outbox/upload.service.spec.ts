@@ -564,5 +564,45 @@ describe('UploadService', () => {
       ]);
       expect(await queues()).toEqual([0, 0]);
     });
+
+    it("never folds another technician's edit into a creation: each is sent under its maker's session", async () => {
+      const service = TestBed.inject(UploadService);
+      signIn(bed, 'tok-ana', 'ana');
+      const record = incidence({ type: 'de Ana', observations: 'Ana' });
+      await incidences.addIncidence(record);
+      signIn(bed, 'tok-luis', 'luis');
+      await incidences.editIncidence(
+        incidence({ type: 'de Ana', id: record.tmpId, observations: 'Luis' }),
+      );
+      signIn(bed, 'tok-ana', 'ana');
+      await incidences.editIncidence(
+        incidence({ type: 'de Ana', id: record.tmpId, observations: 'Ana otra vez' }),
+      );
+
+      bed.network.type = 'wifi';
+      await service.uploadPending();
+      expect(server.all('incidences')).toEqual([
+        expect.objectContaining({ type: 'de Ana', observations: 'Ana' }),
+      ]);
+      const left = await bed.db.get<PendingRequest>('puts');
+      expect(left.map((p) => [p.madeBy, p.body['observations']])).toEqual([
+        ['luis', 'Luis'],
+        ['ana', 'Ana otra vez'],
+      ]);
+
+      signIn(bed, 'tok-luis', 'luis');
+      await service.uploadPending();
+      signIn(bed, 'tok-ana', 'ana');
+      await service.uploadPending();
+      expect(server.all('incidences')).toEqual([
+        expect.objectContaining({ type: 'de Ana', observations: 'Ana otra vez' }),
+      ]);
+      expect(server.log.map((r) => [r.authorization, r.method])).toEqual([
+        ['Bearer tok-ana', 'POST'],
+        ['Bearer tok-luis', 'PUT'],
+        ['Bearer tok-ana', 'PUT'],
+      ]);
+      expect(await queues()).toEqual([0, 0]);
+    });
   });
 });
