@@ -73,6 +73,18 @@ describe('a plague count cut on leaving it', () => {
     expect([control.value, note()]).toEqual([kept, said]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a decimal', 2.5, '2,5'],
+    ['a whole number', 12, '12'],
+    ['a 0', 0, ''],
+  ])('a stored count that is %s shows as the technician writes it', async (_case, value, shown) => {
+    const { fixture, control } = await open({ ...upTo40, value } as PlagueInput);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const box = (fixture.nativeElement as HTMLElement).querySelector('ion-input');
+    expect([control.value, (box as HTMLIonInputElement).value ?? '']).toEqual([shown, shown]);
+  });
+
   it('the note goes after a few seconds, and comes again at the next cut', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { fixture, typeAndLeave, note } = await open(percent);

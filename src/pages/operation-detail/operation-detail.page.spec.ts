@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { WriteResult } from '../../services/net/api-types';
 import type { Operation, SelectionMasters } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
+import { Warehouse } from '../../services/state/warehouse.service';
 import { settle } from '../../services/ui/testing/overlay-fakes';
 import { MASTERS, formTestBed } from '../aplication-detail/form-test-bed.testing';
 import {
@@ -112,6 +113,26 @@ describe('OperationDetailPage', () => {
         { actionCode: 'VOLUMEN', action: 'Volumen', value: 350.5 },
       ],
     });
+  });
+
+  it('keeps each value with its input when the action codes read as numbers ("20" before "10")', async () => {
+    const fertiliser = { operationTypeId: 'ABO', operationTypeDesc: 'Abonado', typefield: '2' };
+    TestBed.inject(Warehouse).selectionMasters = {
+      ...MASTERS,
+      operationSetup: [
+        ...MASTERS.operationSetup,
+        { ...fertiliser, idAction: '20', nameAction: 'Nitrógeno' },
+        { ...fertiliser, idAction: '10', nameAction: 'Fósforo' },
+      ],
+    } as SelectionMasters;
+    await open();
+    type().setValue('ABO');
+    page.operationListForm.patchValue({ '20': '120', '10': '2,5' });
+    await page.submitForm();
+    expect(written[0].operationList).toEqual([
+      { actionCode: '20', action: 'Nitrógeno', value: '120' },
+      { actionCode: '10', action: 'Fósforo', value: '2,5' },
+    ]);
   });
 
   it('an edit whose type the setup no longer has chooses none and cannot be saved', async () => {

@@ -81,6 +81,19 @@ describe('cleaning feature information markup', () => {
     expect(cadastreNumberIn(clean)).toBe('41A001');
   });
 
+  it('drops forms and their controls, which could ask the technician for anything', () => {
+    const phishing =
+      '<p>Parcela 41A001</p><style>p { display: none }</style>' +
+      '<form action="https://x/login" method="post"><input name="password" type="password">' +
+      '<textarea name="note"></textarea><select name="s"><option>1</option></select>' +
+      '<button type="submit">Entrar</button></form><a href="/ficha?id=41A001">Ver ficha</a>';
+    const clean = cleanFeatureInfo(phishing) ?? '';
+    expect(clean).not.toMatch(/<(form|input|button|textarea|select|style)\b/i);
+    expect(clean).toContain('<p>Parcela 41A001</p>');
+    expect(cadastreNumberIn(clean)).toBe('41A001');
+    expect(cleanFeatureInfo('<form><input><button></button></form>')).toBeUndefined();
+  });
+
   it('keeps nothing of markup that is all script', () => {
     expect(cleanFeatureInfo('<script>alert(1)</script>')).toBeUndefined();
     expect(cleanFeatureInfo('<iframe src="https://x"></iframe>')).toBeUndefined();

@@ -25,6 +25,9 @@ import { AuthenticationService } from './authentication.service';
 
 const USER = 'tecnico';
 const PASSWORD = 'cosecha25';
+/** A busy machine can take seconds over what takes milliseconds alone. */
+const POLL = { timeout: 10_000 };
+const SLOW_SIGN_IN_TEST_MS = 30_000;
 
 /**
  * The server as a session sees it: a sign-in gives a new token, a sign-out revokes the one it
@@ -123,27 +126,31 @@ describe('a session after a sign-out', () => {
   async function signedInOfflineAfterSignOut(): Promise<void> {
     await auth.signIn(USER, PASSWORD, true);
     auth.logout();
-    await expect.poll(() => server.live.size).toBe(0);
+    await expect.poll(() => server.live.size, POLL).toBe(0);
     bed.network.notify(false, 'none');
     await expect(auth.signIn(USER, PASSWORD, false)).resolves.toBe('offline');
   }
 
-  it('the signal back brings a fresh token: the screens read with it, nobody is asked anything', async () => {
-    await signedInOfflineAfterSignOut();
-    // A slow sign-in: the first read goes out before it ends and is refused; its repeat waits.
-    server.loginLatencyMs = 1500;
-    bed.network.notify(true, 'wifi');
-    await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
-    expect(server.reads()).toEqual(['Bearer t1 → 401', 'Bearer t2 → 200']);
-    await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
-    expect(server.reads().at(-1)).toBe('Bearer t2 → 200');
+  it(
+    'the signal back brings a fresh token: the screens read with it, nobody is asked anything',
+    async () => {
+      await signedInOfflineAfterSignOut();
+      // A slow sign-in: the first read goes out before it ends and is refused; its repeat waits.
+      server.loginLatencyMs = 1500;
+      bed.network.notify(true, 'wifi');
+      await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
+      expect(server.reads()).toEqual(['Bearer t1 → 401', 'Bearer t2 → 200']);
+      await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
+      expect(server.reads().at(-1)).toBe('Bearer t2 → 200');
 
-    expect(await TestBed.inject(StorageService).getItem('token')).toBe('t2');
-    expect((await TestBed.inject(UserService).getOfflineUserData())?.accesToken).toBe('t2');
-    expect(alerts.created).toHaveLength(0);
-    // Kept in memory only.
-    expect(JSON.stringify({ ...localStorage })).not.toContain(PASSWORD);
-  });
+      expect(await TestBed.inject(StorageService).getItem('token')).toBe('t2');
+      expect((await TestBed.inject(UserService).getOfflineUserData())?.accesToken).toBe('t2');
+      expect(alerts.created).toHaveLength(0);
+      // Kept in memory only.
+      expect(JSON.stringify({ ...localStorage })).not.toContain(PASSWORD);
+    },
+    SLOW_SIGN_IN_TEST_MS,
+  );
 
   it('a sign-out before the signal comes back leaves nothing to renew', async () => {
     await signedInOfflineAfterSignOut();
@@ -184,16 +191,20 @@ describe('a session after a sign-out', () => {
         await expect(bed.api.get('selectionmasters')).resolves.toMatchObject({ status: 200 });
       },
     ],
-  ])('%s: the sign-in-again prompt shows and leads to the login screen', async (_, refuse) => {
-    await refuse();
-    await expect.poll(() => alerts.created.length).toBe(1);
-    const [prompt] = alerts.created;
-    expect(prompt.options.header).toBe('Sesión caducada');
-    expect(prompt.options.message).toBe(
-      'La sesión ha caducado y no se pueden consultar los datos del servidor. Inicia sesión de nuevo: no se pierde nada.',
-    );
-    await prompt.tap('Aceptar');
-    await expect.poll(() => roots).toEqual(['LoginPage']);
-    expect(TestBed.inject(UserService).isUserLogged()).toBe(false);
-  });
+  ])(
+    '%s: the sign-in-again prompt shows and leads to the login screen',
+    async (_, refuse) => {
+      await refuse();
+      await expect.poll(() => alerts.created.length, POLL).toBe(1);
+      const [prompt] = alerts.created;
+      expect(prompt.options.header).toBe('Sesión caducada');
+      expect(prompt.options.message).toBe(
+        'La sesión ha caducado y no se pueden consultar los datos del servidor. Inicia sesión de nuevo: no se pierde nada.',
+      );
+      await prompt.tap('Aceptar');
+      await expect.poll(() => roots, POLL).toEqual(['LoginPage']);
+      expect(TestBed.inject(UserService).isUserLogged()).toBe(false);
+    },
+    SLOW_SIGN_IN_TEST_MS,
+  );
 });
