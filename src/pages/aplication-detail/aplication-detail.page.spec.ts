@@ -222,7 +222,9 @@ describe('AplicationDetailPage', () => {
   });
 });
 
-describe('AplicationDetailPage, drawn over the real services', () => {
+// The first page built over the real services pays for loading them all: on a busy machine
+// that alone has taken more than the default five seconds.
+describe('AplicationDetailPage, drawn over the real services', { timeout: 20_000 }, () => {
   afterEach(() => TestBed.resetTestingModule());
 
   const withGoneMachine = () => [{ ...stored(), id: 38, machineId: 'M-GONE' }];

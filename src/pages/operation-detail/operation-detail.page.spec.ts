@@ -177,7 +177,8 @@ describe('OperationDetailPage', () => {
   });
 });
 
-describe('OperationDetailPage, drawn over the real services', () => {
+// As the treatment form's: the first page built over the real services pays for loading them.
+describe('OperationDetailPage, drawn over the real services', { timeout: 20_000 }, () => {
   const masters: SelectionMasters = {
     ...MASTERS,
     operationSetup: [
