@@ -6,7 +6,6 @@ import {
   chooseOption,
   expectAccessible,
   expectGloveSized,
-  goHome,
   openFromMenu,
   openMenu,
   openSignedIn,
@@ -238,21 +237,25 @@ test.describe('accessibility of the forms, the outbox and the map', () => {
         const { backgroundColor, color } = getComputedStyle(inner);
         return { opacity: getComputedStyle(button).opacity, backgroundColor, color };
       });
-    await expect(save).toHaveClass(/button-disabled/);
-    const disabledLook = await look();
+    // Ionic fades a button's colours: each look is read once it has settled.
+    await expect.poll(async () => Number((await look()).opacity)).toBeLessThan(0.6);
     await incidence.getByLabel('Causa').fill('Granizo');
     await incidence.getByLabel('Observaciones').fill('Daños en la cabecera');
-    await expect(save).not.toHaveClass(/button-disabled/);
-    const enabledLook = await look();
-    expect(Number(disabledLook.opacity)).toBeLessThan(0.6);
-    expect(enabledLook).toEqual({
-      opacity: '1',
-      backgroundColor: 'rgb(255, 255, 255)',
-      color: 'rgb(46, 125, 50)',
-    });
+    await expect
+      .poll(look)
+      .toEqual({ opacity: '1', backgroundColor: 'rgb(255, 255, 255)', color: 'rgb(46, 125, 50)' });
     await screenshotAtPhones(page, 'incidence-form-ready');
     await save.click();
     await expect(incidences.locator('info-card').first()).toBeVisible();
+    // The long word that it was kept on the phone leaves most of the list in view.
+    const queued = page.locator('ion-toast', { hasText: 'No dispone de conexión a internet' });
+    // Measured while it shows: it goes after three seconds.
+    await expect(async () => {
+      const box = await queued.locator('.toast-wrapper').boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThan(0);
+      expect(box!.height).toBeLessThanOrEqual(100);
+    }).toPass({ timeout: 3_000 });
+    await expectAccessible(page, 'incidences-queued', { soft: true });
 
     // Another technician signs in on the same phone: the outbox groups by technician.
     await openMenu(page);
@@ -268,7 +271,9 @@ test.describe('accessibility of the forms, the outbox and the map', () => {
     await expectAccessible(page, 'outbox-two-technicians', { soft: true });
     await expectGloveSized(outbox.getByRole('button', { name: 'Exportar' }), 'Exportar');
 
-    await goHome(page);
+    // Back on the outbox leads to the search, not out of the app nor nowhere.
+    await page.goBack();
+    await expect(campaignField(page)).toBeVisible();
     const map = topPage(page, 'page-plots-map');
     await open(
       page,

@@ -59,6 +59,10 @@ test.describe('signing in and browsing', () => {
     await login.getByLabel('Usuario', { exact: true }).fill('tecni');
     await login.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
     await expect(button).toHaveAttribute('disabled', /.*/);
+    // The pale button says why.
+    await expect(login.getByText('Al menos 6 caracteres')).toBeVisible();
+    await login.getByLabel('Usuario', { exact: true }).fill('tecnico');
+    await expect(login.getByText('Al menos 6 caracteres')).toBeHidden();
 
     await signIn(page, 'tecnico', 'equivocada');
     const alert = page.locator('ion-alert');

@@ -129,6 +129,23 @@ describe('AplicationDetailPage', () => {
     expect(written[0].id).toBe(38);
   });
 
+  it('opened on a temporary id the upload has replaced, loads and saves the server record', async () => {
+    await TestBed.inject(DatabaseService).insert('serverIds', {
+      resource: 'aplications',
+      tmpId: '1700000000002',
+      serverId: 39,
+    });
+    const asked: unknown[] = [];
+    TestBed.inject(AplicationsService).getAplication = async (id) => {
+      asked.push(id);
+      return { data: { ...stored(), id: 39 }, headers: {}, status: 200 };
+    };
+    await open(1_700_000_000_002);
+    expect(asked).toEqual([39]);
+    await page.submitFormAplication();
+    expect(written[0].id).toBe(39);
+  });
+
   it('a new treatment sends id "", an empty product list and the checkbox as it was left', async () => {
     await open();
     expect(page.tittle()).toBe('Nueva Aplicación');
@@ -205,7 +222,9 @@ describe('AplicationDetailPage', () => {
   });
 });
 
-describe('AplicationDetailPage, drawn over the real services', () => {
+// The first page built over the real services pays for loading them all: on a busy machine
+// that alone has taken more than the default five seconds.
+describe('AplicationDetailPage, drawn over the real services', { timeout: 20_000 }, () => {
   afterEach(() => TestBed.resetTestingModule());
 
   const withGoneMachine = () => [{ ...stored(), id: 38, machineId: 'M-GONE' }];

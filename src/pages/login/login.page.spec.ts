@@ -199,6 +199,27 @@ describe('LoginPage', () => {
     expect(document.activeElement).toBe(box('password'));
   });
 
+  it('says under a box that six characters are needed while fewer are typed', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    const screen: HTMLElement = fixture.nativeElement;
+    const box = (id: string) => screen.querySelector(`input#${id}`) as HTMLInputElement;
+    const hint = (id: string) => screen.querySelector(`#${id}-hint`)?.textContent?.trim();
+    for (const [typed, shown] of [
+      ['', undefined],
+      ['tecni', 'SIGN_IN_MIN_LENGTH'],
+      ['tecnico', undefined],
+    ] as const) {
+      for (const id of ['username', 'password']) {
+        box(id).value = typed;
+        box(id).dispatchEvent(new Event('input'));
+        await fixture.whenStable();
+        expect([id, typed, hint(id)]).toEqual([id, typed, shown]);
+        expect(box(id).getAttribute('aria-describedby')).toBe(shown ? `${id}-hint` : null);
+      }
+    }
+  });
+
   it('does nothing while the form is invalid', async () => {
     await signIn('tecni', 'cosecha25');
     expect(calls).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OfflineBarComponent } from '../../components/offline-bar/offline-bar.component';
@@ -41,6 +41,9 @@ export class LoginPage implements OnInit, OnDestroy {
   actualVersion: string | null = null;
 
   readonly loginForm = new SignInForm();
+  /** Said while something is typed but not yet enough, so a pale button is not a mystery. */
+  readonly shortUsername = computed(() => this.loginForm.controls.username.tooShort());
+  readonly shortPassword = computed(() => this.loginForm.controls.password.tooShort());
 
   constructor() {
     void this.menu.enable(false, 'appMenu');

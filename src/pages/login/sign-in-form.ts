@@ -7,6 +7,8 @@ export class SignInControl {
   private readonly text = signal('');
   readonly value: Signal<string> = this.text.asReadonly();
   readonly valid = computed(() => this.text().length >= MIN_LENGTH);
+  /** Something typed, not yet enough. */
+  readonly tooShort = computed(() => this.text().length > 0 && !this.valid());
 
   setValue(value: string): void {
     this.text.set(value);

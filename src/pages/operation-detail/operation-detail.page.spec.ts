@@ -3,6 +3,7 @@ import type { WriteResult } from '../../services/net/api-types';
 import type { Operation, SelectionMasters } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
 import { Warehouse } from '../../services/state/warehouse.service';
+import { DatabaseService } from '../../services/store/database.service';
 import { settle } from '../../services/ui/testing/overlay-fakes';
 import { MASTERS, formTestBed } from '../aplication-detail/form-test-bed.testing';
 import {
@@ -135,6 +136,34 @@ describe('OperationDetailPage', () => {
     ]);
   });
 
+  it('under a temporary id the upload has replaced: loads the server record, and saves under its id', async () => {
+    const asked: unknown[] = [];
+    const made = { ...structuredClone(stored), id: 1_700_000_000_003 };
+    TestBed.inject(OperationsService).getOperationDetails = async (id) => {
+      asked.push(id);
+      return { data: { ...made, id }, headers: {}, status: 200 };
+    };
+    const noteServerId = (tmpId: number, serverId: number) =>
+      TestBed.inject(DatabaseService).insert('serverIds', {
+        resource: 'operations',
+        tmpId: String(tmpId),
+        serverId,
+      });
+
+    // Replaced before the form opened.
+    await noteServerId(made.id, 41);
+    await open(made);
+    expect(asked).toEqual([41]);
+
+    // Replaced while the form was open on the record made offline.
+    fixture.destroy();
+    await open({ ...made, id: 1_700_000_000_004 });
+    expect(asked).toEqual([41, 1_700_000_000_004]);
+    await noteServerId(1_700_000_000_004, 42);
+    await page.submitForm();
+    expect(written.map((body) => body.id)).toEqual([42]);
+  });
+
   it('an edit whose type the setup no longer has chooses none and cannot be saved', async () => {
     TestBed.inject(OperationsService).getOperationDetails = async () => ({
       data: { ...structuredClone(stored), operationType: 'GONE' },
@@ -148,7 +177,8 @@ describe('OperationDetailPage', () => {
   });
 });
 
-describe('OperationDetailPage, drawn over the real services', () => {
+// As the treatment form's: the first page built over the real services pays for loading them.
+describe('OperationDetailPage, drawn over the real services', { timeout: 20_000 }, () => {
   const masters: SelectionMasters = {
     ...MASTERS,
     operationSetup: [

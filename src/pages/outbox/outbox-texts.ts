@@ -36,9 +36,15 @@ export function storageLine(status: StorageStatus | undefined): string {
   return `${megabytes(status.usedBytes)} de ${megabytes(status.quotaBytes)} (${percent} %)`;
 }
 
-/** Persistence refused, or more than 80 % of the storage used. */
-export function storageWarning(status: StorageStatus | undefined): 'refused' | 'full' | undefined {
-  if (!status) return undefined;
+/**
+ * Persistence refused, or more than 80 % of the storage used; said only while something waits
+ * to be sent, since with nothing queued there is nothing to lose.
+ */
+export function storageWarning(
+  status: StorageStatus | undefined,
+  waiting: number,
+): 'refused' | 'full' | undefined {
+  if (!status || waiting === 0) return undefined;
   if (
     status.usedBytes !== undefined &&
     status.quotaBytes &&

@@ -19,6 +19,7 @@ import { ConnectionManagerService } from '../../services/net/connection-manager.
 import { OutboxService, type OutboxRow } from '../../services/net/outbox/outbox.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
+import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { Events } from '../../services/state/events.service';
 import { SessionPromptService } from '../../services/ui/session-prompt.service';
@@ -54,6 +55,7 @@ export class OutboxPage {
   private readonly storageStatus = inject(StorageStatusService);
   private readonly sessionPrompt = inject(SessionPromptService);
   private readonly navigation = inject(NavigationService);
+  private readonly backButton = inject(BackButtonService);
   private readonly warehouse = inject(Warehouse);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly events = inject(Events);
@@ -66,7 +68,7 @@ export class OutboxPage {
   readonly busy = signal<'sending' | 'exporting' | undefined>(undefined);
   readonly storage = signal<StorageStatus | undefined>(undefined);
   readonly storageLine = computed(() => storageLine(this.storage()));
-  readonly storageWarning = computed(() => storageWarning(this.storage()));
+  readonly storageWarning = computed(() => storageWarning(this.storage(), this.count()));
   readonly online = signal(this.connection.isOnline());
 
   /** Each row's record as its card names it, by row key. */
@@ -99,6 +101,8 @@ export class OutboxPage {
   }
 
   ionViewWillEnter(): void {
+    // A root with nothing below it: Back leads to the search, where the uploads start.
+    this.backButton.goBackWith(() => void this.navigation.setRoot('HomePage'));
     this.online.set(this.connection.isOnline());
     this.storageStatus.status().then(
       (status) => this.storage.set(status),

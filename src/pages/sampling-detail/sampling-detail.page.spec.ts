@@ -38,7 +38,8 @@ const MASTERS: SelectionMasters = {
   applicators: [],
 };
 
-describe('SamplingDetailPage, drawn over the real services', () => {
+// As the treatment form's: the first page built over the real services pays for loading them.
+describe('SamplingDetailPage, drawn over the real services', { timeout: 20_000 }, () => {
   let form: WiredForm<SamplingDetailPage>;
 
   beforeEach(async () => {

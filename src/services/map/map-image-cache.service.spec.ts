@@ -237,6 +237,20 @@ describe('MapImageCacheService', () => {
       expect(kept[refused]).toBe(true);
     });
 
+    it('saved areas full to their bound refuse one more image, also after a restart', async () => {
+      const images = cache();
+      images.maxBytes = ENTRY * 2;
+      expect(await images.save('http://tiles/a.png')).toBe('saved');
+      expect(await images.save('http://tiles/b.png')).toBe('saved');
+      expect((await images.areaRoom([])).left).toBe(0);
+      expect(await images.save('http://tiles/c.png')).toBe('no-room');
+
+      const restarted = cache();
+      restarted.maxBytes = images.maxBytes;
+      expect(await restarted.save('http://tiles/c.png')).toBe('no-room');
+      expect(await keptOffline(restarted, 'a', 'b', 'c')).toEqual({ a: true, b: true, c: false });
+    });
+
     it('refreshes an old saved image in place, and keeps the saved copy when that fails', async () => {
       const images = cache();
       images.maxBytes = ENTRY * 3;

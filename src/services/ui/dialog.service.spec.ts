@@ -82,7 +82,7 @@ describe('DialogService', () => {
     expect(announced).toEqual([]);
   });
 
-  it('a toast shows the message alone for 3000 ms at the bottom and answers true once gone', async () => {
+  it('a toast shows the message alone for 3000 ms at the bottom, goes with a swipe, and answers true once gone', async () => {
     let answer: boolean | undefined;
     void service
       .showDialog('ERROR', 'El producto ya existe', DialogType.toast)
@@ -93,6 +93,7 @@ describe('DialogService', () => {
       message: 'El producto ya existe',
       duration: 3000,
       position: 'bottom',
+      swipeGesture: 'vertical',
     });
     expect(answer).toBeUndefined();
     await toast.dismiss();

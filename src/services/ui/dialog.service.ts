@@ -114,6 +114,8 @@ export class DialogService {
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
+      // A long message over a list goes with a flick of the thumb.
+      swipeGesture: 'vertical',
     });
     await this.presentToast(toast);
     this.answers.next(true);
