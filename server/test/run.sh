@@ -4,7 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ $# -eq 0 ]; then set -- test/*.test.ts; fi
-run() { node --import tsx --test --test-concurrency=1 "$@"; }
+# A test that hangs fails the run after five minutes rather than holding it.
+run() { node --import tsx --test --test-concurrency=1 --test-timeout=300000 "$@"; }
 echo "== Server tests on SQLite"
 TEST_DATABASE=sqlite run "$@"
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
