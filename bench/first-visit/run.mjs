@@ -2,13 +2,12 @@
 // Serves the built app through the reference server (compressed) on 127.0.0.1, or with SERVER=static
 // from a small gzipping server of its own, and drives Chromium at 4x CPU through CDP, a fresh profile
 // (browser context) per run.
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { startReferenceServer } from '../reference-server.mjs';
 
 const ROOT = resolve(process.env.APP_DIR ?? 'dist/app/browser');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -64,39 +63,13 @@ function freePort() {
  * database of its own in a temporary folder; `stop()` ends its whole process group.
  */
 async function referenceServer() {
-  const port = await freePort();
-  const dir = await mkdtemp(join(tmpdir(), 'first-visit-'));
-  const child = spawn('npm', ['--prefix', 'server', 'run', 'start'], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'bench.db'),
-      APP_DIR: ROOT,
-    },
+  const server = await startReferenceServer({
+    appDir: ROOT,
+    port: await freePort(),
+    name: 'first-visit',
   });
-  const stop = async () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-    await rm(dir, { recursive: true, force: true });
-  };
-  stopServer = stop;
-  const url = `http://127.0.0.1:${port}/`;
-  for (let tries = 0; tries < 120; tries++) {
-    try {
-      if ((await fetch(url + 'api/version')).ok) return { url, stop };
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((next) => setTimeout(next, 250));
-  }
-  await stop();
-  throw new Error('the reference server did not start');
+  stopServer = server.stop;
+  return server;
 }
 
 let stopServer = async () => undefined;

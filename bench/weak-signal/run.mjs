@@ -2,11 +2,9 @@
 // while its request hangs, over the same screen with no signal at all. Serves the built app
 // through the reference server on 127.0.0.1 and drives Chromium at 4x CPU, 400 ms round trip and
 // 400 kbit/s through CDP, with the service worker installed as on a phone after the first visit.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { startReferenceServer } from '../reference-server.mjs';
 
 const ROOT = resolve(process.env.APP_DIR ?? 'dist/app/browser');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -19,43 +17,12 @@ const TARGET = 1.5;
 const DEADLINE_MS = Number(process.env.DEADLINE_MS ?? 290_000);
 const STEP_TIMEOUT_MS = 40_000;
 
-/** The reference server serving this build, with a database of its own; `stop()` ends its group. */
+/** The reference server serving this build, with one incidence to list; `stop()` ends its group. */
 async function referenceServer() {
-  const dir = await mkdtemp(join(tmpdir(), 'weak-signal-'));
-  const child = spawn('npm', ['--prefix', 'server', 'run', 'start'], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'bench.db'),
-      APP_DIR: ROOT,
-    },
-  });
-  const stop = async () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-    await rm(dir, { recursive: true, force: true });
-  };
-  stopServer = stop;
-  const url = `http://127.0.0.1:${PORT}/`;
-  for (let tries = 0; tries < 120; tries++) {
-    try {
-      if ((await fetch(url + 'api/version')).ok) {
-        await addIncidence(url);
-        return { url, stop };
-      }
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((next) => setTimeout(next, 250));
-  }
-  await stop();
-  throw new Error('the reference server did not start');
+  const server = await startReferenceServer({ appDir: ROOT, port: PORT, name: 'weak-signal' });
+  stopServer = server.stop;
+  await addIncidence(server.url);
+  return server;
 }
 
 let stopServer = async () => undefined;
