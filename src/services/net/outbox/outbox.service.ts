@@ -9,6 +9,7 @@ import type { Stored } from '../document-store';
 import { endpointOf, listEndpoint, resourceOf } from '../endpoints';
 import { causeOfStatus, textOf, type FailureText } from '../failure-cause';
 import { namesId } from '../record-id';
+import type { EditConflict } from '../record-version';
 import { changeCachedList } from './local-answers';
 import { describeEntry, madeByUser, type OutboxFailure, type OutboxState } from './outbox-entry';
 import { PendingWritesService, type QueueName } from './pending-writes.service';
@@ -38,6 +39,8 @@ export interface OutboxRow {
   exported: boolean;
   /** The signed-in technician may send it. */
   mine: boolean;
+  /** An edit the server refused on a record changed meanwhile: the server's record to compare. */
+  conflict: EditConflict | undefined;
 }
 
 export interface OutboxGroup {
@@ -71,6 +74,8 @@ export interface UnsavedWrite {
   method: 'POST' | 'PUT';
   url: string;
   body: PendingRequest['body'];
+  /** "conflicto" for an edit set aside for the server's record; else it waits. */
+  state?: OutboxState;
 }
 
 /** The technician's view of the write queues: what waits, what failed, and what to do about it. */
@@ -95,9 +100,11 @@ export class OutboxService {
       const described = describeEntry(entry, this.baseUrl);
       const state: OutboxState = sending.has(key)
         ? 'enviando'
-        : entry.rejected
-          ? 'rechazado'
-          : 'pendiente';
+        : entry.conflict
+          ? 'conflicto'
+          : entry.rejected
+            ? 'rechazado'
+            : 'pendiente';
       return {
         key,
         collection,
@@ -111,10 +118,12 @@ export class OutboxService {
         body: entry.body,
         state,
         failure: entry.lastFailure,
-        failureText: keptFailureText(entry.lastFailure),
+        // A conflict is no failure to explain: the comparison says it.
+        failureText: entry.conflict ? undefined : keptFailureText(entry.lastFailure),
         attempts: entry.attempts ?? 0,
         exported: entry.exportedAt !== undefined,
         mine: madeByUser(entry, username),
+        conflict: entry.conflict,
       };
     });
   });
@@ -177,7 +186,7 @@ export class OutboxService {
         cropUnitId: write.body.cropUnitId ?? undefined,
         madeAt: now.toISOString(),
         madeBy: this.users.getUser()?.getUsername() || undefined,
-        state: 'pendiente',
+        state: write.state ?? 'pendiente',
         attempts: 0,
         lastFailure: undefined,
         method: write.method,

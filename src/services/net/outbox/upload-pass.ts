@@ -13,6 +13,7 @@ import { TaskPool } from './task-pool';
 import { isAcceptedWrite } from './write-answer';
 import { NOT_JSON } from '../api-types';
 import { httpFailure } from '../http-port';
+import { versionOfAnswer, withIfMatch } from '../record-version';
 import {
   afterFailure,
   dueForSending,
@@ -73,6 +74,8 @@ export interface UploadSummary {
   failed: number;
   /** Of the failed: refused by the server, kept as "rechazado". */
   refused: number;
+  /** Of the failed: edits of a record changed on the server meanwhile, kept as "conflicto". */
+  conflicts: number;
   /** The server refused the session: the pass stopped and nothing counted against an entry. */
   sessionExpired: boolean;
 }
@@ -81,6 +84,7 @@ export const emptySummary = (): UploadSummary => ({
   sent: 0,
   failed: 0,
   refused: 0,
+  conflicts: 0,
   sessionExpired: false,
 });
 
@@ -156,6 +160,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     }
     summary.failed++;
     if (outcome === 'refused') summary.refused++;
+    if (outcome === 'conflict') summary.conflicts++;
     const marked = afterFailure(entry, failure, now());
     if (marked) {
       const write = collection === 'puts' ? puts.update(marked) : store.update('posts', marked);
@@ -166,20 +171,45 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
 
   /** Updates of one record, in order: a later one never overtakes an earlier one. */
   async function sendUpdates(group: Entry[]): Promise<void> {
-    for (const queued of group) {
+    for (let i = 0; i < group.length; i++) {
+      const queued = group[i];
       if (summary.sessionExpired || !sendable(queued)) return;
       const update = await withKey('puts', queued);
       const result = await accepted('puts', update, () =>
         deps.client.put(
           endpoint(update),
           update.body,
-          update.headers,
+          withIfMatch(update.headers, update.ifMatch),
           false,
           update.idempotencyKey,
         ),
       );
       if (!result) return;
       await puts.remove(update);
+      const version = result.status === 'sent' ? versionOfAnswer(result.response) : undefined;
+      await rebaseLaterEdits(group, i + 1, update.ifMatch, version);
+    }
+  }
+
+  /**
+   * The technician's later edits of a record were made from the same version as the one just
+   * accepted (the phone's copy carries it): they follow that one, not somebody else's change.
+   */
+  async function rebaseLaterEdits(
+    group: Entry[],
+    from: number,
+    base: string | undefined,
+    accepted: string | undefined,
+  ): Promise<void> {
+    if (!base) return;
+    for (let j = from; j < group.length; j++) {
+      const later = group[j];
+      if (later.ifMatch !== base || !mine(later)) continue;
+      const rebased: Entry = { ...later };
+      if (accepted) rebased.ifMatch = accepted;
+      else delete rebased.ifMatch;
+      group[j] = rebased;
+      await puts.update(rebased);
     }
   }
 

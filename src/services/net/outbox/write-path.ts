@@ -16,6 +16,7 @@ import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../endpoints';
 import { recordIdOf, sameId } from '../record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
+import { IF_MATCH_HEADER, headerValue, withIfMatch } from '../record-version';
 import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
 import {
@@ -72,12 +73,15 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
   const record =
     creation && attempt.body.tmpId === undefined ? stampTempId(attempt.body) : { ...attempt.body };
   const listKey = deps.listEndpoint(attempt.endpoint, record.cropUnitId);
+  const ifMatch = creation ? undefined : headerValue(attempt.headers, IF_MATCH_HEADER);
   const pending: PendingRequest = {
     url: attempt.url,
     options: { observe: 'response', headers: attempt.headers },
     body: record,
     listEndpoint: listKey,
     ...(attempt.idempotencyKey ? { idempotencyKey: attempt.idempotencyKey } : {}),
+    // Kept apart from the request's headers: the upload sends it, across restarts and renames.
+    ...(ifMatch ? { ifMatch } : {}),
     ...entryFields(deps, attempt.endpoint, record),
   };
   await (creation ? deps.store.insert('posts', pending) : insertUpdate(deps.store, pending));
@@ -126,7 +130,8 @@ export function queueWhenOffline(usable: () => boolean, deps: QueueDeps, write: 
 export function queueBehindCreation(deps: QueueDeps, write: Write): Write {
   return async (attempt) => {
     if (attempt.method === 'PUT' && (await creationQueued(deps.store, attempt.body))) {
-      return queueWrite(deps, attempt);
+      // Folded into its creation, which no version can refuse.
+      return queueWrite(deps, { ...attempt, headers: withIfMatch(attempt.headers, undefined) });
     }
     return write(attempt);
   };
