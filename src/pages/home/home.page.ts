@@ -20,6 +20,7 @@ import type {
   OperationSetup,
   PlagueSetup,
   Plot,
+  SelectionMasters,
 } from '../../services/resources/models';
 import { isRecord } from '../../services/resources/answer-checks';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
@@ -178,7 +179,7 @@ export class HomePage implements OnInit {
 
   private onSelectionMasters(masters: unknown, newForm = true): void {
     // Publishing something that is not a record would leave the forms without master data.
-    if (!isRecord(masters)) return;
+    if (!isRecord<SelectionMasters>(masters)) return;
     const { plagues, operationTypes } = readMasterLists(masters);
     this.plagues = plagues;
     this.operationTypes = operationTypes;

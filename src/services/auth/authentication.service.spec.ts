@@ -67,7 +67,7 @@ describe('AuthenticationService', () => {
     storage = TestBed.inject(StorageService);
     const events = TestBed.inject(Events);
     published = [];
-    for (const topic of ['setNameUser', 'user:login', 'user:reloged', 'user:logout']) {
+    for (const topic of ['setNameUser', 'user:login', 'user:reloged', 'user:logout'] as const) {
       events.subscribe(topic, () => published.push(topic));
     }
   });
