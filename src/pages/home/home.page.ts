@@ -34,7 +34,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
 import { screenLoading } from '../../services/ui/screen-loading';
-import { onFreshAnswer } from '../../services/net/api-response';
+import { onFreshAnswer } from '../../services/net/http/api-response';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{

@@ -1,6 +1,6 @@
 import type { Id, WriteBody } from '../resources/models';
 import type { EventTopic } from '../state/event-topics';
-import type { StandInResponse } from './api-response';
+import type { StandInResponse } from './http/api-response';
 import {
   NOT_JSON,
   NO_ANSWER,
@@ -15,13 +15,13 @@ import {
   type WriteResult,
 } from './api-types';
 import { keepEncoded } from '../store/collection-codec';
-import { bearerFor, setBearer } from './bearer';
-import { SESSION_REFUSED } from './session-refused';
-import type { DocumentStore } from './document-store';
-import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints';
-import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
+import { bearerFor, setBearer } from './http/bearer';
+import { SESSION_REFUSED } from './http/session-refused';
+import type { DocumentStore } from './cache/document-store';
+import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './cache/endpoints';
+import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http/http-port';
 import { newIdempotencyKey } from './outbox/idempotency';
-import { generateLocalRes as storeLocalDetail } from './outbox/local-answers';
+import { generateLocalRes as storeLocalDetail } from './cache/local-answers';
 import { isAcceptedWrite } from './outbox/write-answer';
 import {
   idempotencyHeaders,
