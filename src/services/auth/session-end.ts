@@ -4,7 +4,7 @@ import { timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
 import { NetworkService } from '../device/network.service';
 import { isUsableConnection } from '../net/connection-type';
-import { joinUrl } from '../net/endpoints';
+import { joinUrl } from '../net/cache/endpoints';
 import { RevokedTokens } from './revoked-tokens';
 
 export const LOGOUT_ENDPOINT = 'logout';
