@@ -1,7 +1,7 @@
 import { Injector, inject, signal } from '@angular/core';
 import type { WriteResult } from '../net/api-types';
 import { OutboxService } from '../net/outbox/outbox.service';
-import type { EditConflict, RecordVersion } from '../net/record-version';
+import type { EditConflict, RecordVersion } from '../net/http/record-version';
 import type { WriteBody } from '../resources/models';
 
 /** What a form tells its save about an edit, so a refusal on a changed record can be chosen. */

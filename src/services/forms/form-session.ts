@@ -19,7 +19,7 @@ import { OpenForms, type LeavableForm } from './open-forms';
 import { StorageFullNotice } from './storage-full-notice';
 import { DatabaseService } from '../store/database.service';
 import { listenForSubmit } from './submit-form';
-import { conflictOf } from '../net/record-version';
+import { conflictOf } from '../net/http/record-version';
 import { FormConflict, type EditOnConflict } from './form-conflict';
 
 export const DRAFT_DELAY_MS = 600;

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { ApiResponse } from '../net/api-response';
+import type { ApiResponse } from '../net/http/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
-import { queryValue } from '../net/endpoints';
-import { ifMatchHeaders, type RecordVersion } from '../net/record-version';
+import { queryValue } from '../net/cache/endpoints';
+import { ifMatchHeaders, type RecordVersion } from '../net/http/record-version';
 import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Incidence } from './models';
 

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../../app/settings';
+import { APP_SETTINGS } from '../../core/settings';
 import { DatabaseService } from '../../store/database.service';
 import type { CachedResponse, PendingRequest } from '../api-types';
-import type { Stored } from '../document-store';
-import { detailEndpoint, endpointOf, listEndpoint, resourceOf } from '../endpoints';
-import { namesId, recordIdOf } from '../record-id';
+import type { Stored } from '../cache/document-store';
+import { detailEndpoint, endpointOf, listEndpoint, resourceOf } from '../cache/endpoints';
+import { namesId, recordIdOf } from '../cache/record-id';
 import type { WriteBody } from '../../resources/models';
-import { changeCachedList, replaceInList } from './local-answers';
+import { changeCachedList, replaceInList } from '../cache/local-answers';
 import { OutboxService, type OutboxRow } from './outbox.service';
 import { UploadService } from './upload.service';
 

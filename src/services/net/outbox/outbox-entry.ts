@@ -1,8 +1,8 @@
 import type { Id, WriteBody } from '../../resources/models';
 import { NOT_JSON, isHttpFailure } from '../api-types';
-import { endpointOf, resourceOf } from '../endpoints';
-import { failureCause, serverDetail, type FailureCause } from '../failure-cause';
-import { conflictOf, type EditConflict } from '../record-version';
+import { endpointOf, resourceOf } from '../cache/endpoints';
+import { failureCause, serverDetail, type FailureCause } from '../http/failure-cause';
+import { conflictOf, type EditConflict } from '../http/record-version';
 
 /** The server's last refusal or the last failed try of an entry, as the technician sees it. */
 export interface OutboxFailure {

@@ -11,12 +11,12 @@ import {
   type WriteResult,
   STORAGE_FULL,
 } from '../api-types';
-import type { DocumentStore } from '../document-store';
+import type { DocumentStore } from '../cache/document-store';
 import { isStorageFullError } from '../../store/storage-full';
-import { resourceOf } from '../endpoints';
-import { recordIdOf, sameId } from '../record-id';
+import { resourceOf } from '../cache/endpoints';
+import { recordIdOf, sameId } from '../cache/record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
-import { IF_MATCH_HEADER, headerValue, withIfMatch } from '../record-version';
+import { IF_MATCH_HEADER, headerValue, withIfMatch } from '../http/record-version';
 import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
 import {
@@ -25,7 +25,7 @@ import {
   generateLocalRes,
   replaceInList,
   stampTempId,
-} from './local-answers';
+} from '../cache/local-answers';
 
 export interface WriteAttempt {
   method: 'POST' | 'PUT';

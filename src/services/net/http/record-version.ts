@@ -1,5 +1,5 @@
 import type { HeaderRecord } from './api-response';
-import { isHttpFailure } from './api-types';
+import { isHttpFailure } from '../api-types';
 
 /**
  * The version a record was read at, as the server tags it (its ETag, `"3"`). An edit carries the
