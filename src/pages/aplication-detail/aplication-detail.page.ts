@@ -15,6 +15,9 @@ import { FieldRowComponent } from '../../components/field-row/field-row.componen
 import { PickerComponent } from '../../components/picker/picker.component';
 import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
+import { RecordsToEdit } from '../../services/forms/record-to-edit';
+import type { RecordVersion } from '../../services/net/http/record-version';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
 import { nowInstant } from '../../services/forms/local-day';
 import { AplicationsService } from '../../services/resources/aplications.service';
 import type {
@@ -82,6 +85,7 @@ function missingId(list: readonly Machine[], id: Id | null | undefined): string 
     IonCheckbox,
     IonButton,
     IonIcon,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -94,6 +98,7 @@ export class AplicationDetailPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly serverIds = inject(ServerIdsService);
+  private readonly records = inject(RecordsToEdit);
 
   /** The treatment to edit; absent for a new one. */
   readonly aplicationId = input<Id>();
@@ -169,6 +174,8 @@ export class AplicationDetailPage implements OnInit {
   });
 
   private loaded: Aplication | undefined;
+  /** The version the edit is made from; none from a back-end without versions. */
+  private version: RecordVersion | undefined;
 
   private readonly session = new FormSession({
     name: 'aplication',
@@ -178,6 +185,9 @@ export class AplicationDetailPage implements OnInit {
 
   /** The treated share cut to 100, said under its box. */
   readonly shareCut = new CutNote();
+
+  /** An edit the server refused because the treatment changed meanwhile. */
+  readonly conflict = this.session.conflict.open;
 
   constructor() {
     addIcons({ trashOutline, addCircleOutline });
@@ -236,8 +246,19 @@ export class AplicationDetailPage implements OnInit {
       'NO_APLICATION_DETAILS',
     );
     if (!answer?.data) return;
-    this.aplication = ownCopy(answer.data);
-    this.loaded = answer.data;
+    this.showRecord(answer.data);
+    this.version = this.records.versionOf('aplications', this.aplication.id, answer);
+    this.session.setOwner({ recordId: this.aplication.id });
+    this.tittle.set(this.text('EDIT_APPLICATION') + String(this.aplication.id));
+    this.show();
+    await this.restoreDraft();
+    this.keepDrafts();
+  }
+
+  /** Fills the form with a stored treatment: the one loaded, or the server's after a conflict. */
+  private showRecord(record: Aplication): void {
+    this.aplication = ownCopy(record);
+    this.loaded = record;
     this.setProducts();
     this.machineId = this.aplication.machineId ?? undefined;
     this.missingMachineId.set(missingId(this.machines(), this.machineId));
@@ -247,11 +268,14 @@ export class AplicationDetailPage implements OnInit {
         : String(this.aplication.aplicatorId);
     this.setAplicators();
     this.setForm(this.aplication);
-    this.session.setOwner({ recordId: this.aplication.id });
-    this.tittle.set(this.text('EDIT_APPLICATION') + String(this.aplication.id));
-    this.show();
-    await this.restoreDraft();
-    this.keepDrafts();
+  }
+
+  keepMine(): void {
+    void this.session.keepMine();
+  }
+
+  takeServers(): void {
+    void this.session.takeServers();
   }
 
   /** Back from the product form: its change to the lines shows, and goes into the draft. */
@@ -374,9 +398,21 @@ export class AplicationDetailPage implements OnInit {
     await this.session.save(
       () =>
         this.editing()
-          ? this.aplicationsService.editAplication(body)
+          ? this.aplicationsService.editAplication(body, this.version)
           : this.aplicationsService.addAplication(body),
       () => this.events.publish('cropUnit', this.usedCropUnit),
+      this.editing()
+        ? {
+            kind: 'aplications',
+            mine: body,
+            resend: (version) => this.aplicationsService.editAplication(body, version),
+            showServer: (record, version) => {
+              this.showRecord(record as Aplication);
+              this.version = version;
+              this.keepDrafts();
+            },
+          }
+        : undefined,
     );
   }
 

@@ -17,6 +17,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
 import { FormSession } from '../../services/forms/form-session';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
 import { IncidencesService } from '../../services/resources/incidences.service';
@@ -45,6 +46,7 @@ const text = () =>
     IonContent,
     IonInput,
     IonTextarea,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -91,8 +93,11 @@ export class IncidenceDetailPage implements OnInit {
     if (element && element.id !== undefined && element.id !== null && element.id !== '') {
       const record = await this.session.loadRecord(
         () =>
-          this.records.load('incidences', element.id as Id, (id) =>
-            this.incidences.getIncidenceDetails(String(id)),
+          this.records.load(
+            'incidences',
+            element.id as Id,
+            (id) => this.incidences.getIncidenceDetails(String(id)),
+            element,
           ),
         'NO_INCIDENCES_DETAILS',
       );
@@ -101,11 +106,7 @@ export class IncidenceDetailPage implements OnInit {
       this.session.setOwner({ recordId: record.id });
       this.title.set(`${this.translate.instant('EDIT_INCIDENCE') as string} ${record.id}`);
       const stored = record.data;
-      this.incidencesForm.setValue({
-        date: this.formFunctions.formatDate(stored.date, 'YYYY-MM-DD') || String(stored.date ?? ''),
-        type: String(stored.type ?? ''),
-        observations: String(stored.observations ?? ''),
-      });
+      this.show(stored);
       this.unitId = stored.cropUnitId ?? (element['cropUnitId'] as Id | undefined) ?? '';
     } else {
       this.unitId = this.cropUnitId() ?? '';
@@ -120,6 +121,17 @@ export class IncidenceDetailPage implements OnInit {
     });
   }
 
+  /** An edit the server refused because the incidence changed meanwhile. */
+  readonly conflict = this.session.conflict.open;
+
+  private show(stored: Incidence): void {
+    this.incidencesForm.setValue({
+      date: this.formFunctions.formatDate(stored.date, 'YYYY-MM-DD') || String(stored.date ?? ''),
+      type: String(stored.type ?? ''),
+      observations: String(stored.observations ?? ''),
+    });
+  }
+
   async submitForm(): Promise<void> {
     if (!this.ready() || this.incidencesForm.invalid) return;
     const value = this.incidencesForm.getRawValue();
@@ -130,8 +142,22 @@ export class IncidenceDetailPage implements OnInit {
       record && element
         ? editedIncidence(element, record.id, value, this.unitId, user)
         : newIncidence(value, this.unitId, user);
-    await this.session.save(() =>
-      record ? this.incidences.editIncidence(body) : this.incidences.addIncidence(body),
+    await this.session.save(
+      () =>
+        record
+          ? this.incidences.editIncidence(body, record.version)
+          : this.incidences.addIncidence(body),
+      undefined,
+      record && {
+        kind: 'incidences',
+        mine: body,
+        resend: (version) => this.incidences.editIncidence(body, version),
+        showServer: (server, version) => {
+          this.show(server as Incidence);
+          this.record = { ...record, data: server as Incidence, version };
+          this.session.keepDrafts(this.incidencesForm);
+        },
+      },
     );
   }
 }

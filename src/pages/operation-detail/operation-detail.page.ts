@@ -19,6 +19,9 @@ import {
 } from '../../components/operation-types-template/operation-input';
 import { OperationTypesTemplateComponent } from '../../components/operation-types-template/operation-types-template.component';
 import { FormSession } from '../../services/forms/form-session';
+import { RecordsToEdit } from '../../services/forms/record-to-edit';
+import type { RecordVersion } from '../../services/net/http/record-version';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
 import { nowInstant } from '../../services/forms/local-day';
 import type {
   CropUnit,
@@ -56,6 +59,7 @@ import {
     IonListHeader,
     IonSelect,
     IonSelectOption,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -67,6 +71,7 @@ export class OperationDetailPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly serverIds = inject(ServerIdsService);
+  private readonly records = inject(RecordsToEdit);
 
   /** The element of the operations list to edit; absent for a new operation. */
   readonly operation = input<FieldRecord>();
@@ -95,6 +100,8 @@ export class OperationDetailPage implements OnInit {
 
   private setup: OperationSetup[] = [];
   private record: Operation | undefined;
+  /** The version the edit is made from; none from a back-end without versions. */
+  private version: RecordVersion | undefined;
   private usedCropUnit: CropUnit | undefined;
   private editFirst = false;
 
@@ -103,6 +110,9 @@ export class OperationDetailPage implements OnInit {
     owner: {},
     submit: () => void this.submitForm(),
   });
+
+  /** An edit the server refused because the operation changed meanwhile. */
+  readonly conflict = this.session.conflict.open;
 
   constructor() {
     this.operationForm.statusChanges.subscribe(() => this.invalid.set(this.operationForm.invalid));
@@ -138,13 +148,27 @@ export class OperationDetailPage implements OnInit {
     );
     const record = answer?.data;
     if (!record) return;
-    this.record = record;
+    this.version = this.records.versionOf('operations', record.id, answer);
     this.session.setOwner({ recordId: record.id });
     this.title.set(`${this.text('EDIT_OPERATION')} ${String(record.id)}`);
-    const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
-    if (option) this.fill(record, option);
+    this.showRecord(record);
     await this.restoreDraft();
     this.session.keepDrafts(this.operationForm);
+  }
+
+  /** Fills the form with a stored operation: the one loaded, or the server's after a conflict. */
+  private showRecord(record: Operation): void {
+    this.record = record;
+    const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
+    if (option) this.fill(record, option);
+  }
+
+  keepMine(): void {
+    void this.session.keepMine();
+  }
+
+  takeServers(): void {
+    void this.session.takeServers();
   }
 
   /**
@@ -198,10 +222,22 @@ export class OperationDetailPage implements OnInit {
         id: this.serverIds.currentId('operations', this.record.id),
       },
     });
-    await this.session.save(() =>
-      this.record
-        ? this.operationsService.editOperation(body)
-        : this.operationsService.addOperation(body),
+    await this.session.save(
+      () =>
+        this.record
+          ? this.operationsService.editOperation(body, this.version)
+          : this.operationsService.addOperation(body),
+      undefined,
+      this.record && {
+        kind: 'operations',
+        mine: body,
+        resend: (version) => this.operationsService.editOperation(body, version),
+        showServer: (server, version) => {
+          this.showRecord(server as Operation);
+          this.version = version;
+          this.session.keepDrafts(this.operationForm);
+        },
+      },
     );
   }
 

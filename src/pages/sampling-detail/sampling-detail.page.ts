@@ -29,6 +29,7 @@ import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
 import type { Id, SamplingDetail } from '../../services/resources/models';
 import { SamplingsService } from '../../services/resources/samplings.service';
 import { Events } from '../../services/state/events.service';
@@ -60,6 +61,7 @@ const DENSITY_LENGTH = 10;
     IonSelect,
     IonSelectOption,
     IonIcon,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -195,10 +197,41 @@ export class SamplingDetailPage implements OnInit {
       cropCod: this.cropCod,
       id: this.record?.id,
     });
+    const record = this.record;
     await this.session.save(
-      () => (this.record ? this.samplings.editSampling(body) : this.samplings.addSampling(body)),
+      () =>
+        record
+          ? this.samplings.editSampling(body, record.version)
+          : this.samplings.addSampling(body),
       () => this.events.publish('cropCod', this.publishedCropCod),
+      record && {
+        kind: 'samplings',
+        mine: body,
+        resend: (version) => this.samplings.editSampling(body, version),
+        showServer: (server, version) => this.showServer(record, server, version),
+      },
     );
+  }
+
+  /** An edit the server refused because the sampling changed meanwhile. */
+  readonly conflict = this.session.conflict.open;
+
+  /** After a conflict, the server's sampling in the form, plagues included; the next save builds on it. */
+  private showServer(
+    record: RecordToEdit<SamplingDetail>,
+    server: SamplingDetail,
+    version: string | undefined,
+  ): void {
+    this.record = { ...record, data: server, version };
+    const stored = storedSampling(server, (date) =>
+      this.formFunctions.formatDate(date, 'YYYY-MM-DD'),
+    );
+    this.fill(stored);
+    this.inputs.update((inputs) =>
+      inputs.map((plague) => ({ ...plague, value: stored.plagues[String(plague.idfield)] })),
+    );
+    this.sampleForm.get('plagueList')?.patchValue(stored.plagues);
+    this.session.keepDrafts(this.sampleForm);
   }
 
   densityError(): FieldErrorText | undefined {

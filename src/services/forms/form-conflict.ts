@@ -8,8 +8,6 @@ import type { WriteBody } from '../resources/models';
 export interface EditOnConflict {
   /** The record's resource: "aplications", … */
   kind: string;
-  /** The edit's full URL, for the exported file. */
-  url: string;
   /** The body that was sent. */
   mine: WriteBody;
   /** The same edit, sent on another version. */
@@ -19,7 +17,10 @@ export interface EditOnConflict {
 }
 
 /** A refused edit waiting for the technician's choice, with what to compare. */
-export interface OpenConflict extends EditOnConflict, EditConflict {}
+export interface OpenConflict extends EditOnConflict, EditConflict {
+  /** Where the edit went, for the exported file. */
+  url: string;
+}
 
 /**
  * The conflict of an open form: set by its save when the server refuses an edit made on a
@@ -31,8 +32,8 @@ export class FormConflict {
 
   readonly open = signal<OpenConflict | undefined>(undefined);
 
-  show(edit: EditOnConflict, conflict: EditConflict): void {
-    this.open.set({ ...edit, ...conflict });
+  show(edit: EditOnConflict, conflict: EditConflict, url: string): void {
+    this.open.set({ ...edit, ...conflict, url });
   }
 
   /** "Keep mine": the same edit, made on the server's version; its history keeps the other. */
@@ -53,7 +54,9 @@ export class FormConflict {
     if (!conflict) return;
     await this.injector
       .get(OutboxService)
-      .exportUnsent(now, [{ method: 'PUT', url: conflict.url, body: conflict.mine, state: 'conflicto' }]);
+      .exportUnsent(now, [
+        { method: 'PUT', url: conflict.url, body: conflict.mine, state: 'conflicto' },
+      ]);
     this.open.set(undefined);
     conflict.showServer(conflict.server as WriteBody, conflict.version);
   }

@@ -3,7 +3,7 @@ import type { FormGroup } from '@angular/forms';
 import { AppMenu } from '../ui/app-menu.service';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { isStorageFullFailure, type WriteResult } from '../net/api-types';
+import { isHttpFailure, isStorageFullFailure, type WriteResult } from '../net/api-types';
 import { Events } from '../state/events.service';
 import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
@@ -147,9 +147,9 @@ export class FormSession implements LeavableForm {
       } catch (failure) {
         this.savingIndicator.dismiss();
         const conflict = edit && conflictOf(failure);
-        if (conflict && !this.closed) {
+        if (edit && conflict && isHttpFailure(failure) && !this.closed) {
           this.afterConflictSave = onSaved;
-          this.conflict.show(edit, conflict);
+          this.conflict.show(edit, conflict, failure.url);
           return 'conflict';
         }
         if (!this.closed) void this.toastFailure(failure);
@@ -181,7 +181,11 @@ export class FormSession implements LeavableForm {
     try {
       await this.conflict.takeServer();
     } catch {
-      await this.dialogs.showDialog('', await this.textOf('OUTBOX_EXPORT_FAILED'), DialogType.alert);
+      await this.dialogs.showDialog(
+        '',
+        await this.textOf('OUTBOX_EXPORT_FAILED'),
+        DialogType.alert,
+      );
       return;
     }
     await this.drafts.remove(this.draftKey()).catch(() => undefined);

@@ -3,7 +3,7 @@ import type { ApiResponse } from '../net/http/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
 import { queryValue } from '../net/cache/endpoints';
-import { ifMatchHeaders, type RecordVersion } from '../net/http/record-version';
+import type { RecordVersion } from '../net/http/record-version';
 import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Operation } from './models';
 
@@ -36,6 +36,13 @@ export class OperationsService {
 
   /** `version`: the one the form was opened on; the server refuses the edit if the record moved on. */
   editOperation(record: Operation, version?: RecordVersion): Promise<WriteResult> {
-    return this.api.put('operations?ID=' + queryValue(record.id), record, ifMatchHeaders(version));
+    return this.api.put(
+      'operations?ID=' + queryValue(record.id),
+      record,
+      undefined,
+      false,
+      undefined,
+      version,
+    );
   }
 }

@@ -39,11 +39,6 @@ export function versionOfAnswer(answer: {
   return versionOfRecord(answer.data);
 }
 
-/** The header an edit carries; nothing when the form was opened on no version. */
-export function ifMatchHeaders(version: RecordVersion | undefined): HeaderRecord | undefined {
-  return version ? { [IF_MATCH_HEADER]: version } : undefined;
-}
-
 /** Headers with the edit's version put in, or taken out when it has none. */
 export function withIfMatch(
   headers: HeaderRecord | undefined,

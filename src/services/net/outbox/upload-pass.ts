@@ -13,7 +13,7 @@ import { TaskPool } from './task-pool';
 import { isAcceptedWrite } from './write-answer';
 import { NOT_JSON } from '../api-types';
 import { httpFailure } from '../http/http-port';
-import { versionOfAnswer, withIfMatch } from '../http/record-version';
+import { versionOfAnswer } from '../http/record-version';
 import {
   afterFailure,
   dueForSending,
@@ -51,6 +51,7 @@ export interface UploadClient {
     headers?: HeaderRecord,
     skipBearer?: boolean,
     idempotencyKey?: string,
+    version?: string,
   ): Promise<WriteResult>;
 }
 
@@ -179,9 +180,10 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
         deps.client.put(
           endpoint(update),
           update.body,
-          withIfMatch(update.headers, update.ifMatch),
+          update.headers,
           false,
           update.idempotencyKey,
+          update.ifMatch,
         ),
       );
       if (!result) return;

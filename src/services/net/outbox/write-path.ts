@@ -16,7 +16,6 @@ import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../cache/endpoints';
 import { recordIdOf, sameId } from '../cache/record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
-import { IF_MATCH_HEADER, headerValue, withIfMatch } from '../http/record-version';
 import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
 import {
@@ -34,6 +33,8 @@ export interface WriteAttempt {
   body: WriteBody;
   headers: HeaderRecord | undefined;
   idempotencyKey?: string;
+  /** An update's version of the record it was made from, sent as If-Match. */
+  ifMatch?: string;
 }
 
 /** The write operation; each piece of the write path wraps it. */
@@ -73,7 +74,7 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
   const record =
     creation && attempt.body.tmpId === undefined ? stampTempId(attempt.body) : { ...attempt.body };
   const listKey = deps.listEndpoint(attempt.endpoint, record.cropUnitId);
-  const ifMatch = creation ? undefined : headerValue(attempt.headers, IF_MATCH_HEADER);
+  const ifMatch = creation ? undefined : attempt.ifMatch;
   const pending: PendingRequest = {
     url: attempt.url,
     options: { observe: 'response', headers: attempt.headers },
@@ -131,7 +132,8 @@ export function queueBehindCreation(deps: QueueDeps, write: Write): Write {
   return async (attempt) => {
     if (attempt.method === 'PUT' && (await creationQueued(deps.store, attempt.body))) {
       // Folded into its creation, which no version can refuse.
-      return queueWrite(deps, { ...attempt, headers: withIfMatch(attempt.headers, undefined) });
+      const { ifMatch: _version, ...unversioned } = attempt;
+      return queueWrite(deps, unversioned);
     }
     return write(attempt);
   };
