@@ -30,7 +30,12 @@ interface KindSpec {
   lines?: LinesSpec;
 }
 
-const field = (names: string | string[], label: string, shown: Shown = 'text', suffix?: string) => ({
+const field = (
+  names: string | string[],
+  label: string,
+  shown: Shown = 'text',
+  suffix?: string,
+) => ({
   names: Array.isArray(names) ? names : [names],
   label,
   shown,
@@ -170,7 +175,9 @@ function productLines(body: Body, lookups: ConflictLookups): Line[] {
       (typeof line['product'] === 'string' ? line['product'] : String(line['id'] ?? index));
     const text = parts
       .filter(([key]) => !isEmpty(line[key]))
-      .map(([key, label, shown]) => `${lookups.text(label)}: ${shownValue(line[key], shown, lookups)}`)
+      .map(
+        ([key, label, shown]) => `${lookups.text(label)}: ${shownValue(line[key], shown, lookups)}`,
+      )
       .join(' · ');
     const label = `${lookups.text('PRODUCT')}: ${name}`;
     return { key: `product:${String(line['id'] ?? index)}`, label, text };
@@ -184,7 +191,8 @@ function plagueLines(body: Body, lookups: ConflictLookups): Line[] {
     const named = setup.find((entry) => entry.idfield === code);
     return {
       key: `plague:${code}`,
-      label: named?.namefield ?? (typeof line['description'] === 'string' ? line['description'] : code),
+      label:
+        named?.namefield ?? (typeof line['description'] === 'string' ? line['description'] : code),
       text: shownValue(line['value'], 'text', lookups),
     };
   });

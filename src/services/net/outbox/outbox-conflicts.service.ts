@@ -59,7 +59,10 @@ export class OutboxConflicts {
     await this.database.remove('puts', entry);
     const resource = resourceOf(endpointOf(this.baseUrl, entry.url));
     const record = server as WriteBody;
-    const detail: CachedResponse = { body: server, ...(version ? { headers: { etag: version } } : {}) };
+    const detail: CachedResponse = {
+      body: server,
+      ...(version ? { headers: { etag: version } } : {}),
+    };
     await this.database
       .saveSingleton(detailEndpoint(resource, recordIdOf(record)), detail)
       .catch(() => false);
