@@ -100,6 +100,6 @@ export class AppComponent {
   }
 
   subscribeForEvents(): void {
-    this.events.subscribe('setNameUser', (name) => this.nameUser.set(String(name ?? '')));
+    this.events.subscribe('setNameUser', (name) => this.nameUser.set(name ?? ''));
   }
 }

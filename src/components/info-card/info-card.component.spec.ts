@@ -61,7 +61,7 @@ describe('InfoCardComponent', () => {
     translate.use('es');
     published = [];
     const events = TestBed.inject(Events);
-    for (const topic of ['cropUnit', 'cropUnitId']) {
+    for (const topic of ['cropUnit', 'cropUnitId'] as const) {
       events.subscribe(topic, (payload) => published.push([topic, payload]));
     }
   });

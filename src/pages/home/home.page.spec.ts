@@ -9,7 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { UploadService } from '../../services/net/outbox/upload.service';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
-import type { Named } from '../../services/resources/models';
+import type { Named, SelectionMasters } from '../../services/resources/models';
 import { SelectionMastersService } from '../../services/resources/selection-masters.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
@@ -115,7 +115,13 @@ describe('HomePage', () => {
     // As at start-up: the shared state listens before any screen publishes.
     TestBed.inject(Warehouse);
     const events = TestBed.inject(Events);
-    for (const topic of ['plagues', 'operationTypes', 'selectionMasters', 'plots', 'diseases'])
+    for (const topic of [
+      'plagues',
+      'operationTypes',
+      'selectionMasters',
+      'plots',
+      'diseases',
+    ] as const)
       events.subscribe(topic, (payload) => published.push([topic, payload]));
   });
 
@@ -329,7 +335,14 @@ describe('HomePage', () => {
   ])(
     'when the master load %s nothing is published and the shared state keeps its value',
     async (_, settleMasters) => {
-      const previous = { plagueSetup: [] };
+      const previous: SelectionMasters = {
+        plagueSetup: [],
+        operationSetup: [],
+        phenologicalStates: [],
+        products: [],
+        machines: [],
+        applicators: [],
+      };
       TestBed.inject(Events).publish('selectionMasters', previous);
       published = [];
       await open();

@@ -20,6 +20,7 @@ import type {
   OperationSetup,
   PlagueSetup,
   Plot,
+  SelectionMasters,
 } from '../../services/resources/models';
 import { isRecord } from '../../services/resources/answer-checks';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
@@ -33,7 +34,7 @@ import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
 import { screenLoading } from '../../services/ui/screen-loading';
-import { onFreshAnswer } from '../../services/net/api-response';
+import { onFreshAnswer } from '../../services/net/http/api-response';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -178,7 +179,7 @@ export class HomePage implements OnInit {
 
   private onSelectionMasters(masters: unknown, newForm = true): void {
     // Publishing something that is not a record would leave the forms without master data.
-    if (!isRecord(masters)) return;
+    if (!isRecord<SelectionMasters>(masters)) return;
     const { plagues, operationTypes } = readMasterLists(masters);
     this.plagues = plagues;
     this.operationTypes = operationTypes;

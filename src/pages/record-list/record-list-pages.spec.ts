@@ -192,7 +192,7 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     const events = TestBed.inject(Events);
     events.publish('cropUnit', cropUnit);
     published = [];
-    for (const topic of ['cropUnit', 'cropUnitId', 'cropCod']) {
+    for (const topic of ['cropUnit', 'cropUnitId', 'cropCod'] as const) {
       events.subscribe(topic, (payload) => published.push([topic, payload]));
     }
   });

@@ -11,7 +11,7 @@ import { OperationsService } from '../resources/operations.service';
 import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
-import { laterAnswerOf } from './api-response';
+import { laterAnswerOf } from './http/api-response';
 import { ConnectionStateService } from './connection-state.service';
 import { NO_RETRY, isHttpFailure, type PendingRequest, type WriteResult } from './api-types';
 import {

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { NetworkService } from '../device/network.service';
 import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';
@@ -14,10 +14,10 @@ import {
   type ApiClientDeps,
   type StoredAnswer,
 } from './api-client';
-import { laterAnswerOf, type StandInResponse } from './api-response';
+import { laterAnswerOf, type StandInResponse } from './http/api-response';
 import type { ApiResponse, HeaderRecord, PendingRequest } from './api-types';
 import { withQueuedWrites } from './outbox/queued-overlay';
-import { angularHttpPort } from './angular-http-port';
+import { angularHttpPort } from './http/angular-http-port';
 import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
 

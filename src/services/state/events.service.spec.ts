@@ -6,35 +6,35 @@ describe('Events', () => {
   it('delivers at once, in registration order, twice to a listener registered twice', () => {
     const events = new Events();
     const calls: string[] = [];
-    const first = (payload?: unknown) => calls.push(`first:${String(payload)}`);
-    events.subscribe('t', first);
-    events.subscribe('t', (payload) => calls.push(`second:${String(payload)}`));
-    events.subscribe('t', first);
-    events.publish('t', 1);
-    expect(calls).toEqual(['first:1', 'second:1', 'first:1']);
+    const first = (name: string) => calls.push(`first:${name}`);
+    events.subscribe('setNameUser', first);
+    events.subscribe('setNameUser', (name) => calls.push(`second:${name}`));
+    events.subscribe('setNameUser', first);
+    events.publish('setNameUser', 'Ana');
+    expect(calls).toEqual(['first:Ana', 'second:Ana', 'first:Ana']);
   });
 
   it('loses an event without listeners and removes every listener of a topic on unsubscribe', () => {
     const events = new Events();
     const calls: unknown[] = [];
-    events.publish('t', 'lost');
-    events.subscribe('t', (payload) => calls.push(payload));
-    events.subscribe('t', (payload) => calls.push(payload));
-    events.subscribe('other', (payload) => calls.push(payload));
-    events.unsubscribe('t');
-    events.publish('t', 'gone');
-    events.publish('other', 'kept');
+    events.publish('cropCod', 'lost');
+    events.subscribe('cropCod', (cropCod) => calls.push(cropCod));
+    events.subscribe('cropCod', (cropCod) => calls.push(cropCod));
+    events.subscribe('cropUnitId', (id) => calls.push(id));
+    events.unsubscribe('cropCod');
+    events.publish('cropCod', 'gone');
+    events.publish('cropUnitId', 'kept');
     expect(calls).toEqual(['kept']);
   });
 
   it('removes just one listener through the function subscribe returns', () => {
     const events = new Events();
     const calls: string[] = [];
-    const stop = events.subscribe('t', () => calls.push('a'));
-    events.subscribe('t', () => calls.push('b'));
+    const stop = events.subscribe('user:login', () => calls.push('a'));
+    events.subscribe('user:login', () => calls.push('b'));
     stop();
     stop();
-    events.publish('t');
+    events.publish('user:login');
     expect(calls).toEqual(['b']);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
+import type { EventPayloads, EventTopic, PayloadArgs } from './event-topics';
 
-export type EventListener = (payload?: unknown) => void;
+export type EventListener<K extends EventTopic> = (payload: EventPayloads[K]) => void;
 
 /**
  * The app-wide event bus. Delivery is synchronous and in registration order; an event
@@ -8,11 +9,11 @@ export type EventListener = (payload?: unknown) => void;
  */
 @Injectable({ providedIn: 'root' })
 export class Events {
-  private readonly listeners = new Map<string, EventListener[]>();
+  private readonly listeners = new Map<EventTopic, EventListener<never>[]>();
 
   /** Returns a function that removes just this listener. */
-  subscribe(topic: string, listener: EventListener): () => void {
-    const list = this.listeners.get(topic) ?? [];
+  subscribe<K extends EventTopic>(topic: K, listener: EventListener<K>): () => void {
+    const list = this.listenersOf(topic);
     list.push(listener);
     this.listeners.set(topic, list);
     return () => {
@@ -24,17 +25,21 @@ export class Events {
   }
 
   /** Removes every listener of the topic. */
-  unsubscribe(topic: string): void {
+  unsubscribe(topic: EventTopic): void {
     this.listeners.delete(topic);
   }
 
-  publish(topic: string, payload?: unknown): void {
+  publish<K extends EventTopic>(topic: K, ...args: PayloadArgs<K>): void {
+    const payload = args[0] as EventPayloads[K];
     // A copy, so a listener that subscribes or unsubscribes does not disturb this delivery.
-    const list = [...(this.listeners.get(topic) ?? [])];
-    for (const listener of list) listener(payload);
+    for (const listener of [...this.listenersOf(topic)]) listener(payload);
   }
 
-  listenerCount(topic: string): number {
+  listenerCount(topic: EventTopic): number {
     return this.listeners.get(topic)?.length ?? 0;
+  }
+
+  private listenersOf<K extends EventTopic>(topic: K): EventListener<K>[] {
+    return (this.listeners.get(topic) ?? []) as EventListener<K>[];
   }
 }

@@ -26,19 +26,16 @@ export class Warehouse {
 
   constructor() {
     const events = inject(Events);
-    events.subscribe('selectionMasters', (payload) => {
-      this.selectionMasters = payload as SelectionMasters | undefined;
-      this.products = this.selectionMasters?.products;
+    events.subscribe('selectionMasters', (masters) => {
+      this.selectionMasters = masters;
+      this.products = masters?.products;
     });
-    events.subscribe('plagues', (payload) => (this.plagues = payload as PlagueSetup[]));
-    events.subscribe(
-      'operationTypes',
-      (payload) => (this.operationTypes = payload as OperationSetup[]),
-    );
-    events.subscribe('plots', (payload) => (this.plots = payload as Plot[]));
-    events.subscribe('cropUnit', (payload) => (this.cropUnit = payload as CropUnit));
-    events.subscribe('cropUnitId', (payload) => (this.cropUnitId = payload as string | number));
-    events.subscribe('cropCod', (payload) => (this.cropCod = payload as string | number));
-    events.subscribe('aplicationId', (payload) => (this.aplicationId = payload as string | number));
+    events.subscribe('plagues', (plagues) => (this.plagues = plagues));
+    events.subscribe('operationTypes', (types) => (this.operationTypes = types));
+    events.subscribe('plots', (plots) => (this.plots = plots));
+    events.subscribe('cropUnit', (cropUnit) => (this.cropUnit = cropUnit));
+    events.subscribe('cropUnitId', (id) => (this.cropUnitId = id));
+    events.subscribe('cropCod', (cropCod) => (this.cropCod = cropCod));
+    events.subscribe('aplicationId', (id) => (this.aplicationId = id));
   }
 }

@@ -2,9 +2,9 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { promisifyRequest } from 'idb-keyval';
-import { IdbPersistence } from '../store/idb-persistence';
-import { NO_RETRY } from './api-types';
-import { BASE, expectRequest, startNet, type NetBed } from './testing/net-test-bed.testing';
+import { IdbPersistence } from '../../store/idb-persistence';
+import { NO_RETRY } from '../api-types';
+import { BASE, expectRequest, startNet, type NetBed } from '../testing/net-test-bed.testing';
 
 const STORE = 'answer-text';
 const LIST = 'samplings?plantationID=7';

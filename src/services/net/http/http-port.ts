@@ -1,4 +1,4 @@
-import type { HeaderRecord, HttpFailure } from './api-types';
+import type { HeaderRecord, HttpFailure } from '../api-types';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 

@@ -1,9 +1,9 @@
 import type { Id, WriteBody } from '../../resources/models';
 import type { CachedResponse, PendingRequest } from '../api-types';
-import type { DocumentStore } from '../document-store';
-import { detailEndpoint, resourceOf } from '../endpoints';
-import { namesId, recordIdOf, sameId } from '../record-id';
-import { nextTempId } from './temp-ids';
+import type { DocumentStore } from './document-store';
+import { detailEndpoint, resourceOf } from './endpoints';
+import { namesId, recordIdOf, sameId } from './record-id';
+import { nextTempId } from '../outbox/temp-ids';
 
 /** A creation made offline names itself by a temporary id until the server gives the real one. */
 export function stampTempId<T extends WriteBody>(record: T, tempId: number = nextTempId()): T {

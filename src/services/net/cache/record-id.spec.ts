@@ -1,4 +1,4 @@
-import type { Id } from '../resources/models';
+import type { Id } from '../../resources/models';
 import { namesId, sameId, sameIdAs } from './record-id';
 
 describe('sameIdAs', () => {

@@ -1,4 +1,4 @@
-import type { HeaderRecord } from './api-types';
+import type { HeaderRecord } from '../api-types';
 
 export function bearerFor(token: string): HeaderRecord {
   return { Authorization: 'Bearer ' + token };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpFailure } from './api-types';
+import type { HttpFailure } from '../api-types';
 import { causeOfStatus, failureText, textOf, type FailureCause } from './failure-cause';
 
 const answer = (status: number, error: unknown, statusText = ''): HttpFailure => ({

@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { StorageService } from '../session/storage.service';
-import { BASE, expectRequest, startNet, type NetBed } from './testing/net-test-bed.testing';
+import { StorageService } from '../../session/storage.service';
+import { BASE, expectRequest, startNet, type NetBed } from '../testing/net-test-bed.testing';
 
 describe('tokenInterceptor', () => {
   let bed: NetBed;

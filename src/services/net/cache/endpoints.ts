@@ -1,4 +1,4 @@
-import type { Id } from '../resources/models';
+import type { Id } from '../../resources/models';
 
 const CACHED_EXACT = new Set(['selectionmasters', 'cropunitfilters']);
 const CACHED_PARTS = ['cropunits', 'samplings', 'aplications', 'operations', 'incidences'];

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ConnectionStateService } from './connection-state.service';
+import { ConnectionStateService } from '../connection-state.service';
 
 /**
  * When the signal comes back while the app is open, whatever screen is on show, one upload pass
@@ -15,7 +15,7 @@ export class UploadOnReturnService {
 
   /** The upload loads with the first screen that needs it, not with the app's first download. */
   private async upload(): Promise<void> {
-    const { UploadService } = await import('./outbox/upload.service');
+    const { UploadService } = await import('./upload.service');
     await this.injector.get(UploadService).uploadPending();
   }
 }

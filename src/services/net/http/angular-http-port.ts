@@ -5,7 +5,7 @@ import {
   type HttpResponse,
 } from '@angular/common/http';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { NOT_JSON, type HeaderRecord } from './api-types';
+import { NOT_JSON, type HeaderRecord } from '../api-types';
 import { TIMED_OUT, httpFailure, type HttpAnswer, type HttpPort } from './http-port';
 
 function headerRecord(headers: HttpHeaders): HeaderRecord {

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
-import { CropUnitFiltersService } from '../resources/crop-unit-filters.service';
-import { CropUnitsService } from '../resources/crop-units.service';
-import { IncidencesService } from '../resources/incidences.service';
-import { SamplingsService } from '../resources/samplings.service';
-import { SelectionMastersService } from '../resources/selection-masters.service';
-import { laterAnswerOf, type ApiResponse } from './api-response';
-import { NO_RETRY } from './api-types';
-import { SERVER_SILENCE } from './api.service';
-import { ConnectionStateService } from './connection-state.service';
+import { CropUnitFiltersService } from '../../resources/crop-unit-filters.service';
+import { CropUnitsService } from '../../resources/crop-units.service';
+import { IncidencesService } from '../../resources/incidences.service';
+import { SamplingsService } from '../../resources/samplings.service';
+import { SelectionMastersService } from '../../resources/selection-masters.service';
+import { laterAnswerOf, type ApiResponse } from '../http/api-response';
+import { NO_RETRY } from '../api-types';
+import { SERVER_SILENCE } from '../api.service';
+import { ConnectionStateService } from '../connection-state.service';
 import {
   BASE,
   expectRequest,
@@ -16,7 +16,7 @@ import {
   signIn,
   startNet,
   type NetBed,
-} from './testing/net-test-bed.testing';
+} from '../testing/net-test-bed.testing';
 
 /** The server's silence as the test decides it: each read's wait ends when `silent()` is called. */
 class Silence {

@@ -1,4 +1,4 @@
-import { isQuotaError, isStorageFullError } from '../store/storage-full';
+import { isQuotaError, isStorageFullError } from '../../store/storage-full';
 import {
   NO_RETRY,
   NOT_JSON,
@@ -6,7 +6,7 @@ import {
   isGatewayStatus,
   isHttpFailure,
   isStorageFullFailure,
-} from './api-types';
+} from '../api-types';
 
 /** Why a request or a save failed, as the technician is told it. */
 export type FailureCause = 'offline' | 'refused' | 'session' | 'storage-full' | 'server';

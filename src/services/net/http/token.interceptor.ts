@@ -1,11 +1,11 @@
 import type { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
-import { StorageService } from '../session/storage.service';
-import { Events } from '../state/events.service';
-import { LOGIN_ENDPOINT } from './api-client';
-import { joinUrl } from './endpoints';
+import { APP_SETTINGS } from '../../core/settings';
+import { StorageService } from '../../session/storage.service';
+import { Events } from '../../state/events.service';
+import { LOGIN_ENDPOINT } from '../api-client';
+import { joinUrl } from '../cache/endpoints';
 
 /** The request with the stored token and JSON headers; without a token it goes out as it was. */
 export function addToken<T>(
