@@ -47,7 +47,7 @@ export class AplicationsPage {
   private readonly formFunctions = inject(FormFunctionsService);
 
   private readonly list = new RecordList({
-    currentCropUnit: () => this.warehouse.cropUnit,
+    currentCropUnit: () => this.warehouse.cropUnit(),
     load: (id) => this.aplicationsService.getAplicationList(id),
     dayKey: serverDay(this.formFunctions),
     overlay: screenLoading(() => this.list.stopWaiting()),

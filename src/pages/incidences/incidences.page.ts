@@ -45,7 +45,7 @@ export class IncidencesPage {
   private readonly formFunctions = inject(FormFunctionsService);
 
   private readonly list = new RecordList({
-    currentCropUnit: () => this.warehouse.cropUnit,
+    currentCropUnit: () => this.warehouse.cropUnit(),
     load: (id) => this.incidencesService.getIncidencesList(id),
     dayKey: serverDay(this.formFunctions),
     overlay: screenLoading(() => this.list.stopWaiting()),

@@ -132,10 +132,10 @@ export class SamplingDetailPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.session.showLoading();
-    const cropUnit = this.warehouse.cropUnit;
+    const cropUnit = this.warehouse.cropUnit();
     this.cropUnitId = cropUnit?.id ?? '';
     this.cropCod = cropUnit?.cropCod;
-    const masters = this.warehouse.selectionMasters;
+    const masters = this.warehouse.selectionMasters();
     this.phenologicalStates.set(
       stateOptions(
         Array.isArray(masters?.phenologicalStates) ? masters.phenologicalStates : [],
@@ -143,7 +143,7 @@ export class SamplingDetailPage implements OnInit {
       ),
     );
     this.title.set(this.text('NEW_SAMPLE'));
-    const setup = this.warehouse.plagues ?? masters?.plagueSetup ?? [];
+    const setup = this.warehouse.plagues() ?? masters?.plagueSetup ?? [];
     const plagues = (Array.isArray(setup) ? setup : []).filter(
       (entry) =>
         entry && this.cropCod !== undefined && String(entry.idspecie) === String(this.cropCod),
@@ -185,7 +185,7 @@ export class SamplingDetailPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.publishedCropCod = this.warehouse.cropCod ?? this.cropCod;
+    this.publishedCropCod = this.warehouse.cropCod() ?? this.cropCod;
   }
 
   async submitForm(): Promise<void> {

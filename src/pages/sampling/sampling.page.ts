@@ -57,7 +57,7 @@ export class SamplingPage {
   readonly cropUnit = input<CropUnit>();
 
   private readonly list = new RecordList({
-    currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
+    currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit(),
     load: (id) => this.samplingsService.getSamplingsList(id),
     dayKey: serverDay(this.formFunctions),
     overlay: screenLoading(() => this.list.stopWaiting()),
