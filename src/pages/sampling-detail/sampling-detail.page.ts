@@ -24,7 +24,9 @@ import {
   PlaguesTemplateComponent,
   type PlagueInput,
 } from '../../components/plagues-template/plagues-template.component';
-import { CameraService, type Picture } from '../../services/device/camera.service';
+import { CameraService } from '../../services/device/camera.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
 import { notANumber } from '../../services/forms/field-validators';
 import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
@@ -69,6 +71,7 @@ export class SamplingDetailPage implements OnInit {
   private readonly warehouse = inject(Warehouse);
   private readonly events = inject(Events);
   private readonly camera = inject(CameraService);
+  private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly injector = inject(Injector);
@@ -222,8 +225,16 @@ export class SamplingDetailPage implements OnInit {
 
   async takePhoto(): Promise<void> {
     const result = await this.camera.takePicture();
-    if (!isPicture(result) || this.session.isClosed) return;
-    this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+    if (result.status === 'unavailable') {
+      await this.dialogs.showDialog(
+        this.text('CAMERA'),
+        this.text('ONLYSMARTPHONE'),
+        DialogType.alert,
+      );
+      return;
+    }
+    if (result.status !== 'taken' || this.session.isClosed) return;
+    this.sampleForm.controls.image.setValue(result.photo.value.slice(JPEG_PREFIX.length));
     // The technician's change, though no field was typed in: leaving asks first.
     this.sampleForm.controls.image.markAsDirty();
     // The photo stays in the form either way; a phone too full to keep it says so.
@@ -256,14 +267,4 @@ export class SamplingDetailPage implements OnInit {
   private text(key: string): string {
     return this.translate.instant(key) as string;
   }
-}
-
-function isPicture(result: unknown): result is Picture {
-  return (
-    typeof result === 'object' &&
-    result !== null &&
-    typeof (result as Picture).value === 'string' &&
-    (result as Picture).value.startsWith(JPEG_PREFIX) &&
-    (result as Picture).value.length > JPEG_PREFIX.length
-  );
 }
