@@ -199,11 +199,11 @@ export class AplicationDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.usedCropUnit = this.warehouse.cropUnit;
+    this.usedCropUnit = this.warehouse.cropUnit();
     // The crop unit's own id: the separate shared id can still name one announced by a card drawn earlier.
-    const cropUnitId = this.usedCropUnit?.id ?? this.warehouse.cropUnitId ?? '';
+    const cropUnitId = this.usedCropUnit?.id ?? this.warehouse.cropUnitId() ?? '';
     this.madeById = this.user.getUser()?.idTechnician;
-    const masters = this.warehouse.selectionMasters;
+    const masters = this.warehouse.selectionMasters();
     this.machines.set(Array.isArray(masters?.machines) ? masters.machines : []);
     this.tittle.set(this.text('NEW_APPLICATION'));
 
@@ -254,7 +254,7 @@ export class AplicationDetailPage implements OnInit {
   }
 
   setAplicators(): void {
-    const list = this.warehouse.selectionMasters?.applicators;
+    const list = this.warehouse.selectionMasters()?.applicators;
     this.applicators.set(Array.isArray(list) ? list : []);
     if (this.aplicatorId !== undefined) {
       this.aplicator = findById(this.applicators(), this.aplicatorId);
@@ -289,12 +289,12 @@ export class AplicationDetailPage implements OnInit {
   }
 
   setProducts(): void {
-    this.aplication.products = namedProducts(this.aplication.products, this.warehouse.products);
+    this.aplication.products = namedProducts(this.aplication.products, this.warehouse.products());
     this.productRows.set([...this.aplication.products]);
   }
 
   productLabel(line: Product): string {
-    return productLabel(line, this.warehouse.products);
+    return productLabel(line, this.warehouse.products());
   }
 
   setForm(record: Aplication): void {

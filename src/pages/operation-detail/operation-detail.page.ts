@@ -106,11 +106,11 @@ export class OperationDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.usedCropUnit = this.cropUnit() ?? this.warehouse.cropUnit;
+    this.usedCropUnit = this.cropUnit() ?? this.warehouse.cropUnit();
     this.events.publish('cropUnit', this.usedCropUnit);
     this.title.set(this.text('NEW_OPERATION'));
     this.setup =
-      this.warehouse.selectionMasters?.operationSetup ?? this.warehouse.operationTypes ?? [];
+      this.warehouse.selectionMasters()?.operationSetup ?? this.warehouse.operationTypes() ?? [];
     this.typeOptions.set(operationTypeOptions(this.setup));
     this.invalid.set(this.operationForm.invalid);
 

@@ -24,7 +24,9 @@ import {
   PlaguesTemplateComponent,
   type PlagueInput,
 } from '../../components/plagues-template/plagues-template.component';
-import { CameraService, type Picture } from '../../services/device/camera.service';
+import { CameraService } from '../../services/device/camera.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
 import { notANumber } from '../../services/forms/field-validators';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordForm } from '../../services/forms/record-form';
@@ -66,6 +68,7 @@ export class SamplingDetailPage implements OnInit {
   private readonly warehouse = inject(Warehouse);
   private readonly events = inject(Events);
   private readonly camera = inject(CameraService);
+  private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly injector = inject(Injector);
@@ -124,10 +127,10 @@ export class SamplingDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const cropUnit = this.warehouse.cropUnit;
+    const cropUnit = this.warehouse.cropUnit();
     this.cropUnitId = cropUnit?.id ?? '';
     this.cropCod = cropUnit?.cropCod;
-    const masters = this.warehouse.selectionMasters;
+    const masters = this.warehouse.selectionMasters();
     this.phenologicalStates.set(
       stateOptions(
         Array.isArray(masters?.phenologicalStates) ? masters.phenologicalStates : [],
@@ -135,7 +138,7 @@ export class SamplingDetailPage implements OnInit {
       ),
     );
     this.title.set(this.text('NEW_SAMPLE'));
-    const setup = this.warehouse.plagues ?? masters?.plagueSetup ?? [];
+    const setup = this.warehouse.plagues() ?? masters?.plagueSetup ?? [];
     const plagues = (Array.isArray(setup) ? setup : []).filter(
       (entry) =>
         entry && this.cropCod !== undefined && String(entry.idspecie) === String(this.cropCod),
@@ -170,7 +173,7 @@ export class SamplingDetailPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.publishedCropCod = this.warehouse.cropCod ?? this.cropCod;
+    this.publishedCropCod = this.warehouse.cropCod() ?? this.cropCod;
   }
 
   async submitForm(): Promise<void> {
@@ -204,8 +207,16 @@ export class SamplingDetailPage implements OnInit {
 
   async takePhoto(): Promise<void> {
     const result = await this.camera.takePicture();
-    if (!isPicture(result) || this.session.isClosed) return;
-    this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+    if (result.status === 'unavailable') {
+      await this.dialogs.showDialog(
+        this.text('CAMERA'),
+        this.text('ONLYSMARTPHONE'),
+        DialogType.alert,
+      );
+      return;
+    }
+    if (result.status !== 'taken' || this.session.isClosed) return;
+    this.sampleForm.controls.image.setValue(result.photo.value.slice(JPEG_PREFIX.length));
     // The technician's change, though no field was typed in: leaving asks first.
     this.sampleForm.controls.image.markAsDirty();
     // The photo stays in the form either way; a phone too full to keep it says so.
@@ -238,14 +249,4 @@ export class SamplingDetailPage implements OnInit {
   private text(key: string): string {
     return this.translate.instant(key) as string;
   }
-}
-
-function isPicture(result: unknown): result is Picture {
-  return (
-    typeof result === 'object' &&
-    result !== null &&
-    typeof (result as Picture).value === 'string' &&
-    (result as Picture).value.startsWith(JPEG_PREFIX) &&
-    (result as Picture).value.length > JPEG_PREFIX.length
-  );
 }
