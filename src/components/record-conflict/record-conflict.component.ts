@@ -34,7 +34,7 @@ export class RecordConflictComponent {
 
   private readonly rows = computed(() =>
     compareRecords(this.kind(), this.mine(), this.server(), {
-      masters: this.warehouse.selectionMasters,
+      masters: this.warehouse.selectionMasters(),
       text: (key) => this.translate.instant(key) as string,
       day: (value) => this.formFunctions.formatDate(value, 'DD/MM/YYYY'),
     }),

@@ -16,11 +16,11 @@ import { map } from 'rxjs';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
-import { FormSession } from '../../services/forms/form-session';
-import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
 import { nowInstant } from '../../services/forms/local-day';
-import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
-import { IncidencesService } from '../../services/resources/incidences.service';
+import { RecordForm } from '../../services/forms/record-form';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
+
+import { RECORD_FORMS } from '../../services/forms/record-forms';
 import type { FieldRecord, Id, Incidence } from '../../services/resources/models';
 import { UserService } from '../../services/session/user.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
@@ -51,8 +51,6 @@ const text = () =>
   ],
 })
 export class IncidenceDetailPage implements OnInit {
-  private readonly incidences = inject(IncidencesService);
-  private readonly records = inject(RecordsToEdit);
   private readonly users = inject(UserService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
@@ -63,11 +61,17 @@ export class IncidenceDetailPage implements OnInit {
   /** The crop unit of a new incidence. */
   readonly cropUnitId = input<Id>();
 
-  readonly session = new FormSession({
-    name: 'incidence',
-    owner: {},
-    submit: () => void this.submitForm(),
-  });
+  private readonly form = new RecordForm(
+    RECORD_FORMS.incidences,
+    () => void this.submitForm(),
+    (record) => {
+      this.fill(record);
+      this.session.keepDrafts(this.incidencesForm);
+    },
+  );
+  readonly session = this.form.session;
+  /** An edit the server refused because the incidence changed meanwhile. */
+  readonly conflict = this.form.conflict;
 
   readonly incidencesForm = new FormGroup({
     date: new FormControl(nowInstant(), { nonNullable: true, validators: Validators.required }),
@@ -83,48 +87,33 @@ export class IncidenceDetailPage implements OnInit {
   );
   readonly maxLength = INCIDENCE_TEXT_LENGTH;
 
-  private record: RecordToEdit<Incidence> | undefined;
   private unitId: Id = '';
 
   async ngOnInit(): Promise<void> {
-    this.session.showLoading();
     this.title.set(this.translate.instant('NEW_INCIDENCE') as string);
     const element = this.incidence();
-    if (element && element.id !== undefined && element.id !== null && element.id !== '') {
-      const record = await this.session.loadRecord(
-        () =>
-          this.records.load(
-            'incidences',
-            element.id as Id,
-            (id) => this.incidences.getIncidenceDetails(String(id)),
-            element,
-          ),
-        'NO_INCIDENCES_DETAILS',
-      );
-      if (!record) return;
-      this.record = record;
-      this.session.setOwner({ recordId: record.id });
+    const opened = await this.form.open(element?.id as Id | undefined, this.cropUnitId(), element);
+    if (!opened) return;
+    const record = opened.record;
+    if (record && element) {
       this.title.set(`${this.translate.instant('EDIT_INCIDENCE') as string} ${record.id}`);
       const stored = record.data;
-      this.show(stored);
+      this.fill(stored);
       this.unitId = stored.cropUnitId ?? (element['cropUnitId'] as Id | undefined) ?? '';
     } else {
       this.unitId = this.cropUnitId() ?? '';
-      this.session.setOwner({ cropUnitId: this.unitId });
-      this.session.hideLoading();
     }
-    const draft = await this.session.offerDraft();
-    if (draft) this.incidencesForm.patchValue(draft as Partial<IncidenceFormValue>);
+    const open = await this.form.offerDraft((draft) =>
+      this.incidencesForm.patchValue(draft as Partial<IncidenceFormValue>),
+    );
+    if (!open) return;
     this.ready.set(true);
     afterNextRender(() => this.session.keepDrafts(this.incidencesForm), {
       injector: this.injector,
     });
   }
 
-  /** An edit the server refused because the incidence changed meanwhile. */
-  readonly conflict = this.session.conflict.open;
-
-  private show(stored: Incidence): void {
+  private fill(stored: Incidence): void {
     this.incidencesForm.setValue({
       date: this.formFunctions.formatDate(stored.date, 'YYYY-MM-DD') || String(stored.date ?? ''),
       type: String(stored.type ?? ''),
@@ -132,32 +121,24 @@ export class IncidenceDetailPage implements OnInit {
     });
   }
 
+  keepMine(): void {
+    void this.form.keepMine();
+  }
+
+  takeServers(): void {
+    void this.form.takeServers();
+  }
+
   async submitForm(): Promise<void> {
     if (!this.ready() || this.incidencesForm.invalid) return;
     const value = this.incidencesForm.getRawValue();
     const user = this.users.getUser()?.getUsername() ?? '';
     const element = this.incidence();
-    const record = this.record;
+    const id = this.form.currentId();
     const body =
-      record && element
-        ? editedIncidence(element, record.id, value, this.unitId, user)
+      id !== undefined && element
+        ? editedIncidence(element, id, value, this.unitId, user)
         : newIncidence(value, this.unitId, user);
-    await this.session.save(
-      () =>
-        record
-          ? this.incidences.editIncidence(body, record.version)
-          : this.incidences.addIncidence(body),
-      undefined,
-      record && {
-        kind: 'incidences',
-        mine: body,
-        resend: (version) => this.incidences.editIncidence(body, version),
-        showServer: (server, version) => {
-          this.show(server as Incidence);
-          this.record = { ...record, data: server as Incidence, version };
-          this.session.keepDrafts(this.incidencesForm);
-        },
-      },
-    );
+    await this.form.save(body);
   }
 }
