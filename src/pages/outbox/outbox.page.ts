@@ -27,7 +27,8 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { recordToOpen } from './open-record';
 import { recordName, type RecordName } from './record-name';
-import { kindKey, shownTime, storageLine, storageWarning } from './outbox-texts';
+import { kindKey, storageLine, storageWarning } from './outbox-texts';
+import { shownTime } from '../../services/ui/shown-time';
 
 /** "Pendientes de envío": what waits to reach the server, and what the technician can do about it. */
 @Component({
