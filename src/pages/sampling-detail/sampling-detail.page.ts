@@ -28,11 +28,10 @@ import { CameraService } from '../../services/device/camera.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { notANumber } from '../../services/forms/field-validators';
-import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
-import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
-import type { Id, SamplingDetail } from '../../services/resources/models';
-import { SamplingsService } from '../../services/resources/samplings.service';
+import { RecordForm } from '../../services/forms/record-form';
+import { RECORD_FORMS } from '../../services/forms/record-forms';
+import type { Id } from '../../services/resources/models';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
@@ -66,8 +65,6 @@ const DENSITY_LENGTH = 10;
   ],
 })
 export class SamplingDetailPage implements OnInit {
-  private readonly samplings = inject(SamplingsService);
-  private readonly records = inject(RecordsToEdit);
   private readonly warehouse = inject(Warehouse);
   private readonly events = inject(Events);
   private readonly camera = inject(CameraService);
@@ -79,11 +76,8 @@ export class SamplingDetailPage implements OnInit {
   /** The stored sampling to edit; absent for a new one. */
   readonly sampleId = input<Id>();
 
-  readonly session = new FormSession({
-    name: 'sampling',
-    owner: {},
-    submit: () => void this.submitForm(),
-  });
+  private readonly form = new RecordForm(RECORD_FORMS.samplings, () => void this.submitForm());
+  readonly session = this.form.session;
 
   readonly plagueList = new FormGroup<Record<string, FormControl>>({});
   readonly sampleForm = new FormGroup({
@@ -111,7 +105,6 @@ export class SamplingDetailPage implements OnInit {
   readonly invalid = signal(true);
   readonly photo = signal('');
 
-  private record: RecordToEdit<SamplingDetail> | undefined;
   private cropUnitId: Id = '';
   private cropCod: Id | undefined;
   private publishedCropCod: Id | undefined;
@@ -134,7 +127,6 @@ export class SamplingDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.session.showLoading();
     const cropUnit = this.warehouse.cropUnit();
     this.cropUnitId = cropUnit?.id ?? '';
     this.cropCod = cropUnit?.cropCod;
@@ -156,29 +148,22 @@ export class SamplingDetailPage implements OnInit {
     const sampleId = this.sampleId();
     if (sampleId !== undefined && sampleId !== null && sampleId !== '') {
       this.title.set(`${this.text('EDIT_SAMPLE')} ${sampleId}`);
-      const record = await this.session.loadRecord(
-        () => this.records.load('samplings', sampleId, (id) => this.samplings.getSampling(id)),
-        'NO_AVAILABLE',
-      );
-      if (!record) return;
-      this.record = record;
-      this.session.setOwner({ recordId: record.id });
-      const stored = storedSampling(record.data, (date) =>
+    }
+    const opened = await this.form.open(sampleId, this.cropUnitId);
+    if (!opened) return;
+    if (opened.record) {
+      const stored = storedSampling(opened.record.data, (date) =>
         this.formFunctions.formatDate(date, 'YYYY-MM-DD'),
       );
       values = stored.plagues;
       this.fill(stored);
-    } else {
-      this.session.setOwner({ cropUnitId: this.cropUnitId });
-      this.session.hideLoading();
     }
-
-    const draft = await this.session.offerDraft();
-    if (draft) {
+    const open = await this.form.offerDraft((draft) => {
       const { plagueList, ...rest } = draft as Partial<SampleFormValue>;
       this.fill(rest);
       values = { ...values, ...(plagueList ?? {}) };
-    }
+    });
+    if (!open) return;
     this.inputs.set(
       plagues.map((plague) => ({ ...plague, value: values[String(plague.idfield)] })),
     );
@@ -196,12 +181,9 @@ export class SamplingDetailPage implements OnInit {
     const body = samplingBody(this.sampleForm.getRawValue() as SampleFormValue, this.inputs(), {
       cropUnitId: this.cropUnitId,
       cropCod: this.cropCod,
-      id: this.record?.id,
+      id: this.form.currentId(),
     });
-    await this.session.save(
-      () => (this.record ? this.samplings.editSampling(body) : this.samplings.addSampling(body)),
-      () => this.events.publish('cropCod', this.publishedCropCod),
-    );
+    await this.form.save(body, () => this.events.publish('cropCod', this.publishedCropCod));
   }
 
   densityError(): FieldErrorText | undefined {
