@@ -179,7 +179,7 @@ export class AplicationDetailPage implements OnInit {
       this.keepDrafts();
     },
   );
-  private readonly session = this.form.session;
+  protected readonly session = this.form.session;
   /** An edit the server refused because the treatment changed meanwhile. */
   readonly conflict = this.form.conflict;
 

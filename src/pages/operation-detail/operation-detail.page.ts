@@ -104,11 +104,12 @@ export class OperationDetailPage implements OnInit {
     () => void this.submitForm(),
     (record) => {
       this.showRecord(record);
-      this.form.session.keepDrafts(this.operationForm);
+      this.session.keepDrafts(this.operationForm);
     },
   );
   /** An edit the server refused because the operation changed meanwhile. */
   readonly conflict = this.form.conflict;
+  protected readonly session = this.form.session;
 
   constructor() {
     this.operationForm.statusChanges.subscribe(() => this.invalid.set(this.operationForm.invalid));
@@ -137,7 +138,7 @@ export class OperationDetailPage implements OnInit {
       this.showRecord(record);
     }
     if (!(await this.form.offerDraft((draft) => this.restoreDraft(draft)))) return;
-    this.form.session.keepDrafts(this.operationForm);
+    this.session.keepDrafts(this.operationForm);
   }
 
   /** The stored operation in the form: the one opened, or the server's after a conflict. */
