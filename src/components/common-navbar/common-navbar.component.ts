@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { LeaveQuestion } from '../../services/forms/leave-question';
 import { OpenForms } from '../../services/forms/open-forms';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWritesService } from '../../services/net/outbox';
 import { Events } from '../../services/state/events.service';
 import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { BackButtonService } from '../../services/ui/back-button.service';

@@ -17,7 +17,7 @@ import {
   resizeOutline,
 } from 'ionicons/icons';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWritesService } from '../../services/net/outbox';
 import { Events } from '../../services/state/events.service';
 import { LastSearch } from '../../services/state/last-search.service';
 import { Warehouse } from '../../services/state/warehouse.service';

@@ -1,7 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConnectionStateService } from '../../services/net/connection-state.service';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWritesService } from '../../services/net/outbox';
 
 /**
  * The slim bar under the title bar: no signal and how much waits to be sent, or that the server

@@ -25,7 +25,7 @@ import type {
   Machine,
   Product,
 } from '../../services/resources/models';
-import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
+import { ServerIdsService } from '../../services/net/outbox';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';

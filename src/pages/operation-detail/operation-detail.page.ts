@@ -28,7 +28,7 @@ import type {
   OperationSetup,
 } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
-import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
+import { ServerIdsService } from '../../services/net/outbox';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
