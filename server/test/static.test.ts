@@ -153,7 +153,8 @@ describe('the built app on the same origin', () => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization, content-type, idempotency-key',
+          'access-control-request-headers':
+            'authorization, content-type, idempotency-key, if-match',
         },
       });
     for (const origin of [
@@ -167,7 +168,7 @@ describe('the built app on the same origin', () => {
       const allowed = String(res.headers['access-control-allow-headers'])
         .toLowerCase()
         .split(/\s*,\s*/);
-      for (const header of ['authorization', 'content-type', 'idempotency-key'])
+      for (const header of ['authorization', 'content-type', 'idempotency-key', 'if-match'])
         assert.ok(allowed.includes(header), header);
     }
     assert.equal(

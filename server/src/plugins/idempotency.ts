@@ -5,6 +5,8 @@ import type { JsonObject } from '../types.ts';
 import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
 import type { StoredSampling } from '../repositories/samplings.ts';
 import { AnswerKeptAlready, type StoredAnswer } from '../repositories/idempotency.ts';
+import { VersionRefused } from '../records/versioned-update.ts';
+import { etagOf } from '../records/if-match.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,20 +15,39 @@ declare module 'fastify' {
   }
   interface FastifyReply {
     /**
-     * Runs a write and sends the record it returns with `status`. A keyed request's answer is stored in
-     * the write's transaction: either both are kept or neither is.
+     * Runs a write and sends the record it returns with `status`, or the current record with 412 when
+     * the write was refused for its version; the record's version goes out as its ETag. A keyed
+     * request's answer is stored in the write's transaction: either both are kept or neither is.
      */
-    sendWrite(status: number, write: () => Promise<JsonObject>): Promise<FastifyReply>;
+    sendWrite(status: number, write: () => Promise<Written<JsonObject>>): Promise<FastifyReply>;
     /** As `sendWrite`, for a record whose photo is streamed from its file into the answer. */
-    sendWriteWithPhoto(status: number, write: () => Promise<StoredSampling>): Promise<FastifyReply>;
+    sendWriteWithPhoto(
+      status: number,
+      write: () => Promise<Written<StoredSampling>>,
+    ): Promise<FastifyReply>;
   }
 }
+
+/** What a write hands back: the record written, or the current one when its version refused it. */
+export type Written<T> = T | VersionRefused<T>;
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 // No refusal here is final (an unknown id may exist later, a body can be corrected), so none is kept.
+// A refusal for a version is final, as versions only grow, and goes through sendWrite, which keeps it.
 const isDone = (status: number) => status >= 200 && status < 300;
+
+/** The status and record a write answers with. */
+function outcome<T>(status: number, written: Written<T>): { status: number; record: T } {
+  return written instanceof VersionRefused
+    ? { status: 412, record: written.current }
+    : { status, record: written };
+}
+
+/** A record's version as its ETag; null where records carry none (versions off). */
+const etagFor = (record: JsonObject): string | null =>
+  typeof record.version === 'number' ? etagOf(record.version) : null;
 
 const toArray = <T>(value: T | T[] | undefined): T[] =>
   value === undefined ? [] : Array.isArray(value) ? value : [value];
@@ -65,6 +86,7 @@ export default fp(
     ): FastifyReply | Promise<FastifyReply> {
       reply.code(stored.status).header('idempotent-replayed', 'true');
       if (stored.contentType) reply.type(stored.contentType);
+      if (stored.etag) reply.header('etag', stored.etag);
       if (stored.photoFile === null || stored.photoAt === null) return reply.send(stored.body);
       const answer = { body: stored.body, at: stored.photoAt };
       return sendWithPhoto(reply, answer, stored.photoFile, photoPath);
@@ -140,25 +162,38 @@ export default fp(
       async function (
         this: FastifyReply,
         status: number,
-        write: () => Promise<JsonObject>,
+        write: () => Promise<Written<JsonObject>>,
       ): Promise<FastifyReply> {
         const request = this.request;
         const key = request.idempotencyKey;
         const user = request.authUser;
-        let payload: string;
+        let answer: { status: number; body: string; etag: string | null };
         try {
-          payload = await db.transaction(async () => {
-            const record = await write();
-            const body = this.serialize(record) as string;
+          answer = await db.transaction(async () => {
+            const done = outcome(status, await write());
+            const body = this.serialize(done.record) as string;
+            const etag = etagFor(done.record);
             if (key !== null && user)
-              await repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
-            return body;
+              await repo.store(
+                user.id,
+                key,
+                request.method,
+                request.url,
+                done.status,
+                JSON_TYPE,
+                body,
+                {
+                  etag,
+                },
+              );
+            return { status: done.status, body, etag };
           });
         } catch (error) {
           return replayKept(this, error);
         }
         request.idempotencyKey = null;
-        return this.code(status).type(JSON_TYPE).send(payload);
+        if (answer.etag) this.header('etag', answer.etag);
+        return this.code(answer.status).type(JSON_TYPE).send(answer.body);
       },
     );
 
@@ -167,7 +202,7 @@ export default fp(
       async function (
         this: FastifyReply,
         status: number,
-        write: () => Promise<StoredSampling>,
+        write: () => Promise<Written<StoredSampling>>,
       ): Promise<FastifyReply> {
         const request = this.request;
         const key = request.idempotencyKey;
@@ -176,32 +211,34 @@ export default fp(
         let kept;
         try {
           kept = await db.transaction(async () => {
-            const { record, photo } = await write();
+            const done = outcome(status, await write());
+            const { record, photo } = done.record;
+            const etag = etagFor(record);
             const answer = photo
               ? { body: splitAtPhoto(serialize, record), photo }
               : { body: { body: serialize({ ...record, image: '' }), at: -1 }, photo: null };
             if (key !== null && user) {
-              const kept = answer.photo && { file: answer.photo.file, at: answer.body.at };
+              const photoAt = answer.photo && { file: answer.photo.file, at: answer.body.at };
               await repo.store(
                 user.id,
                 key,
                 request.method,
                 request.url,
-                status,
+                done.status,
                 JSON_TYPE,
                 answer.body.body,
-                Date.now(),
-                kept,
+                { photo: photoAt, etag },
               );
             }
-            return answer;
+            return { ...answer, status: done.status, etag };
           });
         } catch (error) {
           return replayKept(this, error);
         }
         const { body, photo } = kept;
         request.idempotencyKey = null;
-        this.code(status);
+        this.code(kept.status);
+        if (kept.etag) this.header('etag', kept.etag);
         if (!photo) return this.type(JSON_TYPE).send(body.body);
         return sendWithPhoto(this, body, photo.file, photoPath);
       },

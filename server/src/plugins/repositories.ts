@@ -13,6 +13,7 @@ import { PlotsRepository } from '../repositories/plots.ts';
 import { AuditRepository } from '../repositories/audit.ts';
 import { LimitCountsRepository } from '../repositories/limit-counts.ts';
 import { WriteVolumesRepository } from '../repositories/write-volumes.ts';
+import { RecordHistoryRepository } from '../repositories/record-history.ts';
 
 export interface Repositories {
   technicians: TechniciansRepository;
@@ -29,6 +30,7 @@ export interface Repositories {
   audit: AuditRepository;
   limits: LimitCountsRepository;
   writeVolumes: WriteVolumesRepository;
+  history: RecordHistoryRepository;
 }
 
 declare module 'fastify' {
@@ -45,22 +47,24 @@ export interface RepositoriesOptions {
 export default fp<RepositoriesOptions>(
   async (app, opts) => {
     const db = app.db;
+    const versions = app.recordVersions.on;
     app.decorate('repos', {
       technicians: new TechniciansRepository(db),
       tokens: new TokensRepository(db, opts.tokenTtlDays),
       masters: new MastersRepository(db),
       filters: new FiltersRepository(db),
       cropUnits: new CropUnitsRepository(db),
-      samplings: new SamplingsRepository(db, (photo) => app.photos.store.adopt(photo)),
-      aplications: new AplicationsRepository(db),
-      operations: new OperationsRepository(db),
-      incidences: new IncidencesRepository(db),
+      samplings: new SamplingsRepository(db, versions, (photo) => app.photos.store.adopt(photo)),
+      aplications: new AplicationsRepository(db, versions),
+      operations: new OperationsRepository(db, versions),
+      incidences: new IncidencesRepository(db, versions),
       idempotency: new IdempotencyRepository(db, opts.idempotencyTtlDays),
       plots: new PlotsRepository(db),
       audit: new AuditRepository(db),
       limits: new LimitCountsRepository(db),
       writeVolumes: new WriteVolumesRepository(db),
+      history: new RecordHistoryRepository(db),
     });
   },
-  { name: 'repositories', dependencies: ['db', 'photos'] },
+  { name: 'repositories', dependencies: ['db', 'photos', 'record-versions'] },
 );

@@ -103,7 +103,13 @@ export default fp<WebPolicyOptions>(
     await app.register(cors, {
       origin: [...DEVICE_ORIGINS, ...opts.corsOrigins],
       methods: ['GET', 'HEAD', 'POST', 'PUT'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'If-Match',
+        'If-None-Match',
+      ],
       exposedHeaders: ['ETag', 'Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     });

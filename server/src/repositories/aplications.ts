@@ -45,6 +45,7 @@ const KNOWN = new Set([
   'products',
   'date',
   'madeBy',
+  'version',
 ]);
 
 interface Row {
@@ -67,6 +68,7 @@ interface Row {
   speed: string;
   nozzle_type: string;
   extra: string;
+  version: number;
 }
 
 const SELECT = `SELECT a.*, t.name AS made_by FROM aplications a LEFT JOIN technicians t ON t.id = a.made_by_id`;
@@ -85,7 +87,10 @@ const shownDate = (sent: string): string => {
 };
 
 export class AplicationsRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly versions: boolean,
+  ) {}
 
   async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
     const rows = (await this.db.all(
@@ -141,7 +146,7 @@ export class AplicationsRepository {
         `UPDATE aplications SET crop_unit_id = ?, order_date_sent = ?, aplication_date_sent = ?, day = ?,
              order_number = ?, distribution = ?, anti_drift_system = ?, treated_area_ha = ?,
              treated_area_percentage = ?, expense_broth = ?, aplicator_id = ?, machine_id = ?,
-             preasure = ?, speed = ?, nozzle_type = ?, extra = ?, updated_at = ?
+             preasure = ?, speed = ?, nozzle_type = ?, extra = ?, updated_at = ?, version = version + 1
            WHERE id = ?`,
         [
           ...this.values(input, orderNumber),
@@ -233,6 +238,7 @@ export class AplicationsRepository {
       speed: fromJson(row.speed),
       nozzleType: row.nozzle_type,
       products: await this.products(row.id),
+      ...(this.versions ? { version: row.version } : {}),
     };
   }
 }

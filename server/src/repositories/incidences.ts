@@ -13,7 +13,7 @@ export interface IncidenceInput {
   body: JsonObject;
 }
 
-const KNOWN = new Set(['id', 'date', 'type', 'observations', 'cropUnitId', 'user']);
+const KNOWN = new Set(['id', 'date', 'type', 'observations', 'cropUnitId', 'user', 'version']);
 
 interface Row {
   id: number;
@@ -23,12 +23,17 @@ interface Row {
   observations: string;
   user: string | null;
   extra: string;
+  version: number;
 }
 
-const SELECT = 'SELECT id, crop_unit_id, day, type, observations, "user", extra FROM incidences';
+const SELECT =
+  'SELECT id, crop_unit_id, day, type, observations, "user", extra, version FROM incidences';
 
 export class IncidencesRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly versions: boolean,
+  ) {}
 
   async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
     const rows = (await this.db.all(`${SELECT} WHERE crop_unit_id = ? ORDER BY day DESC, id DESC`, [
@@ -70,7 +75,7 @@ export class IncidencesRepository {
   ): Promise<JsonObject | undefined> {
     const changes = await this.db.run(
       `UPDATE incidences SET crop_unit_id = ?, date_sent = ?, day = ?, type = ?, observations = ?, "user" = ?,
-           extra = ?, updated_at = ?
+           extra = ?, updated_at = ?, version = version + 1
          WHERE id = ?`,
       [
         input.cropUnitId,
@@ -96,6 +101,7 @@ export class IncidencesRepository {
       observations: row.observations,
       cropUnitId: row.crop_unit_id,
       user: row.user,
+      ...(this.versions ? { version: row.version } : {}),
     };
   }
 }

@@ -29,6 +29,7 @@ const KNOWN = new Set([
   'date',
   'madeBy',
   'operationTypeDesc',
+  'version',
 ]);
 
 interface Row {
@@ -40,15 +41,19 @@ interface Row {
   made_by_id: number;
   made_by: string | null;
   extra: string;
+  version: number;
 }
 
-const SELECT = `SELECT o.id, o.crop_unit_id, o.day, o.operation_type, o.made_by_id, o.extra, t.name AS made_by,
+const SELECT = `SELECT o.id, o.crop_unit_id, o.day, o.operation_type, o.made_by_id, o.extra, o.version, t.name AS made_by,
   (SELECT i.operation_type_desc FROM operation_inputs i WHERE i.operation_type_id = o.operation_type LIMIT 1)
     AS operation_type_desc
   FROM operations o LEFT JOIN technicians t ON t.id = o.made_by_id`;
 
 export class OperationsRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly versions: boolean,
+  ) {}
 
   async listByCropUnit(cropUnitId: number): Promise<JsonObject[]> {
     const rows = (await this.db.all(
@@ -95,7 +100,8 @@ export class OperationsRepository {
   ): Promise<JsonObject | undefined> {
     const changed = await this.db.transaction(async () => {
       const changes = await this.db.run(
-        `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, extra = ?, updated_at = ?
+        `UPDATE operations SET crop_unit_id = ?, date_sent = ?, day = ?, operation_type = ?, extra = ?, updated_at = ?,
+             version = version + 1
            WHERE id = ?`,
         [
           input.cropUnitId,
@@ -148,6 +154,7 @@ export class OperationsRepository {
       madeById: row.made_by_id,
       madeBy: row.made_by,
       operationList: await this.actions(row.id),
+      ...(this.versions ? { version: row.version } : {}),
     };
   }
 }

@@ -43,6 +43,7 @@ const KNOWN = new Set([
   'SamplerId',
   'samplerId',
   'sampler',
+  'version',
 ]);
 
 interface Row {
@@ -56,11 +57,12 @@ interface Row {
   sampler_id: string | null;
   sampler: string | null;
   extra: string;
+  version: number;
 }
 
 // The photo is not in the row: lists never read it, and a detail streams it from its file.
 const SELECT = `SELECT s.id, s.crop_unit_id, s.day, s.dominant_phenological_state, s.current_phenological_state,
-  s.density, s.id_specie, s.sampler_id, s.extra, t.name AS sampler
+  s.density, s.id_specie, s.sampler_id, s.extra, s.version, t.name AS sampler
   FROM samplings s LEFT JOIN technicians t ON t.id = s.created_by`;
 
 /** A sampling as stored: the record without its `image`, and the file of its photo. */
@@ -75,6 +77,7 @@ export type AdoptPhoto = (photo: ReceivedPhoto) => PhotoFile;
 export class SamplingsRepository {
   constructor(
     private readonly db: Database,
+    private readonly versions: boolean,
     private readonly adoptPhoto?: AdoptPhoto,
   ) {}
 
@@ -136,7 +139,7 @@ export class SamplingsRepository {
       const changes = await this.db.run(
         `UPDATE samplings SET crop_unit_id = ?, date_sent = ?, day = ?, dominant_phenological_state = ?,
              current_phenological_state = ?, density = ?, image = '', id_specie = ?, sampler_id = ?, extra = ?,
-             updated_at = ?
+             updated_at = ?, version = version + 1
            WHERE id = ?`,
         [
           input.cropUnitId,
@@ -229,6 +232,7 @@ export class SamplingsRepository {
       cropUnitId: row.crop_unit_id,
       samplerId: row.sampler_id,
       sampler: row.sampler,
+      ...(this.versions ? { version: row.version } : {}),
     };
   }
 }

@@ -6,6 +6,7 @@ import { userOf } from '../plugins/auth.ts';
 import { aplicationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
+import { updateVersioned, VersionRefused } from '../records/versioned-update.ts';
 import {
   cropUnitOrFail,
   dateText,
@@ -141,11 +142,12 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
         response: { 200: listOrRecord(aplicationAnswer), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cropUnitId, aplicationID } = request.query;
       if (aplicationID !== undefined) {
         const aplication = await repo.get(Number(aplicationID));
         if (!aplication) throw notFound(`No aplication ${aplicationID}`);
+        app.recordVersions.tag(reply, aplication);
         return aplication;
       }
       if (cropUnitId !== undefined) return repo.listByCropUnit(Number(cropUnitId));
@@ -175,17 +177,27 @@ export default async function aplicationsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
         body: aplicationBody,
-        response: { 200: aplicationAnswer, ...errorReplies },
+        response: { 200: aplicationAnswer, 412: aplicationAnswer, ...errorReplies },
       },
     },
-    async (request, reply) =>
-      reply.sendWrite(200, async () => {
-        const updated = await repo.update(
-          Number(request.query.id),
-          await toInput(app, request.body),
-        );
-        if (!updated) throw notFound(`No aplication ${request.query.id}`);
-        return await app.repos.audit.edited('aplications', updated, userOf(request).id);
-      }),
+    async (request, reply) => {
+      const ifMatch = app.recordVersions.ifMatch(request);
+      return reply.sendWrite(200, async () => {
+        const id = Number(request.query.id);
+        const input = await toInput(app, request.body);
+        const by = userOf(request).id;
+        const written = await updateVersioned(app.db, app.repos.history, {
+          table: 'aplications',
+          id,
+          ifMatch,
+          by,
+          current: () => repo.get(id),
+          replaced: (record) => ({ record, photoFile: null }),
+          write: () => repo.update(id, input),
+        });
+        if (written instanceof VersionRefused) return written;
+        return await app.repos.audit.edited('aplications', written, by);
+      });
+    },
   );
 }

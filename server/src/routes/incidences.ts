@@ -14,6 +14,7 @@ import {
   numericId,
   optionalScalar,
 } from './schema-parts.ts';
+import { updateVersioned, VersionRefused } from '../records/versioned-update.ts';
 
 const incidenceBody = {
   type: 'object',
@@ -61,11 +62,12 @@ export default async function incidencesRoutes(app: FastifyInstance) {
         response: { 200: listOrRecord(incidenceAnswer), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cropUnitId, incidenceId } = request.query;
       if (incidenceId !== undefined) {
         const incidence = await repo.get(Number(incidenceId));
         if (!incidence) throw notFound(`No incidence ${incidenceId}`);
+        app.recordVersions.tag(reply, incidence);
         return incidence;
       }
       if (cropUnitId !== undefined) return repo.listByCropUnit(Number(cropUnitId));
@@ -96,17 +98,27 @@ export default async function incidencesRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: numericId } },
         body: incidenceBody,
-        response: { 200: incidenceAnswer, ...errorReplies },
+        response: { 200: incidenceAnswer, 412: incidenceAnswer, ...errorReplies },
       },
     },
-    async (request, reply) =>
-      reply.sendWrite(200, async () => {
-        const updated = await repo.update(
-          Number(request.query.id),
-          await toInput(app, request.body, userOf(request).username),
-        );
-        if (!updated) throw notFound(`No incidence ${request.query.id}`);
-        return await app.repos.audit.edited('incidences', updated, userOf(request).id);
-      }),
+    async (request, reply) => {
+      const ifMatch = app.recordVersions.ifMatch(request);
+      return reply.sendWrite(200, async () => {
+        const id = Number(request.query.id);
+        const user = userOf(request);
+        const input = await toInput(app, request.body, user.username);
+        const written = await updateVersioned(app.db, app.repos.history, {
+          table: 'incidences',
+          id,
+          ifMatch,
+          by: user.id,
+          current: () => repo.get(id),
+          replaced: (record) => ({ record, photoFile: null }),
+          write: () => repo.update(id, input),
+        });
+        if (written instanceof VersionRefused) return written;
+        return await app.repos.audit.edited('incidences', written, user.id);
+      });
+    },
   );
 }

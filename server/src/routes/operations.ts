@@ -6,6 +6,7 @@ import { userOf } from '../plugins/auth.ts';
 import { operationAnswer, listOrRecord } from '../contract/answers.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { asInteger } from '../records.ts';
+import { updateVersioned, VersionRefused } from '../records/versioned-update.ts';
 import {
   cropUnitOrFail,
   dateText,
@@ -81,11 +82,12 @@ export default async function operationsRoutes(app: FastifyInstance) {
         response: { 200: listOrRecord(operationAnswer), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cropUnitId, operationId } = request.query;
       if (operationId !== undefined) {
         const operation = await repo.get(Number(operationId));
         if (!operation) throw notFound(`No operation ${operationId}`);
+        app.recordVersions.tag(reply, operation);
         return operation;
       }
       if (cropUnitId !== undefined) return repo.listByCropUnit(Number(cropUnitId));
@@ -117,17 +119,27 @@ export default async function operationsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
         body: operationBody,
-        response: { 200: operationAnswer, ...errorReplies },
+        response: { 200: operationAnswer, 412: operationAnswer, ...errorReplies },
       },
     },
-    async (request, reply) =>
-      reply.sendWrite(200, async () => {
-        const updated = await repo.update(
-          Number(request.query.ID),
-          await toInput(app, request.body, userOf(request).id),
-        );
-        if (!updated) throw notFound(`No operation ${request.query.ID}`);
-        return await app.repos.audit.edited('operations', updated, userOf(request).id);
-      }),
+    async (request, reply) => {
+      const ifMatch = app.recordVersions.ifMatch(request);
+      return reply.sendWrite(200, async () => {
+        const id = Number(request.query.ID);
+        const by = userOf(request).id;
+        const input = await toInput(app, request.body, by);
+        const written = await updateVersioned(app.db, app.repos.history, {
+          table: 'operations',
+          id,
+          ifMatch,
+          by,
+          current: () => repo.get(id),
+          replaced: (record) => ({ record, photoFile: null }),
+          write: () => repo.update(id, input),
+        });
+        if (written instanceof VersionRefused) return written;
+        return await app.repos.audit.edited('operations', written, by);
+      });
+    },
   );
 }

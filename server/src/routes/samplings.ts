@@ -9,6 +9,7 @@ import { photoBodyParser } from '../photos/photo-body-parser.ts';
 import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
 import { PHOTO_PATTERN } from '../photos/photo-text.ts';
 import { MAX_JSON_DEPTH } from '../json-depth.ts';
+import { updateVersioned, VersionRefused } from '../records/versioned-update.ts';
 import {
   cropUnitOrFail,
   dateText,
@@ -114,6 +115,7 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       if (samplingID !== undefined) {
         const sampling = await repo.get(Number(samplingID));
         if (!sampling) throw notFound(`No sampling ${samplingID}`);
+        app.recordVersions.tag(reply, sampling.record);
         if (!sampling.photo) return { ...sampling.record, image: '' };
         const answer = splitAtPhoto((r) => reply.serialize(r) as string, sampling.record);
         return sendWithPhoto(reply, answer, sampling.photo.file, photoPath);
@@ -141,15 +143,28 @@ export default async function samplingsRoutes(app: FastifyInstance) {
       schema: {
         querystring: { type: 'object', required: ['ID'], properties: { ID: numericId } },
         body: samplingBody,
-        response: { 200: samplingAnswer, ...errorReplies },
+        response: { 200: samplingAnswer, 412: samplingAnswer, ...errorReplies },
       },
     },
-    async (request, reply) =>
-      reply.sendWriteWithPhoto(200, async () => {
-        const updated = await repo.update(Number(request.query.ID), await toInput(app, request));
-        if (!updated) throw notFound(`No sampling ${request.query.ID}`);
-        await app.repos.audit.edited('samplings', updated.record, userOf(request).id);
-        return updated;
-      }),
+    async (request, reply) => {
+      const ifMatch = app.recordVersions.ifMatch(request);
+      return reply.sendWriteWithPhoto(200, async () => {
+        const id = Number(request.query.ID);
+        const input = await toInput(app, request);
+        const by = userOf(request).id;
+        const written = await updateVersioned(app.db, app.repos.history, {
+          table: 'samplings',
+          id,
+          ifMatch,
+          by,
+          current: () => repo.get(id),
+          replaced: (stored) => ({ record: stored.record, photoFile: stored.photo?.file ?? null }),
+          write: () => repo.update(id, input),
+        });
+        if (written instanceof VersionRefused) return written;
+        await app.repos.audit.edited('samplings', written.record, by);
+        return written;
+      });
+    },
   );
 }

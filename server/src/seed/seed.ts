@@ -202,10 +202,10 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       );
     }
 
-    const samplings = new SamplingsRepository(db);
-    const aplications = new AplicationsRepository(db);
-    const operations = new OperationsRepository(db);
-    const incidences = new IncidencesRepository(db);
+    const samplings = new SamplingsRepository(db, false);
+    const aplications = new AplicationsRepository(db, false);
+    const operations = new OperationsRepository(db, false);
+    const incidences = new IncidencesRepository(db, false);
 
     for (const year of [2025, 2026] as const) {
       for (const [index, [, , , farmer, hectares]] of demo.PLOTS.entries()) {

@@ -12,7 +12,7 @@ import {
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { HTTP_INTERCEPTORS_IN_ORDER } from '../../app/http-interceptors';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../services/core/settings';
 import { WholeTableLoader } from '../../app/translations.testing';
 import { NetworkService } from '../../services/device/network.service';
 import { FakeNetwork } from '../../services/net/testing/fake-network.testing';

@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, locate, location } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../services/core/settings';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DevicePlatform } from '../../services/device/device-platform.service';
 import { GeolocationService } from '../../services/device/geolocation.service';

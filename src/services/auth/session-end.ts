@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { NetworkService } from '../device/network.service';
 import { isUsableConnection } from '../net/connection-type';
 import { joinUrl } from '../net/cache/endpoints';

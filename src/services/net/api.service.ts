@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { NetworkService } from '../device/network.service';
 import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';

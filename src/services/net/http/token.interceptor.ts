@@ -1,7 +1,7 @@
 import type { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
-import { APP_SETTINGS } from '../../../app/settings';
+import { APP_SETTINGS } from '../../core/settings';
 import { StorageService } from '../../session/storage.service';
 import { Events } from '../../state/events.service';
 import { LOGIN_ENDPOINT } from '../api-client';

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../../app/settings';
+import { APP_SETTINGS } from '../../core/settings';
 import { FileExportService } from '../../device/file-export.service';
 import type { Id, WriteBody } from '../write-body';
 import { UserService } from '../../session/user.service';
