@@ -2,7 +2,7 @@ import type { Type } from '@angular/core';
 import { AuthenticationService } from '../services/auth/authentication.service';
 import { ApiService } from '../services/net/api.service';
 import { ConnectionManagerService } from '../services/net/connection-manager.service';
-import { UploadOnReturnService } from '../services/net/outbox';
+import { UploadOnReturnService } from '../services/net/outbox/upload-on-return.service';
 import { ConnectionNoticeService } from '../services/ui/connection-notice.service';
 import { UserService } from '../services/session/user.service';
 import { Warehouse } from '../services/state/warehouse.service';

@@ -1,6 +1,6 @@
 import { Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { UploadService } from '../../services/net/outbox';
+import { UploadService } from '../../services/net/outbox/upload.service';
 import { shownTime } from '../../pages/outbox/outbox-texts';
 
 /** The last time the server took anything from this phone: the technician's proof the day went. */

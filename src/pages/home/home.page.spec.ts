@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { maskitoTransform } from '@maskito/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
-import { UploadService } from '../../services/net/outbox';
+import { UploadService } from '../../services/net/outbox/upload.service';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
 import type { Named, SelectionMasters } from '../../services/resources/models';
 import { SelectionMastersService } from '../../services/resources/selection-masters.service';

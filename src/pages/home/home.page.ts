@@ -13,7 +13,7 @@ import { CommonNavbarComponent } from '../../components/common-navbar/common-nav
 import { LastSentComponent } from '../../components/last-sent/last-sent.component';
 import { PickerComponent } from '../../components/picker/picker.component';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
-import { UploadService } from '../../services/net/outbox';
+import { UploadService } from '../../services/net/outbox/upload.service';
 import type {
   Farmer,
   Named,

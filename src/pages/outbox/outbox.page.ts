@@ -16,7 +16,7 @@ import {
   type StorageStatus,
 } from '../../services/device/storage-status.service';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
-import { OutboxService, type OutboxRow } from '../../services/net/outbox';
+import { OutboxService, type OutboxRow } from '../../services/net/outbox/outbox.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { BackButtonService } from '../../services/ui/back-button.service';

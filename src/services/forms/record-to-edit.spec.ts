@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UploadService } from '../net/outbox';
+import { UploadService } from '../net/outbox/upload.service';
 import { FakeServer } from '../net/testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../net/testing/net-test-bed.testing';
 import { IncidencesService } from '../resources/incidences.service';

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { OutboxService, type UnsavedWrite } from '../net/outbox';
+import { OutboxService, type UnsavedWrite } from '../net/outbox/outbox.service';
 import { DialogService } from '../ui/dialog.service';
 import { DialogType } from '../ui/dialog-type';
 import { OverlayControllers } from '../ui/overlay-controllers';

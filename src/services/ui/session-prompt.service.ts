@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { SessionRefusal } from '../auth/session-refusal';
-import { UploadService } from '../net/outbox';
+import { UploadService } from '../net/outbox/upload.service';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';
 import { NavigationService } from './navigation.service';

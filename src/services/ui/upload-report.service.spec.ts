@@ -9,7 +9,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { WholeTableLoader } from '../../app/translations.testing';
 import { OpenForms } from '../forms/open-forms';
-import { UploadService, type PassReport } from '../net/outbox';
+import { UploadService, type PassReport } from '../net/outbox/upload.service';
 import { BackButtonService } from './back-button.service';
 import { NavigationService } from './navigation.service';
 import { FakeOverlayController } from './testing/overlay-fakes';

@@ -2,7 +2,7 @@ import { Injectable, effect, inject, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { OpenForms } from '../forms/open-forms';
-import { UploadService, type PassReport } from '../net/outbox';
+import { UploadService, type PassReport } from '../net/outbox/upload.service';
 import { BackButtonService } from './back-button.service';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';

@@ -2,20 +2,7 @@ import type { Id } from '../write-body';
 import type { PendingRequest } from '../api-types';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { namesId, recordIdOf } from '../cache/record-id';
-
-let queued = 0;
-
-/**
- * Counts updates put into "puts" by the write path, so the upload can tell whether its own view
- * of that queue may have fallen behind without reading the queue again.
- */
-export function noteUpdateQueued(): void {
-  queued++;
-}
-
-export function updatesQueuedSoFar(): number {
-  return queued;
-}
+import { updatesQueuedSoFar } from './write-path';
 
 type Entry = Stored<PendingRequest>;
 

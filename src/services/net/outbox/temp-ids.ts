@@ -2,26 +2,12 @@ import type { PendingRequest } from '../api-types';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { endpointOf, joinUrl, replaceQueryValue, resourceOf } from '../cache/endpoints';
 import { sameId } from '../cache/record-id';
-import type { Id, WriteBody } from '../write-body';
+import type { Id } from '../write-body';
 import { PendingUpdates } from './pending-updates';
 
-// A creation made offline names itself by a temporary id until the upload has sent it and the
-// server has named the real one; then its queued edits and `serverIds` take the server's.
-
-let last = 0;
-
-/**
- * The current time in milliseconds, moved on by one when two creations fall in the same
- * millisecond, so no two queued creations share one.
- */
-export function nextTempId(now: number = Date.now()): number {
-  last = Math.max(now, last + 1);
-  return last;
-}
-
-export function stampTempId<T extends WriteBody>(record: T, tempId: number = nextTempId()): T {
-  return { ...record, tmpId: tempId, id: tempId };
-}
+// A creation made offline names itself by a temporary id (`stampTempId`, in the write path) until
+// the upload has sent it and the server has named the real one; then its queued edits and
+// `serverIds` take the server's.
 
 export const SERVER_IDS_COLLECTION = 'serverIds';
 

@@ -16,8 +16,6 @@ import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../cache/endpoints';
 import { recordIdOf, sameId } from '../cache/record-id';
 import type { OutboxFields } from './outbox-entry';
-import { noteUpdateQueued } from './pending-updates';
-import { stampTempId } from './temp-ids';
 
 // The write operation is the send; each piece of the path wraps it: the key, then queueing when
 // offline, on no answer and behind a queued creation, then the failure values callers see.
@@ -26,6 +24,36 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export function newIdempotencyKey(): string {
   return globalThis.crypto.randomUUID();
+}
+
+let last = 0;
+
+/**
+ * A creation made offline names itself by a temporary id until the server gives the real one:
+ * the current time in milliseconds, moved on by one when two creations fall in the same
+ * millisecond, so no two queued creations share one.
+ */
+export function nextTempId(now: number = Date.now()): number {
+  last = Math.max(now, last + 1);
+  return last;
+}
+
+export function stampTempId<T extends WriteBody>(record: T, tempId: number = nextTempId()): T {
+  return { ...record, tmpId: tempId, id: tempId };
+}
+
+let queued = 0;
+
+/**
+ * Counts updates put into "puts" by the write path, so the upload can tell whether its own view
+ * of that queue may have fallen behind without reading the queue again.
+ */
+function noteUpdateQueued(): void {
+  queued++;
+}
+
+export function updatesQueuedSoFar(): number {
+  return queued;
 }
 
 export interface WriteAttempt {
