@@ -101,8 +101,8 @@ export class InfoCardComponent implements OnInit {
     const record = this.record();
     if (!kind || !record) return [];
     return recordSummary(kind, record, {
-      operationTypes: this.warehouse.operationTypes,
-      phenologicalStates: this.warehouse.selectionMasters?.phenologicalStates,
+      operationTypes: this.warehouse.operationTypes(),
+      phenologicalStates: this.warehouse.selectionMasters()?.phenologicalStates,
     });
   });
 

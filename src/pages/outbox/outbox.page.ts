@@ -74,7 +74,7 @@ export class OutboxPage {
   /** Each row's record as its card names it, by row key. */
   readonly names = computed(() => {
     const lookups = {
-      masters: this.warehouse.selectionMasters,
+      masters: this.warehouse.selectionMasters(),
       shownDate: (date: unknown) =>
         this.formFunctions.formatDate(date, 'DD/MM/YYYY') || String(date),
     };
@@ -154,9 +154,9 @@ export class OutboxPage {
 
   /** A row opens its record in its form, from the phone's copy, as the record's card does. */
   open(row: OutboxRow): void {
-    const target = recordToOpen(row.kind, row.body, row.cropUnitId, this.warehouse.cropUnit);
+    const target = recordToOpen(row.kind, row.body, row.cropUnitId, this.warehouse.cropUnit());
     if (!target) return;
-    if (target.cropUnit && target.cropUnit !== this.warehouse.cropUnit) {
+    if (target.cropUnit && target.cropUnit !== this.warehouse.cropUnit()) {
       this.events.publish('cropUnit', target.cropUnit);
       this.events.publish('cropUnitId', target.cropUnit.id);
     }

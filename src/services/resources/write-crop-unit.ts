@@ -9,7 +9,7 @@ export function provideWriteCropUnit(): Provider {
     provide: WRITE_CROP_UNIT,
     useFactory: () => {
       const warehouse = inject(Warehouse);
-      return () => warehouse.cropUnitId;
+      return () => warehouse.cropUnitId();
     },
   };
 }
