@@ -1,9 +1,9 @@
 import { Injector, inject } from '@angular/core';
 import type { WriteResult } from '../net/api-types';
 import type { ApiResponse } from '../net/http/api-response';
-import { ServerIdsService } from '../net/outbox/server-ids.service';
-import type { RecordVersion } from '../net/http/record-version';
+import { ServerIdsService } from '../net/outbox';
 import type { Id, WriteBody } from '../resources/models';
+import type { RecordVersion } from '../net/http/record-version';
 import type { DraftValues } from './form-drafts';
 import { FormSession, type SaveOutcome } from './form-session';
 import { RecordsToEdit, type RecordToEdit } from './record-to-edit';

@@ -39,6 +39,12 @@ export function versionOfAnswer(answer: {
   return versionOfRecord(answer.data);
 }
 
+/** A record as the phone keeps it once the server took it: at the version the server tagged. */
+export function atVersion<T extends object>(record: T, version: RecordVersion | undefined): T {
+  const number = version && STRONG_TAG.test(version) ? Number(version.slice(1, -1)) : NaN;
+  return Number.isSafeInteger(number) ? { ...record, version: number } : record;
+}
+
 /** Headers with the edit's version put in, or taken out when it has none. */
 export function withIfMatch(
   headers: HeaderRecord | undefined,

@@ -96,6 +96,25 @@ describe('the version an edit was made from', () => {
     expect(await bed.db.get('puts')).toEqual([]);
   });
 
+  it('once uploaded, the stored copy is at the version the server gave: a later offline edit builds on it', async () => {
+    const { bed } = await boot('wifi');
+    const incidences = TestBed.inject(IncidencesService);
+    const first = await open(5);
+    bed.network.type = 'none';
+    await incidences.editIncidence(incidence({ observations: 'morning' }), first.version);
+    bed.network.type = 'wifi';
+    await TestBed.inject(UploadService).uploadPending();
+
+    bed.network.type = 'none';
+    const again = await open(5);
+    expect(again.version).toBe('"4"');
+    await incidences.editIncidence(incidence({ observations: 'evening' }), again.version);
+    bed.network.type = 'wifi';
+    const summary = await TestBed.inject(UploadService).uploadPending();
+    expect(summary).toMatchObject({ sent: 1, conflicts: 0 });
+    expect(puts().map((request) => request.ifMatch)).toEqual(['"3"', '"4"']);
+  });
+
   it('an edit of a record created offline carries none: it goes inside its creation', async () => {
     const { bed } = await boot('none');
     const incidences = TestBed.inject(IncidencesService);

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../core/settings';
 import { DatabaseService } from '../../store/database.service';
-import type { CachedResponse, PendingRequest } from '../api-types';
+import type { PendingRequest } from '../api-types';
 import type { Stored } from '../cache/document-store';
-import { detailEndpoint, endpointOf, listEndpoint, resourceOf } from '../cache/endpoints';
+import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
 import { namesId, recordIdOf } from '../cache/record-id';
-import type { WriteBody } from '../../resources/models';
-import { changeCachedList, replaceInList } from '../cache/local-answers';
+import type { WriteBody } from '../write-body';
+import { keepSentRecord } from '../cache/local-answers';
+import { listOf } from './queued-overlay';
 import { OutboxService, type OutboxRow } from './outbox.service';
 import { UploadService } from './upload.service';
 
@@ -57,17 +58,12 @@ export class OutboxConflicts {
     await this.outbox.exportUnsent();
     const { server, version } = entry.conflict;
     await this.database.remove('puts', entry);
-    const resource = resourceOf(endpointOf(this.baseUrl, entry.url));
     const record = server as WriteBody;
-    const detail: CachedResponse = {
-      body: server,
-      ...(version ? { headers: { etag: version } } : {}),
-    };
-    await this.database
-      .saveSingleton(detailEndpoint(resource, recordIdOf(record)), detail)
-      .catch(() => false);
-    const listKey = entry.listEndpoint ?? listEndpoint(resource, record.cropUnitId);
-    await changeCachedList(this.database, listKey, record, replaceInList).catch(() => null);
+    const id = recordIdOf(record);
+    if (id !== undefined) {
+      const detail = detailEndpoint(resourceOf(endpointOf(this.baseUrl, entry.url)), id);
+      await keepSentRecord(this.database, { list: listOf(entry, this.baseUrl), detail }, record);
+    }
     return true;
   }
 
