@@ -56,7 +56,7 @@ export class OutboxConflicts {
     const entry = this.conflicting(row);
     if (!entry?.conflict) return false;
     await this.outbox.exportUnsent();
-    const { server, version } = entry.conflict;
+    const { server } = entry.conflict;
     await this.database.remove('puts', entry);
     const record = server as WriteBody;
     const id = recordIdOf(record);
