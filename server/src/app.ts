@@ -27,11 +27,11 @@ import customImageRoutes from './routes/customimage.ts';
 import cropUnitsRoutes from './routes/cropunits.ts';
 import cropUnitFiltersRoutes from './routes/cropunitfilters.ts';
 import selectionMastersRoutes from './routes/selectionmasters.ts';
-import samplingsRoutes from './routes/samplings.ts';
-import aplicationsRoutes from './routes/aplications.ts';
-import operationsRoutes from './routes/operations.ts';
-import incidencesRoutes from './routes/incidences.ts';
-import recordHistoryRoutes from './routes/record-history.ts';
+import { recordRoutes } from './records/routes.ts';
+import { samplings } from './records/samplings.ts';
+import { aplications } from './records/aplications.ts';
+import { operations } from './records/operations.ts';
+import { incidences } from './records/incidences.ts';
 import tileRoutes from './maps/tiles.ts';
 import wmsRoutes from './maps/wms-routes.ts';
 import { seedDemoData } from './seed/seed.ts';
@@ -164,11 +164,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(cropUnitsRoutes);
       await api.register(cropUnitFiltersRoutes);
       await api.register(selectionMastersRoutes);
-      await api.register(samplingsRoutes);
-      await api.register(aplicationsRoutes);
-      await api.register(operationsRoutes);
-      await api.register(incidencesRoutes);
-      await api.register(recordHistoryRoutes);
+      await api.register(recordRoutes(samplings, (repos) => repos.samplings));
+      await api.register(recordRoutes(aplications, (repos) => repos.aplications));
+      await api.register(recordRoutes(operations, (repos) => repos.operations));
+      await api.register(recordRoutes(incidences, (repos) => repos.incidences));
       await api.register(openapiRoutes);
     },
     { prefix: '/api' },

@@ -3,9 +3,8 @@ import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { JsonObject } from '../types.ts';
 import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
-import type { StoredSampling } from '../repositories/samplings.ts';
 import { AnswerKeptAlready, type StoredAnswer } from '../repositories/idempotency.ts';
-import { VersionRefused } from '../records/versioned-update.ts';
+import { VersionRefused, type StoredRecord, type Written } from '../records/written.ts';
 import { etagOf } from '../records/if-match.ts';
 
 declare module 'fastify' {
@@ -16,20 +15,13 @@ declare module 'fastify' {
   interface FastifyReply {
     /**
      * Runs a write and sends the record it returns with `status`, or the current record with 412 when
-     * the write was refused for its version; the record's version goes out as its ETag. A keyed
-     * request's answer is stored in the write's transaction: either both are kept or neither is.
+     * the write was refused for its version; the record's version goes out as its ETag, its photo
+     * streamed from its file. A keyed request's answer is stored in the write's transaction: either
+     * both are kept or neither is.
      */
-    sendWrite(status: number, write: () => Promise<Written<JsonObject>>): Promise<FastifyReply>;
-    /** As `sendWrite`, for a record whose photo is streamed from its file into the answer. */
-    sendWriteWithPhoto(
-      status: number,
-      write: () => Promise<Written<StoredSampling>>,
-    ): Promise<FastifyReply>;
+    sendWrite(status: number, write: () => Promise<Written<StoredRecord>>): Promise<FastifyReply>;
   }
 }
-
-/** What a write hands back: the record written, or the current one when its version refused it. */
-export type Written<T> = T | VersionRefused<T>;
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -162,63 +154,23 @@ export default fp(
       async function (
         this: FastifyReply,
         status: number,
-        write: () => Promise<Written<JsonObject>>,
-      ): Promise<FastifyReply> {
-        const request = this.request;
-        const key = request.idempotencyKey;
-        const user = request.authUser;
-        let answer: { status: number; body: string; etag: string | null };
-        try {
-          answer = await db.transaction(async () => {
-            const done = outcome(status, await write());
-            const body = this.serialize(done.record) as string;
-            const etag = etagFor(done.record);
-            if (key !== null && user)
-              await repo.store(
-                user.id,
-                key,
-                request.method,
-                request.url,
-                done.status,
-                JSON_TYPE,
-                body,
-                {
-                  etag,
-                },
-              );
-            return { status: done.status, body, etag };
-          });
-        } catch (error) {
-          return replayKept(this, error);
-        }
-        request.idempotencyKey = null;
-        if (answer.etag) this.header('etag', answer.etag);
-        return this.code(answer.status).type(JSON_TYPE).send(answer.body);
-      },
-    );
-
-    app.decorateReply(
-      'sendWriteWithPhoto',
-      async function (
-        this: FastifyReply,
-        status: number,
-        write: () => Promise<Written<StoredSampling>>,
+        write: () => Promise<Written<StoredRecord>>,
       ): Promise<FastifyReply> {
         const request = this.request;
         const key = request.idempotencyKey;
         const user = request.authUser;
         const serialize = (record: JsonObject) => this.serialize(record) as string;
-        let kept;
+        let sent;
         try {
-          kept = await db.transaction(async () => {
+          sent = await db.transaction(async () => {
             const done = outcome(status, await write());
             const { record, photo } = done.record;
             const etag = etagFor(record);
-            const answer = photo
-              ? { body: splitAtPhoto(serialize, record), photo }
-              : { body: { body: serialize({ ...record, image: '' }), at: -1 }, photo: null };
+            const body = photo
+              ? splitAtPhoto(serialize, record)
+              : { body: serialize(record), at: -1 };
             if (key !== null && user) {
-              const photoAt = answer.photo && { file: answer.photo.file, at: answer.body.at };
+              const photoAt = photo && { file: photo.file, at: body.at };
               await repo.store(
                 user.id,
                 key,
@@ -226,19 +178,19 @@ export default fp(
                 request.url,
                 done.status,
                 JSON_TYPE,
-                answer.body.body,
+                body.body,
                 { photo: photoAt, etag },
               );
             }
-            return { ...answer, status: done.status, etag };
+            return { status: done.status, body, photo, etag };
           });
         } catch (error) {
           return replayKept(this, error);
         }
-        const { body, photo } = kept;
+        const { body, photo, etag } = sent;
         request.idempotencyKey = null;
-        this.code(kept.status);
-        if (kept.etag) this.header('etag', kept.etag);
+        this.code(sent.status);
+        if (etag) this.header('etag', etag);
         if (!photo) return this.type(JSON_TYPE).send(body.body);
         return sendWithPhoto(this, body, photo.file, photoPath);
       },

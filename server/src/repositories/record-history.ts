@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts';
 import type { JsonObject } from '../types.ts';
-import type { AuditedTable } from './audit.ts';
+import type { RecordTable } from '../records/kind.ts';
 
 /** A replaced version of a record, as the history answers it. */
 export interface HistoryEntry {
@@ -26,17 +26,17 @@ export class RecordHistoryRepository {
    * The record's current version, its row locked until the transaction ends, so that the version
    * checked is the one replaced; undefined when there is no such record. Call it in a transaction.
    */
-  async lockVersion(table: AuditedTable, id: number): Promise<number | undefined> {
+  async lockVersion(table: RecordTable, id: number): Promise<number | undefined> {
     // SQLite's write transaction excludes every other writer already.
     return this.read(table, id, this.db.kind === 'postgres');
   }
 
   /** The record's current version; undefined when there is no such record. */
-  version(table: AuditedTable, id: number): Promise<number | undefined> {
+  version(table: RecordTable, id: number): Promise<number | undefined> {
     return this.read(table, id, false);
   }
 
-  private async read(table: AuditedTable, id: number, forUpdate: boolean) {
+  private async read(table: RecordTable, id: number, forUpdate: boolean) {
     // `table` is one of four names, never the request's.
     const row = await this.db.get<{ version: number }>(
       `SELECT version FROM ${table} WHERE id = ?${forUpdate ? ' FOR UPDATE' : ''}`,
@@ -46,7 +46,7 @@ export class RecordHistoryRepository {
   }
 
   async keep(
-    table: AuditedTable,
+    table: RecordTable,
     id: number,
     replaced: ReplacedVersion,
     by: number,
@@ -60,7 +60,7 @@ export class RecordHistoryRepository {
   }
 
   /** Newest first. */
-  async list(table: AuditedTable, id: number): Promise<HistoryEntry[]> {
+  async list(table: RecordTable, id: number): Promise<HistoryEntry[]> {
     const rows = await this.db.all<{
       version: number;
       replacedAt: number;

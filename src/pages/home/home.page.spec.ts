@@ -112,8 +112,6 @@ describe('HomePage', () => {
         { provide: LoadingController, useValue: { create: vi.fn().mockResolvedValue(loading) } },
       ],
     });
-    // As at start-up: the shared state listens before any screen publishes.
-    TestBed.inject(Warehouse);
     const events = TestBed.inject(Events);
     for (const topic of [
       'plagues',
@@ -253,8 +251,8 @@ describe('HomePage', () => {
     expect(published[1][1]).toEqual(MASTERS.operationSetup);
     expect(published[2][1]).toBe(MASTERS);
     expect(published[3][1]).toEqual([{ id: 1, catastro: '123A45', idCropUnit: 9 }]);
-    expect(TestBed.inject(Warehouse).diseases).toEqual(FILTERS.diseases);
-    expect(TestBed.inject(Warehouse).selectionMasters).toBe(MASTERS);
+    expect(TestBed.inject(Warehouse).diseases()).toEqual(FILTERS.diseases);
+    expect(TestBed.inject(Warehouse).selectionMasters()).toBe(MASTERS);
   });
 
   it('a home screen opened again shows the last search; one tap empties it and says what is missing', async () => {
@@ -350,7 +348,7 @@ describe('HomePage', () => {
       filters.resolve(FILTERS);
       await settle();
       expect(published.map(([topic]) => topic)).toEqual(['plots', 'diseases']);
-      expect(TestBed.inject(Warehouse).selectionMasters).toBe(previous);
+      expect(TestBed.inject(Warehouse).selectionMasters()).toBe(previous);
       expect(searchButton()).not.toBeNull();
     },
   );

@@ -28,7 +28,6 @@ import { SelectionMastersService } from '../../services/resources/selection-mast
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { LastSearch } from '../../services/state/last-search.service';
-import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
@@ -75,7 +74,6 @@ export class HomePage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly backButton = inject(BackButtonService);
   private readonly events = inject(Events);
-  private readonly warehouse = inject(Warehouse);
   private readonly selectionMastersService = inject(SelectionMastersService);
   private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
   private readonly connection = inject(ConnectionManagerService);
@@ -198,7 +196,6 @@ export class HomePage implements OnInit {
     this.plots = lists.plots;
     this.events.publish('plots', lists.plots);
     this.events.publish('diseases', lists.diseases);
-    this.warehouse.diseases = lists.diseases;
     if (newForm) this.loadForm();
     this.showForm();
   }

@@ -341,7 +341,7 @@ export class PlotsMapPage implements OnInit {
     });
     const number = readCadastreNumber(markups);
     if (number !== undefined) this.cadastreNumber = number;
-    this.plotInformation.set(findPlot(this.warehouse.plots, this.cadastreNumber));
+    this.plotInformation.set(findPlot(this.warehouse.plots(), this.cadastreNumber));
   }
 
   /** A popup of our own words where the technician tapped: a tap is never met with silence. */

@@ -59,7 +59,7 @@ export abstract class RecordListPage {
   readonly cropUnit = input<CropUnit>();
 
   private readonly list = new RecordList({
-    currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit,
+    currentCropUnit: () => this.cropUnit() ?? this.warehouse.cropUnit(),
     load: (id) => this.kind.load(this.injector, id),
     dayKey: serverDay(this.formFunctions),
     overlay: screenLoading(() => this.list.stopWaiting()),

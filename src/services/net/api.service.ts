@@ -72,7 +72,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     currentToken: () => users.getUser()?.getAccessToken(),
     currentUsername: () => users.getUser()?.getUsername() || undefined,
     currentFullName: () => users.getUser()?.getName() || undefined,
-    currentCropUnitId: () => warehouse.cropUnitId,
+    currentCropUnitId: () => warehouse.cropUnitId(),
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
     // The upload's reads are not what the screens show.

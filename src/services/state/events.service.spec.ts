@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { Events } from './events.service';
 import { Warehouse } from './warehouse.service';
 import { TestBed } from '@angular/core/testing';
@@ -57,10 +58,26 @@ describe('Warehouse', () => {
     events.publish('cropUnit', { id: 'CU-9' });
     events.publish('user:logout');
 
-    expect(warehouse.plagues).toBe(masters.plagueSetup);
-    expect(warehouse.operationTypes).toBe(masters.operationSetup);
-    expect(warehouse.selectionMasters).toBe(masters);
-    expect(warehouse.products).toBe(masters.products);
-    expect(warehouse.cropUnit).toEqual({ id: 'CU-9' });
+    expect(warehouse.plagues()).toBe(masters.plagueSetup);
+    expect(warehouse.operationTypes()).toBe(masters.operationSetup);
+    expect(warehouse.selectionMasters()).toBe(masters);
+    expect(warehouse.products()).toBe(masters.products);
+    expect(warehouse.cropUnit()).toEqual({ id: 'CU-9' });
+  });
+
+  it('holds what was published before it was first asked for, and follows each later event', () => {
+    const events = TestBed.inject(Events);
+    const cropUnit = { id: 'CU-1' };
+    events.publish('cropUnit', cropUnit);
+    events.publish('setNameUser', 'Lucía Romero');
+    const warehouse = TestBed.inject(Warehouse);
+    const shown = computed(() => warehouse.cropUnit()?.id);
+    expect([shown(), warehouse.nameUser()]).toEqual(['CU-1', 'Lucía Romero']);
+    events.publish('cropUnit', { id: 'CU-2' });
+    expect(shown()).toBe('CU-2');
+    // The same record again, changed in place, is news too.
+    cropUnit.id = 'CU-3';
+    events.publish('cropUnit', cropUnit);
+    expect(shown()).toBe('CU-3');
   });
 });

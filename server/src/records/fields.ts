@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from './types.ts';
+import type { Json, JsonObject } from '../types.ts';
 
 export const toJson = (value: Json | undefined): string => JSON.stringify(value ?? null);
 
