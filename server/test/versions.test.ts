@@ -1,7 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { LightMyRequestResponse } from 'fastify';
-import { call, signIn, startServer, type TestServer } from './helpers.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { buildServer } from '../src/app.ts';
+import { migrationsDir } from '../src/config.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { call, signIn, startServer, testDatabase, type TestServer } from './helpers.ts';
 
 const CROP_UNIT = 204;
 
@@ -135,10 +143,13 @@ describe('record versions', () => {
       assert.equal(stale.headers.etag, '"2"');
       const now = await call(s.app, tecnico, { url: `/api/${k.path}?${k.detail}=${id}` });
       assert.deepEqual(stale.json(), now.json(), 'the current record, as its detail answers it');
+      const kept = await history(k.path, id);
       assert.deepEqual(
-        (await history(k.path, id)).map((h) => [h.version, h.record.version]),
+        kept.map((h) => [h.version, h.record.version]),
         [[1, 1]],
       );
+      // A photo stays in its file; the history names the file rather than holding megabytes.
+      assert.equal('image' in (kept[0]?.record ?? {}), false);
     });
   }
 
@@ -426,6 +437,69 @@ describe('record versions switched off', () => {
       );
       const historyRead = await call(s.app, token, { url: `/api/${k.path}/${id}/history` });
       assert.equal(historyRead.statusCode, 404, k.path);
+    }
+  });
+
+  it('describes an API without versions in a valid document', async () => {
+    const document = (await s.app.inject({ url: '/api/openapi.json' })).json();
+    const result = await new Validator().validate(document);
+    assert.deepEqual(result.errors ?? [], []);
+    const text = JSON.stringify(document);
+    assert.ok(!text.includes('/history') && !text.includes('If-Match') && !text.includes('ETag"'));
+  });
+});
+
+describe('versions on a database from before them', () => {
+  it('gives every record there version 1, and takes edits made from it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'versions-migration-'));
+    const earlier = path.join(dir, 'migrations');
+    fs.mkdirSync(earlier);
+    for (const file of fs.readdirSync(migrationsDir).filter((f) => f < '007_'))
+      fs.copyFileSync(path.join(migrationsDir, file), path.join(earlier, file));
+    const target = await testDatabase(dir);
+    const { dbFile = '', databaseUrl, databaseSchema } = target.options;
+    const db = openDatabase({
+      dbFile,
+      databaseUrl: databaseUrl ?? undefined,
+      schema: databaseSchema ?? undefined,
+    });
+    let app: FastifyInstance | undefined;
+    try {
+      await migrate(db, earlier);
+      for (const sql of [
+        "INSERT INTO technicians (id, username, password_hash, name) VALUES (1, 't', 'x', 'T')",
+        "INSERT INTO species (id, name) VALUES ('GIR', 'Girasol')",
+        "INSERT INTO farmers (id, name) VALUES (1, 'F')",
+        "INSERT INTO plots (id, catastro, farmer_id, area, polygon) VALUES (1, 'c', 1, 1, '[]')",
+        `INSERT INTO crop_units (id, plot_id, species_id, farmer_id, technician_id, year, crop_desc, area)
+           VALUES (7, 1, 'GIR', 1, 1, 2026, 'v', 1)`,
+        `INSERT INTO incidences (id, crop_unit_id, date_sent, day, type, observations, "user", created_by,
+             created_at, updated_at)
+           VALUES (5, 7, '2026-10-08', '2026-10-08', 'Granizo', 'Antes', 't', 1, 0, 0)`,
+      ])
+        await db.run(sql);
+      await db.close();
+
+      app = await buildServer({ ...target.options, appDir: path.join(dir, 'no-app'), seed: false });
+      const { token } = await app.repos.tokens.issue(1);
+      const headers = { authorization: `Bearer ${token}` };
+      const detail = await app.inject({ url: '/api/incidences?incidenceId=5', headers });
+      assert.equal(detail.headers.etag, '"1"', detail.body);
+      const body = { date: '2026-10-08', type: 'Granizo', observations: 'Después', cropUnitId: 7 };
+      const edited = await app.inject({
+        method: 'PUT',
+        url: '/api/incidences?id=5',
+        headers: { ...headers, 'if-match': '"1"' },
+        payload: body,
+      });
+      assert.equal(edited.statusCode, 200, edited.body);
+      assert.equal(edited.headers.etag, '"2"');
+      const history = await app.inject({ url: '/api/incidences/5/history', headers });
+      assert.equal(history.json()[0].record.observations, 'Antes');
+    } finally {
+      await app?.close();
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -41,6 +41,13 @@ export interface RepositoryOptions {
 
 type ChildRow = Record<string, unknown> & { parent: number };
 
+/** A record as its history keeps it: a photo of megabytes stays in its file, which the history names. */
+function withoutPhoto(record: JsonObject): JsonObject {
+  const kept = { ...record };
+  delete kept.image;
+  return kept;
+}
+
 /** Each child's items by the record they belong to. */
 type ChildItems = Map<number, Json[]>[];
 
@@ -137,7 +144,7 @@ class KindRepository<
       await this.options.history.keep(
         table,
         id,
-        { version, record: before.record, photoFile: before.photo?.file ?? null },
+        { version, record: withoutPhoto(before.record), photoFile: before.photo?.file ?? null },
         by.technicianId,
         now,
       );
