@@ -60,7 +60,7 @@ describe('graceful shutdown', () => {
       DEMO_PASSWORD,
       SEED_DEMO: '1',
     };
-    [port] = await freePorts(1);
+    port = (await freePorts(1))[0]!;
     instance = await startInstance(port, env);
   });
   after(async () => {
