@@ -20,6 +20,8 @@ step "Server tests on SQLite" env TEST_DATABASE=sqlite npm --prefix server test
 step "Server tests on PostgreSQL" env TEST_DATABASE=postgres npm --prefix server test
 # Merges the small chunks: fewer requests and better compression on a weak signal.
 step "Production build" npm run build -- --configuration production
-steps_wait "Production build"
+# End-to-end needs the build; it starts once the short steps that take every core are done, and
+# runs beside the server tests.
+steps_wait "Production build" "App unit tests" "Lint"
 step "End-to-end tests" npx playwright test --config e2e/playwright.config.ts
 steps_wait
