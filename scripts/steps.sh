@@ -5,6 +5,10 @@
 #                         first failure stops the steps still running and returns its exit status.
 # A run that is stopped (or exits) stops its steps, with everything they started.
 
+if [ "${BASH_VERSINFO[0]}" -lt 5 ] || { [ "${BASH_VERSINFO[0]}" -eq 5 ] && [ "${BASH_VERSINFO[1]}" -lt 1 ]; }; then
+  echo "These steps need bash 5.1 or later (wait -n -p)." >&2
+  exit 1
+fi
 STEPS_DIR=$(mktemp -d "${TMPDIR:-/tmp}/steps-XXXXXX")
 declare -A STEP_PID=() STEP_NAME=() STEP_START=() STEP_LOG=()
 STEP_COUNT=0
@@ -22,18 +26,35 @@ step() {
   echo "-- $name: started"
 }
 
-# Stops every step still running, its process group whole.
+# A process and all it started, as the process table has them now.
+process_tree() {
+  ps -eo pid=,ppid= | awk -v root="$1" '
+    { parent[$1] = $2 }
+    END {
+      tree[root] = 1; print root
+      do { more = 0; for (p in parent) if (!(p in tree) && (parent[p] in tree)) { tree[p] = 1; print p; more = 1 } } while (more)
+    }'
+}
+
+# Stops every step still running with all it started: its process group, and what left the group
+# on the way (a test runner's own web server, say), found by parentage before anything is stopped.
 steps_stop() {
-  local name pid
+  local name pid pids=()
   for name in "${!STEP_PID[@]}"; do
-    pid=${STEP_PID[$name]}
-    kill -TERM -- "-$pid" 2>/dev/null || true
+    pids+=($(process_tree "${STEP_PID[$name]}"))
   done
+  [ ${#pids[@]} -gt 0 ] || return 0
+  for name in "${!STEP_PID[@]}"; do kill -TERM -- "-${STEP_PID[$name]}" 2>/dev/null || true; done
+  kill -TERM "${pids[@]}" 2>/dev/null || true
+  # A few seconds to end on their own, then at once.
+  for _ in $(seq 50); do
+    kill -0 "${pids[@]}" 2>/dev/null || break
+    sleep 0.1
+  done
+  for name in "${!STEP_PID[@]}"; do kill -KILL -- "-${STEP_PID[$name]}" 2>/dev/null || true; done
+  for pid in "${pids[@]}"; do kill -KILL "$pid" 2>/dev/null || true; done
   for name in "${!STEP_PID[@]}"; do
-    pid=${STEP_PID[$name]}
-    wait "$pid" 2>/dev/null || true
-    # Whatever ignored the TERM in the group goes too.
-    kill -KILL -- "-$pid" 2>/dev/null || true
+    wait "${STEP_PID[$name]}" 2>/dev/null || true
     echo "-- $name: stopped"
     unset "STEP_PID[$name]"
   done
