@@ -86,6 +86,8 @@ steps_wait() {
 }
 
 steps_cleanup() {
+  # A second signal (a whole process group is often signalled at once) must not cut this short.
+  trap '' INT TERM HUP
   steps_stop
   rm -rf "$STEPS_DIR"
 }
