@@ -35,11 +35,15 @@ keep_addon() {
   ') || return 0
   [ -f "$ADDON_CACHE/$name" ] && return 0
   (cd server && node -e 'new (require("better-sqlite3"))(":memory:").prepare("SELECT 1").get()') || return 0
-  mkdir -p "$ADDON_CACHE"
+  mkdir -p "$ADDON_CACHE" || return 0
   local part
-  part=$(mktemp "$ADDON_CACHE/.$name.XXXXXX")
-  tar -czf "$part" -C "$pkg" build/Release/better_sqlite3.node
-  mv -f "$part" "$ADDON_CACHE/$name"
+  part=$(mktemp "$ADDON_CACHE/.$name.XXXXXX") || return 0
+  # Written aside and renamed: an install beside this one never reads half a file.
+  if tar -czf "$part" -C "$pkg" build/Release/better_sqlite3.node; then
+    mv -f "$part" "$ADDON_CACHE/$name"
+  else
+    rm -f "$part"
+  fi
 }
 
 pids=()
