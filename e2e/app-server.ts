@@ -11,11 +11,19 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
+export interface AppServerOptions {
+  /** Settings beside the usual ones, such as `{ RECORD_VERSIONS: 'off' }` for a back-end without versions. */
+  env?: Readonly<Record<string, string>>;
+}
+
 /**
  * The reference server on `port` with a database of its own, seeded anew; resolves once it
  * answers. Its output is kept and shown only if it never comes up.
  */
-export async function startAppServer(port: number): Promise<AppServer> {
+export async function startAppServer(
+  port: number,
+  options: AppServerOptions = {},
+): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), `ketlo-e2e-${port}-`));
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -31,6 +39,7 @@ export async function startAppServer(port: number): Promise<AppServer> {
       PASSWORD_WORKERS: '1',
       MAP_WORKERS: '1',
       PHOTO_WORKERS: '1',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

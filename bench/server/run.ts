@@ -14,7 +14,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { percentile, probe } from './mixed-load.ts';
 
 interface AutocannonResult {
@@ -50,13 +50,23 @@ const rounds = 2;
 const workers = Math.min(Math.max(Number(process.env.BENCH_WORKERS) || 2, 1), 8);
 
 const tsx = requireFromServer.resolve('tsx/cli');
+// The servers run in a node of their own (no tsx wrapper process), so that BENCH_TARGET_NODE_ARGS
+// (say `--cpu-prof --cpu-prof-dir=/tmp/prof`) reach the process that serves.
 const target = spawn(
   process.execPath,
-  [tsx, fileURLToPath(new URL('./target.ts', import.meta.url))],
+  [
+    ...(process.env.BENCH_TARGET_NODE_ARGS ?? '').split(' ').filter(Boolean),
+    '--import',
+    pathToFileURL(requireFromServer.resolve('tsx')).href,
+    fileURLToPath(new URL('./target.ts', import.meta.url)),
+  ],
   {
     stdio: ['pipe', 'pipe', 'inherit'],
   },
 );
+// BENCH_ONLY=masters, mixed or photos: one part of the run alone, to profile it.
+const only = process.env.BENCH_ONLY;
+const runs = (part: 'masters' | 'mixed' | 'photos') => !only || only === part;
 const killTimer = setTimeout(
   () => {
     console.error('bench: took too long, stopping');
@@ -211,42 +221,55 @@ const mastersPlain = [
 ] as const;
 let mastersPlainTotal = 0;
 try {
-  // Unmeasured warm-up, so that the first round does not weigh the compiling of the longer path.
-  await measure('hello-world', `${helloUrl}/`, undefined, true);
-  await measure('selectionmasters', ...masters, true);
-  // Alternate the two so that a machine getting busier mid-run weighs on both alike.
-  for (let round = 0; round < rounds; round++) {
-    helloTotal += await measure('hello-world', `${helloUrl}/`);
-    mastersTotal += await measure('selectionmasters', ...masters);
-    mastersPlainTotal += await measure('  uncompressed', ...mastersPlain);
+  if (runs('masters')) {
+    // Unmeasured warm-up, so that the first round does not weigh the compiling of the longer path.
+    await measure('hello-world', `${helloUrl}/`, undefined, true);
+    await measure('selectionmasters', ...masters, true);
+    // Alternate the two so that a machine getting busier mid-run weighs on both alike.
+    for (let round = 0; round < rounds; round++) {
+      helloTotal += await measure('hello-world', `${helloUrl}/`);
+      mastersTotal += await measure('selectionmasters', ...masters);
+      mastersPlainTotal += await measure('  uncompressed', ...mastersPlain);
+    }
+    postsPerSecond = await keyedPosts();
   }
-  postsPerSecond = await keyedPosts();
-  idle = await headersLatency('none');
-  loaded = await headersLatency('mixed');
-  await (
-    await heavyLoad('seed-photos')
-  ).done;
-  photos = await headersLatency('photos');
+  if (runs('mixed') || runs('photos')) idle = await headersLatency('none');
+  if (runs('mixed')) loaded = await headersLatency('mixed');
+  if (runs('photos')) {
+    await (
+      await heavyLoad('seed-photos')
+    ).done;
+    photos = await headersLatency('photos');
+  }
 } finally {
   clearTimeout(killTimer);
   target.kill('SIGTERM');
 }
 
-const ratio = mastersTotal / helloTotal;
-console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.60)`);
-console.log(
-  `selectionmasters asked uncompressed / hello-world = ${(mastersPlainTotal / helloTotal).toFixed(2)}`,
-);
-console.log(`keyed POSTs / cached GETs = ${(postsPerSecond / (mastersTotal / rounds)).toFixed(3)}`);
-const [idleP99, loadedP99] = [percentile(idle, 99), percentile(loaded, 99)];
-console.log(
-  `/api/headers p99: idle ${idleP99.toFixed(2)} ms, under 16 largest maps + 30 sign-ins ${loadedP99.toFixed(2)} ms` +
-    ` (longest ${Math.max(...loaded).toFixed(0)} ms)`,
-);
-console.log(`/api/headers p99 loaded / idle = ${(loadedP99 / idleP99).toFixed(2)} (target <= 3)`);
-const photosP99 = percentile(photos, 99);
-console.log(
-  `/api/headers p99 under 6 MB photos (8 uploading, 8 listing, 4 reading) ${photosP99.toFixed(2)} ms` +
-    ` (longest ${Math.max(...photos).toFixed(0)} ms)`,
-);
-console.log(`/api/headers p99 photos / idle = ${(photosP99 / idleP99).toFixed(2)} (target <= 3)`);
+if (runs('masters')) {
+  const ratio = mastersTotal / helloTotal;
+  console.log(`selectionmasters / hello-world = ${ratio.toFixed(2)} (target >= 0.60)`);
+  console.log(
+    `selectionmasters asked uncompressed / hello-world = ${(mastersPlainTotal / helloTotal).toFixed(2)}`,
+  );
+  console.log(
+    `keyed POSTs / cached GETs = ${(postsPerSecond / (mastersTotal / rounds)).toFixed(3)}`,
+  );
+}
+const idleP99 = percentile(idle, 99);
+if (runs('mixed')) {
+  const loadedP99 = percentile(loaded, 99);
+  console.log(
+    `/api/headers p99: idle ${idleP99.toFixed(2)} ms, under 16 largest maps + 30 sign-ins ${loadedP99.toFixed(2)} ms` +
+      ` (longest ${Math.max(...loaded).toFixed(0)} ms)`,
+  );
+  console.log(`/api/headers p99 loaded / idle = ${(loadedP99 / idleP99).toFixed(2)} (target <= 3)`);
+}
+if (runs('photos')) {
+  const photosP99 = percentile(photos, 99);
+  console.log(
+    `/api/headers p99: idle ${idleP99.toFixed(2)} ms, under 6 MB photos (8 uploading, 8 listing, 4 reading) ${photosP99.toFixed(2)} ms` +
+      ` (longest ${Math.max(...photos).toFixed(0)} ms)`,
+  );
+  console.log(`/api/headers p99 photos / idle = ${(photosP99 / idleP99).toFixed(2)} (target <= 3)`);
+}

@@ -1,5 +1,5 @@
 import { NOT_JSON } from '../../src/services/net/api-types';
-import { httpFailure, type HttpPort } from '../../src/services/net/http-port';
+import { httpFailure, type HttpPort } from '../../src/services/net/http/http-port';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,4 +1,4 @@
-import type { DocumentStore, Stored } from '../../src/services/net/document-store';
+import type { DocumentStore, Stored } from '../../src/services/net/cache/document-store';
 
 /** The store's contract in memory: the upload is measured, not the disk. */
 export class MemoryStore implements DocumentStore {

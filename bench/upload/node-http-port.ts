@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { NOT_JSON } from '../../src/services/net/api-types';
-import { httpFailure, type HttpPort } from '../../src/services/net/http-port';
+import { httpFailure, type HttpPort } from '../../src/services/net/http/http-port';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

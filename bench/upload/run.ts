@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { ApiClient } from '../../src/services/net/api-client';
 import { uploadPass, MAX_IN_FLIGHT } from '../../src/services/net/outbox/upload-pass';
 import { newIdempotencyKey } from '../../src/services/net/outbox/idempotency';
-import type { HttpPort } from '../../src/services/net/http-port';
+import type { HttpPort } from '../../src/services/net/http/http-port';
 import { fetchPort } from './fetch-port';
 import { MemoryStore } from './memory-store';
 import { nodeHttpPort } from './node-http-port';

@@ -16,6 +16,7 @@ import writeVolumePlugin from './plugins/write-volume.ts';
 import bodyLimitsPlugin from './plugins/body-limits.ts';
 import webPolicyPlugin from './plugins/web-policy.ts';
 import openapiPlugin from './plugins/openapi.ts';
+import recordVersionsPlugin from './plugins/record-versions.ts';
 import openapiRoutes from './routes/openapi.ts';
 import loginRoutes from './routes/login.ts';
 import versionRoutes from './routes/version.ts';
@@ -26,10 +27,11 @@ import customImageRoutes from './routes/customimage.ts';
 import cropUnitsRoutes from './routes/cropunits.ts';
 import cropUnitFiltersRoutes from './routes/cropunitfilters.ts';
 import selectionMastersRoutes from './routes/selectionmasters.ts';
-import samplingsRoutes from './routes/samplings.ts';
-import aplicationsRoutes from './routes/aplications.ts';
-import operationsRoutes from './routes/operations.ts';
-import incidencesRoutes from './routes/incidences.ts';
+import { recordRoutes } from './records/routes.ts';
+import { samplings } from './records/samplings.ts';
+import { aplications } from './records/aplications.ts';
+import { operations } from './records/operations.ts';
+import { incidences } from './records/incidences.ts';
 import tileRoutes from './maps/tiles.ts';
 import wmsRoutes from './maps/wms-routes.ts';
 import { seedDemoData } from './seed/seed.ts';
@@ -104,7 +106,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     corsOrigins: settings.corsOrigins,
   });
   await app.register(bodyLimitsPlugin);
-  await app.register(openapiPlugin, { version: settings.latestVersion });
+  await app.register(openapiPlugin, {
+    version: settings.latestVersion,
+    recordVersions: settings.recordVersions,
+  });
   await app.register(drainPlugin);
   await app.register(dbPlugin, {
     dbFile: settings.dbFile,
@@ -114,6 +119,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await app.register(passwordsPlugin, { workers: settings.passwordWorkers });
   await app.register(photosPlugin, { dbFile: settings.dbFile, workers: settings.photoWorkers });
+  await app.register(recordVersionsPlugin, { on: settings.recordVersions });
   await app.register(repositoriesPlugin, {
     tokenTtlDays: settings.tokenTtlDays,
     idempotencyTtlDays: settings.idempotencyTtlDays,
@@ -158,10 +164,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(cropUnitsRoutes);
       await api.register(cropUnitFiltersRoutes);
       await api.register(selectionMastersRoutes);
-      await api.register(samplingsRoutes);
-      await api.register(aplicationsRoutes);
-      await api.register(operationsRoutes);
-      await api.register(incidencesRoutes);
+      await api.register(recordRoutes(samplings, (repos) => repos.samplings));
+      await api.register(recordRoutes(aplications, (repos) => repos.aplications));
+      await api.register(recordRoutes(operations, (repos) => repos.operations));
+      await api.register(recordRoutes(incidences, (repos) => repos.incidences));
       await api.register(openapiRoutes);
     },
     { prefix: '/api' },

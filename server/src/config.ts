@@ -64,6 +64,8 @@ export interface Settings {
   photoWorkers: number;
   /** Origins allowed to call the API from a browser context, besides the device shells'. */
   corsOrigins: string[];
+  /** Records carry versions (ETag, `version`, If-Match, history); off answers as a back-end without them. */
+  recordVersions: boolean;
 }
 
 const list = (value: string | undefined): string[] =>
@@ -154,5 +156,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     writeVolumeBytes: positive(env.WRITE_VOLUME_BYTES, 64 * 1024 * 1024),
     writeVolumeWindowMs: positive(env.WRITE_VOLUME_WINDOW_MS, 10 * 60_000),
     corsOrigins: list(env.CORS_ORIGINS),
+    recordVersions: flag(env.RECORD_VERSIONS, true),
   };
 }

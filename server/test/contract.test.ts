@@ -220,9 +220,9 @@ describe('the contract', () => {
       const stored = await k.repo.get(id);
       // A sampling's photo is kept in a file of its own, apart from the record.
       const expected =
-        k.path === 'samplings' && stored && 'photo' in stored
-          ? { ...(stored.record as object), image: k.body.image }
-          : stored;
+        stored?.photo && 'image' in k.body
+          ? { ...stored.record, image: k.body.image }
+          : stored?.record;
       assert.deepEqual(detail, plain(expected), `${k.path} detail`);
       assert.deepEqual(detail.nota, extra.nota);
       const records = await get(`/api/${k.path}?${k.list}=205`);

@@ -228,8 +228,12 @@ describe('Idempotency-Key', () => {
     const repo = s.app.repos.idempotency;
     const day = 24 * 60 * 60 * 1000;
     const now = Date.now();
-    await repo.store(1, 'six-days', 'POST', '/api/incidences', 201, null, '{}', now - 6 * day);
-    await repo.store(1, 'eight-days', 'POST', '/api/incidences', 201, null, '{}', now - 8 * day);
+    await repo.store(1, 'six-days', 'POST', '/api/incidences', 201, null, '{}', {
+      now: now - 6 * day,
+    });
+    await repo.store(1, 'eight-days', 'POST', '/api/incidences', 201, null, '{}', {
+      now: now - 8 * day,
+    });
     await repo.purgeExpired(now);
     const keys = await column(s.app, "SELECT key FROM idempotency_keys WHERE key LIKE '%-days'");
     assert.deepEqual(keys, ['six-days']);

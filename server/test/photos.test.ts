@@ -129,12 +129,22 @@ describe('sampling photos', () => {
     await s.app.photos.store.sweep();
     assert.equal(photoFiles(s).length, before + 1, 'a fresh file is left alone');
     await s.app.photos.store.sweep(later());
-    assert.equal(photoFiles(s).length, before, 'the replaced photo is gone');
+    assert.equal(photoFiles(s).length, before + 1, 'the replaced version keeps its photo');
 
     assert.equal((await put('')).statusCode, 200);
     assert.equal((await detail(id)).json().image, '');
     await s.app.photos.store.sweep(later());
-    assert.equal(photoFiles(s).length, before - 1, 'the deleted photo is gone');
+    assert.equal(
+      photoFiles(s).length,
+      before + 1,
+      'so does the version whose photo was taken away',
+    );
+    // Once nothing names them (the history of the record cleared), the files go.
+    await s.app.db.run("DELETE FROM record_history WHERE kind = 'samplings' AND record_id = ?", [
+      id,
+    ]);
+    await s.app.photos.store.sweep(later());
+    assert.equal(photoFiles(s).length, before - 1, 'the photos no version names are gone');
     assert.deepEqual(await leftInTmp(s), [], 'nothing is left half-written');
   });
 

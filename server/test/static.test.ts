@@ -145,6 +145,62 @@ describe('the built app on the same origin', () => {
     assert.equal(res.headers['x-frame-options'], 'DENY');
   });
 
+  it('gives JSON answers the headers that guard JSON, and pages and pictures the whole policy', async () => {
+    const token = await signIn(s.app);
+    const bearer = { authorization: `Bearer ${token}` };
+    const json: [string, Record<string, string>, string][] = [
+      ['/api/headers', {}, 'no-store'],
+      ['/api/samplings?plantationID=201', bearer, 'no-store'],
+      ['/api/nothing', {}, 'no-store'],
+      ['/api/samplings', {}, 'no-store'], // refused: no token
+      // Kept by the device and asked again with its tag: never in a shared cache.
+      ['/api/selectionmasters', bearer, 'private, no-cache'],
+    ];
+    for (const [url, headers, cacheControl] of json) {
+      const res = await s.app.inject({ url, headers });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(
+        res.headers['content-security-policy'],
+        "default-src 'none'; frame-ancestors 'none'",
+        url,
+      );
+      assert.equal(res.headers['cache-control'], cacheControl, url);
+      assert.match(String(res.headers['strict-transport-security']), /max-age=\d{7,}/, url);
+      // What guards a page, and only a page, is not repeated on every answer.
+      for (const header of ['cross-origin-opener-policy', 'x-frame-options', 'referrer-policy'])
+        assert.equal(res.headers[header], undefined, `${url} ${header}`);
+    }
+    for (const url of ['/', '/maps/tiles/15/16027/12748.png', '/maps/nothing']) {
+      const res = await s.app.inject({ url });
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      // The device shells show the map pictures in a web view of another origin.
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin', url);
+    }
+  });
+
+  it('says a kept answer varies with the origin and the encoding asked, also when it is current', async () => {
+    const headers = {
+      authorization: `Bearer ${await signIn(s.app)}`,
+      origin: 'capacitor://localhost',
+      'accept-encoding': 'br',
+    };
+    const first = await s.app.inject({ url: '/api/selectionmasters', headers });
+    const current = await s.app.inject({
+      url: '/api/selectionmasters',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    assert.equal(current.statusCode, 304);
+    for (const res of [first, current]) {
+      const vary = String(res.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), vary.join());
+      assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost');
+    }
+  });
+
   it('answers the preflight of the device shells and of the origins set, and no other', async () => {
     const preflight = (origin: string) =>
       s.app.inject({
@@ -153,7 +209,8 @@ describe('the built app on the same origin', () => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization, content-type, idempotency-key',
+          'access-control-request-headers':
+            'authorization, content-type, idempotency-key, if-match',
         },
       });
     for (const origin of [
@@ -167,7 +224,7 @@ describe('the built app on the same origin', () => {
       const allowed = String(res.headers['access-control-allow-headers'])
         .toLowerCase()
         .split(/\s*,\s*/);
-      for (const header of ['authorization', 'content-type', 'idempotency-key'])
+      for (const header of ['authorization', 'content-type', 'idempotency-key', 'if-match'])
         assert.ok(allowed.includes(header), header);
     }
     assert.equal(

@@ -1,11 +1,19 @@
-import { Component, DestroyRef, inject, signal, viewChild, type Type } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type Type,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { BackgroundModeService } from '../services/device/background-mode.service';
 import { DevicePlatform } from '../services/device/device-platform.service';
 import { SplashScreenService } from '../services/device/splash-screen.service';
 import { DatabaseService } from '../services/store/database.service';
-import { Events } from '../services/state/events.service';
+import { Warehouse } from '../services/state/warehouse.service';
 import { BackButtonService } from '../services/ui/back-button.service';
 import { NavigationService } from '../services/ui/navigation.service';
 import { APP_ROOT_SERVICES } from './root-services';
@@ -40,7 +48,7 @@ export class AppComponent {
   private readonly backgroundMode = inject(BackgroundModeService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly database = inject(DatabaseService);
-  private readonly events = inject(Events);
+  private readonly warehouse = inject(Warehouse);
   private readonly backButton = inject(BackButtonService);
   private readonly navigation = inject(NavigationService);
   private readonly offlineInstall = inject(OfflineInstallService);
@@ -51,18 +59,17 @@ export class AppComponent {
 
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly databaseLoaded = signal(false);
-  readonly nameUser = signal('');
+  readonly nameUser = computed(() => this.warehouse.nameUser() ?? '');
   /** The menu and its pieces load once the first screen is up, never competing with it. */
   readonly firstScreenShown = signal(false);
 
   private readonly nav = viewChild.required(PageHostComponent);
 
   constructor() {
-    // Services that must listen to events from the very start.
+    // Services that must run from the very start (see their list).
     for (const service of APP_ROOT_SERVICES) inject(service);
     this.initTranslate();
     void this.platformReady();
-    this.subscribeForEvents();
   }
 
   initTranslate(): void {
@@ -97,9 +104,5 @@ export class AppComponent {
     const prefetch = setTimeout(() => this.overlays.prefetch(), OVERLAY_PREFETCH_MS);
     // An app torn down meanwhile (a test, a reload) fetches nothing more.
     this.destroyRef.onDestroy(() => clearTimeout(prefetch));
-  }
-
-  subscribeForEvents(): void {
-    this.events.subscribe('setNameUser', (name) => this.nameUser.set(String(name ?? '')));
   }
 }

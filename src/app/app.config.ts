@@ -6,7 +6,7 @@ import {
 import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
 import { provideIonic } from './ionic-providers';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { APP_SETTINGS, type AppSettings } from './settings';
+import { APP_SETTINGS, type AppSettings } from '../services/core/settings';
 import { BundledTranslationLoader } from './translations';
 import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
 

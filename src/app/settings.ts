@@ -1,31 +1,4 @@
-import { InjectionToken } from '@angular/core';
-
-/** Runtime settings, read from assets/settings.json before the app boots. */
-export interface AppSettings {
-  apiBaseUrl: string;
-  storePassword: string;
-  tileUrl: string;
-  cadastreWmsUrl: string;
-  ministryWmsUrl: string;
-  /** Sends an Idempotency-Key with every write; off for back-ends whose CORS rules refuse it. */
-  idempotencyKeys: boolean;
-  /** Cached answers past this size are pruned, least recently used first (megabytes). */
-  cacheLimitMb: number;
-}
-
-export const DEFAULT_SETTINGS: AppSettings = {
-  apiBaseUrl: '/api',
-  storePassword: 'vendimiaxz',
-  tileUrl: '/maps/tiles/{z}/{x}/{y}.png',
-  cadastreWmsUrl: '/maps/cadastre/wms',
-  ministryWmsUrl: '/maps/ministry/wms',
-  idempotencyKeys: true,
-  cacheLimitMb: 25,
-};
-
-export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {
-  factory: () => DEFAULT_SETTINGS,
-});
+import { DEFAULT_SETTINGS, type AppSettings } from '../services/core/settings';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

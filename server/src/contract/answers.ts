@@ -163,14 +163,28 @@ export const cropUnitAnswer = objectOf(
   ['id', 'area', 'farmer', 'cropDesc', 'year', 'cropCod', 'technicianId'],
 );
 
-/** Records hand back every field they were sent with, beside those named. */
+const version = {
+  type: 'integer',
+  minimum: 1,
+  description:
+    "The record's version: 1 at its creation, one more with each accepted write; its ETag is this number quoted. " +
+    'Absent from a server run without versions',
+} as const;
+
+/** Records hand back every field they were sent with, beside those named, and carry their version. */
 const recordOf = <
   const P extends Record<string, object>,
   const R extends readonly (keyof P & string)[],
 >(
   properties: P,
   required: R,
-) => ({ type: 'object', required, properties, additionalProperties: true }) as const;
+) =>
+  ({
+    type: 'object',
+    required,
+    properties: { ...properties, version },
+    additionalProperties: true,
+  }) as const;
 
 export const samplingAnswer = recordOf(
   {
@@ -258,6 +272,27 @@ export const incidenceAnswer = recordOf(
   },
   ['id', 'date', 'type', 'observations', 'cropUnitId'],
 );
+
+/** The versions of a record that writes replaced, newest first. */
+export const historyOf = <const T extends object>(record: T) =>
+  list(
+    objectOf(
+      {
+        version: { type: 'integer', description: 'The version this entry was' },
+        replacedAt: { description: 'When a write replaced it (ISO 8601, UTC)', ...text },
+        replacedBy: {
+          description: 'The technician whose write replaced it',
+          type: ['integer', 'null'],
+        },
+        replacedByName: nullableText,
+        record: {
+          description: 'The record as its detail answered it then (a sampling without its photo)',
+          ...record,
+        },
+      },
+      ['version', 'replacedAt', 'replacedBy', 'replacedByName', 'record'],
+    ),
+  );
 
 /** A read by crop unit answers the list, a read by id the one record. */
 export const listOrRecord = <const T extends object>(record: T) =>

@@ -22,7 +22,8 @@ const STALE_TMP_MS = 10 * 60 * 1000;
 /**
  * The photos' files, beside the database file. A photo is written whole under `tmp/` first (by a
  * worker), then renamed to its content's name in the transaction that makes a record name it, so a
- * name only ever holds a whole photo. Files no record or kept answer names are swept away.
+ * name only ever holds a whole photo. Files no record, kept answer or
+ * replaced version names are swept away.
  *
  * A name becomes referenced by a rename and then a commit, which several instances on one database
  * (sharing this folder) may do while another sweeps: the sweep leaves alone files younger than a write
@@ -43,8 +44,9 @@ export class PhotoStore {
   private async referenced(file: string): Promise<boolean> {
     const row = await this.db.get(
       `SELECT 1 AS n WHERE EXISTS (SELECT 1 FROM sampling_photos WHERE file = ?)
-           OR EXISTS (SELECT 1 FROM idempotency_keys WHERE photo_file = ?)`,
-      [file, file],
+           OR EXISTS (SELECT 1 FROM idempotency_keys WHERE photo_file = ?)
+           OR EXISTS (SELECT 1 FROM record_history WHERE photo_file = ?)`,
+      [file, file, file],
     );
     return row !== undefined;
   }

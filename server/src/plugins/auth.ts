@@ -29,6 +29,11 @@ export default fp(
     const requireBearer: onRequestHookHandler = (request, _reply, done) => {
       const token = bearerToken(request);
       if (!token) return done(new HttpError(401, 'A valid bearer token is required'));
+      const recent = tokens.recentUser(token);
+      if (recent) {
+        request.authUser = recent;
+        return done();
+      }
       tokens.resolve(token).then((user) => {
         if (!user) return done(new HttpError(401, 'A valid bearer token is required'));
         request.authUser = user;

@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { JsonObject } from '../types.ts';
 import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
-import type { StoredSampling } from '../repositories/samplings.ts';
 import { AnswerKeptAlready, type StoredAnswer } from '../repositories/idempotency.ts';
+import { VersionRefused, type StoredRecord, type Written } from '../records/written.ts';
+import { etagOf } from '../records/if-match.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,12 +14,12 @@ declare module 'fastify' {
   }
   interface FastifyReply {
     /**
-     * Runs a write and sends the record it returns with `status`. A keyed request's answer is stored in
-     * the write's transaction: either both are kept or neither is.
+     * Runs a write and sends the record it returns with `status`, or the current record with 412 when
+     * the write was refused for its version; the record's version goes out as its ETag, its photo
+     * streamed from its file. A keyed request's answer is stored in the write's transaction: either
+     * both are kept or neither is.
      */
-    sendWrite(status: number, write: () => Promise<JsonObject>): Promise<FastifyReply>;
-    /** As `sendWrite`, for a record whose photo is streamed from its file into the answer. */
-    sendWriteWithPhoto(status: number, write: () => Promise<StoredSampling>): Promise<FastifyReply>;
+    sendWrite(status: number, write: () => Promise<Written<StoredRecord>>): Promise<FastifyReply>;
   }
 }
 
@@ -26,7 +27,19 @@ const KEY = /^[\x21-\x7e]{1,200}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 // No refusal here is final (an unknown id may exist later, a body can be corrected), so none is kept.
+// A refusal for a version is final, as versions only grow, and goes through sendWrite, which keeps it.
 const isDone = (status: number) => status >= 200 && status < 300;
+
+/** The status and record a write answers with. */
+function outcome<T>(status: number, written: Written<T>): { status: number; record: T } {
+  return written instanceof VersionRefused
+    ? { status: 412, record: written.current }
+    : { status, record: written };
+}
+
+/** A record's version as its ETag; null where records carry none (versions off). */
+const etagFor = (record: JsonObject): string | null =>
+  typeof record.version === 'number' ? etagOf(record.version) : null;
 
 const toArray = <T>(value: T | T[] | undefined): T[] =>
   value === undefined ? [] : Array.isArray(value) ? value : [value];
@@ -65,6 +78,7 @@ export default fp(
     ): FastifyReply | Promise<FastifyReply> {
       reply.code(stored.status).header('idempotent-replayed', 'true');
       if (stored.contentType) reply.type(stored.contentType);
+      if (stored.etag) reply.header('etag', stored.etag);
       if (stored.photoFile === null || stored.photoAt === null) return reply.send(stored.body);
       const answer = { body: stored.body, at: stored.photoAt };
       return sendWithPhoto(reply, answer, stored.photoFile, photoPath);
@@ -140,68 +154,43 @@ export default fp(
       async function (
         this: FastifyReply,
         status: number,
-        write: () => Promise<JsonObject>,
-      ): Promise<FastifyReply> {
-        const request = this.request;
-        const key = request.idempotencyKey;
-        const user = request.authUser;
-        let payload: string;
-        try {
-          payload = await db.transaction(async () => {
-            const record = await write();
-            const body = this.serialize(record) as string;
-            if (key !== null && user)
-              await repo.store(user.id, key, request.method, request.url, status, JSON_TYPE, body);
-            return body;
-          });
-        } catch (error) {
-          return replayKept(this, error);
-        }
-        request.idempotencyKey = null;
-        return this.code(status).type(JSON_TYPE).send(payload);
-      },
-    );
-
-    app.decorateReply(
-      'sendWriteWithPhoto',
-      async function (
-        this: FastifyReply,
-        status: number,
-        write: () => Promise<StoredSampling>,
+        write: () => Promise<Written<StoredRecord>>,
       ): Promise<FastifyReply> {
         const request = this.request;
         const key = request.idempotencyKey;
         const user = request.authUser;
         const serialize = (record: JsonObject) => this.serialize(record) as string;
-        let kept;
+        let sent;
         try {
-          kept = await db.transaction(async () => {
-            const { record, photo } = await write();
-            const answer = photo
-              ? { body: splitAtPhoto(serialize, record), photo }
-              : { body: { body: serialize({ ...record, image: '' }), at: -1 }, photo: null };
+          sent = await db.transaction(async () => {
+            const done = outcome(status, await write());
+            const { record, photo } = done.record;
+            const etag = etagFor(record);
+            const body = photo
+              ? splitAtPhoto(serialize, record)
+              : { body: serialize(record), at: -1 };
             if (key !== null && user) {
-              const kept = answer.photo && { file: answer.photo.file, at: answer.body.at };
+              const photoAt = photo && { file: photo.file, at: body.at };
               await repo.store(
                 user.id,
                 key,
                 request.method,
                 request.url,
-                status,
+                done.status,
                 JSON_TYPE,
-                answer.body.body,
-                Date.now(),
-                kept,
+                body.body,
+                { photo: photoAt, etag },
               );
             }
-            return answer;
+            return { status: done.status, body, photo, etag };
           });
         } catch (error) {
           return replayKept(this, error);
         }
-        const { body, photo } = kept;
+        const { body, photo, etag } = sent;
         request.idempotencyKey = null;
-        this.code(status);
+        this.code(sent.status);
+        if (etag) this.header('etag', etag);
         if (!photo) return this.type(JSON_TYPE).send(body.body);
         return sendWithPhoto(this, body, photo.file, photoPath);
       },

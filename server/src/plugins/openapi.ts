@@ -2,12 +2,16 @@ import fp from 'fastify-plugin';
 import swagger from '@fastify/swagger';
 import type { FastifySchema } from 'fastify';
 import { withCommonAnswers } from './openapi-common.ts';
+import { withVersionHeaders } from './openapi-versions.ts';
+
+const RECORD = /\/(samplings|aplications|operations|incidences)$/;
+const RECORDS = /\/(samplings|aplications|operations|incidences)(\/:id\/history)?$/;
 
 /**
  * The OpenAPI document of the API and the map stand-ins, made from the routes' own schemas: the
  * contract a customer's back-end implements for the app.
  */
-export default fp<{ version: string }>(
+export default fp<{ version: string; recordVersions: boolean }>(
   async (app, opts) => {
     await app.register(swagger, {
       openapi: {
@@ -17,7 +21,12 @@ export default fp<{ version: string }>(
           version: opts.version,
           description:
             'What the field app asks of its back-end. Records keep and hand back every field they were sent with; ' +
-            'writes with an Idempotency-Key are applied once, and a repeat gets the first answer.',
+            'writes with an Idempotency-Key are applied once, and a repeat gets the first answer.' +
+            (opts.recordVersions
+              ? ' Records carry a version (`version`, and the ETag of an answer about one record); a PUT with ' +
+                'If-Match is applied only on that version, else refused with 412 and the current record; every ' +
+                'replaced version is kept and read at `/{kind}/{id}/history`.'
+              : ''),
         },
         components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
         tags: [
@@ -31,14 +40,17 @@ export default fp<{ version: string }>(
         const open = route.config?.public === true || !url.startsWith('/api/');
         const tag = url.startsWith('/maps/')
           ? 'maps'
-          : /\/(samplings|aplications|operations|incidences)$/.test(url)
+          : RECORDS.test(url)
             ? 'records'
             : /\/(login|logout|headers|version|openapi\.json)$/.test(url)
               ? 'session'
               : 'masters';
         const method = [route.method].flat()[0] ?? 'GET';
+        const common = withCommonAnswers(schema, { method, guarded: !open });
         const described: FastifySchema = {
-          ...withCommonAnswers(schema, { method, guarded: !open }),
+          ...(opts.recordVersions && RECORD.test(url)
+            ? withVersionHeaders(common, method)
+            : common),
           tags: [tag],
           ...(open ? {} : { security: [{ bearer: [] }] }),
         };

@@ -4,15 +4,16 @@ import { TokensRepository } from '../repositories/tokens.ts';
 import { MastersRepository } from '../repositories/masters.ts';
 import { FiltersRepository } from '../repositories/filters.ts';
 import { CropUnitsRepository } from '../repositories/cropunits.ts';
-import { SamplingsRepository } from '../repositories/samplings.ts';
-import { AplicationsRepository } from '../repositories/aplications.ts';
-import { OperationsRepository } from '../repositories/operations.ts';
-import { IncidencesRepository } from '../repositories/incidences.ts';
+import { recordRepository, type RecordRepository } from '../records/repository.ts';
+import { samplings, type SamplingInput } from '../records/samplings.ts';
+import { aplications, type AplicationInput } from '../records/aplications.ts';
+import { operations, type OperationInput } from '../records/operations.ts';
+import { incidences, type IncidenceInput } from '../records/incidences.ts';
 import { IdempotencyRepository } from '../repositories/idempotency.ts';
 import { PlotsRepository } from '../repositories/plots.ts';
-import { AuditRepository } from '../repositories/audit.ts';
 import { LimitCountsRepository } from '../repositories/limit-counts.ts';
 import { WriteVolumesRepository } from '../repositories/write-volumes.ts';
+import { RecordHistoryRepository } from '../repositories/record-history.ts';
 
 export interface Repositories {
   technicians: TechniciansRepository;
@@ -20,15 +21,15 @@ export interface Repositories {
   masters: MastersRepository;
   filters: FiltersRepository;
   cropUnits: CropUnitsRepository;
-  samplings: SamplingsRepository;
-  aplications: AplicationsRepository;
-  operations: OperationsRepository;
-  incidences: IncidencesRepository;
+  samplings: RecordRepository<SamplingInput>;
+  aplications: RecordRepository<AplicationInput>;
+  operations: RecordRepository<OperationInput>;
+  incidences: RecordRepository<IncidenceInput>;
   idempotency: IdempotencyRepository;
   plots: PlotsRepository;
-  audit: AuditRepository;
   limits: LimitCountsRepository;
   writeVolumes: WriteVolumesRepository;
+  history: RecordHistoryRepository;
 }
 
 declare module 'fastify' {
@@ -45,22 +46,27 @@ export interface RepositoriesOptions {
 export default fp<RepositoriesOptions>(
   async (app, opts) => {
     const db = app.db;
+    const history = new RecordHistoryRepository(db);
+    const records = { versions: app.recordVersions.on, history };
     app.decorate('repos', {
       technicians: new TechniciansRepository(db),
       tokens: new TokensRepository(db, opts.tokenTtlDays),
       masters: new MastersRepository(db),
       filters: new FiltersRepository(db),
       cropUnits: new CropUnitsRepository(db),
-      samplings: new SamplingsRepository(db, (photo) => app.photos.store.adopt(photo)),
-      aplications: new AplicationsRepository(db),
-      operations: new OperationsRepository(db),
-      incidences: new IncidencesRepository(db),
+      samplings: recordRepository(db, samplings, {
+        ...records,
+        adoptPhoto: (photo) => app.photos.store.adopt(photo),
+      }),
+      aplications: recordRepository(db, aplications, records),
+      operations: recordRepository(db, operations, records),
+      incidences: recordRepository(db, incidences, records),
       idempotency: new IdempotencyRepository(db, opts.idempotencyTtlDays),
       plots: new PlotsRepository(db),
-      audit: new AuditRepository(db),
       limits: new LimitCountsRepository(db),
       writeVolumes: new WriteVolumesRepository(db),
+      history,
     });
   },
-  { name: 'repositories', dependencies: ['db', 'photos'] },
+  { name: 'repositories', dependencies: ['db', 'photos', 'record-versions'] },
 );

@@ -43,6 +43,28 @@ export function settingsOrigins(appDir: string): string[] {
   return [...origins];
 }
 
+/**
+ * What every API answer carries instead of the documents' policy. An answer of the API is JSON that
+ * no browser renders, so what guards a page (what it may load, its opener, its referrer, legacy
+ * switches of old browsers) has nothing to act on; what is left guards the answer itself:
+ * - `nosniff`: a browser never reads JSON as a script or a page;
+ * - a policy allowing nothing and no framing, for an answer opened as a document all the same;
+ * - `no-store`: a technician's records stay out of every cache (answers kept with an entity tag say
+ *   `private, no-cache` instead, see `cached-answer.ts`);
+ * - HSTS, as on every answer, for deployments behind TLS.
+ */
+export function apiHeaders(documentHeaders: Record<string, string>): Record<string, string> {
+  const hsts = documentHeaders['strict-transport-security'];
+  return {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cache-control': 'no-store',
+    ...(hsts ? { 'strict-transport-security': hsts } : {}),
+  };
+}
+
+const isApiPath = (url: string) => url.startsWith('/api/');
+
 /** The headers helmet sets with `options`, read once from a response that records them. */
 export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -57,8 +79,8 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 /**
- * Compression, security headers and cross-origin access for the device shells. The content policy
- * is the one the built app runs under: its own scripts only, inline styles (Ionic sets them on its
+ * Compression, security headers and cross-origin access for the device shells. The documents' content
+ * policy (every answer outside the API: the app's files, the map stand-ins' images) is the one the built app runs under: its own scripts only, inline styles (Ionic sets them on its
  * elements), pictures from the map services and from data: and blob: URLs (photos, map images).
  */
 export default fp<WebPolicyOptions>(
@@ -69,7 +91,7 @@ export default fp<WebPolicyOptions>(
       threshold: 1024,
       encodings: ['br', 'gzip', 'deflate'],
     });
-    const headers = securityHeaders({
+    const documentHeaders = securityHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -93,17 +115,24 @@ export default fp<WebPolicyOptions>(
       // The device shells show map images from here in a web view of another origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
+    const forApi = apiHeaders(documentHeaders);
     // Set by one callback hook from headers made once: building helmet's middleware per request,
     // as its Fastify plugin does, halved the rate of the busiest read.
-    const secure: onRequestHookHandler = (_request, reply, done) => {
-      reply.headers(headers);
+    const secure: onRequestHookHandler = (request, reply, done) => {
+      reply.headers(isApiPath(request.url) ? forApi : documentHeaders);
       done();
     };
     app.addHook('onRequest', secure);
     await app.register(cors, {
       origin: [...DEVICE_ORIGINS, ...opts.corsOrigins],
       methods: ['GET', 'HEAD', 'POST', 'PUT'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'If-Match',
+        'If-None-Match',
+      ],
       exposedHeaders: ['ETag', 'Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     });

@@ -9,6 +9,15 @@ export interface StoredAnswer {
   /** The file of a photo that goes into `body` at `photoAt`. */
   photoFile: string | null;
   photoAt: number | null;
+  /** The ETag the answer went out with. */
+  etag: string | null;
+}
+
+/** What a kept answer carries beside its body. */
+export interface AnswerExtras {
+  photo?: AnswerPhoto | null;
+  etag?: string | null;
+  now?: number;
 }
 
 /** Where a kept answer's photo goes: its file, and the place in the body between two quotes. */
@@ -30,7 +39,7 @@ export class IdempotencyRepository {
     // A row without a status is a claim left by an earlier version of the server: nothing was answered.
     return this.db.get<StoredAnswer>(
       `SELECT method, url, status, content_type AS contentType, body, photo_file AS photoFile,
-         photo_at AS photoAt FROM idempotency_keys
+         photo_at AS photoAt, etag FROM idempotency_keys
        WHERE technician_id = ? AND key = ? AND status IS NOT NULL`,
       [technicianId, key],
     );
@@ -49,16 +58,16 @@ export class IdempotencyRepository {
     status: number,
     contentType: string | null,
     body: string,
-    now = Date.now(),
-    photo: AnswerPhoto | null = null,
+    { photo = null, etag = null, now = Date.now() }: AnswerExtras = {},
   ): Promise<void> {
     const changes = await this.db.run(
       `INSERT INTO idempotency_keys (technician_id, key, method, url, status, content_type, body,
-         photo_file, photo_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         photo_file, photo_at, etag, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (technician_id, key) DO UPDATE SET method = excluded.method, url = excluded.url,
          status = excluded.status, content_type = excluded.content_type, body = excluded.body,
-         photo_file = excluded.photo_file, photo_at = excluded.photo_at, created_at = excluded.created_at
+         photo_file = excluded.photo_file, photo_at = excluded.photo_at, etag = excluded.etag,
+         created_at = excluded.created_at
        WHERE idempotency_keys.status IS NULL`,
       [
         technicianId,
@@ -70,6 +79,7 @@ export class IdempotencyRepository {
         body,
         photo?.file ?? null,
         photo?.at ?? null,
+        etag,
         now,
       ],
     );

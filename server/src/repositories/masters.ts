@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts';
-import { fromJson } from '../records.ts';
+import { fromJson } from '../records/fields.ts';
 import type { SelectionMastersAnswer } from '../contract/answers.ts';
 import { CachedJson } from './cached-json.ts';
 

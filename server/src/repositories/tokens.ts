@@ -46,10 +46,20 @@ export class TokensRepository {
     return { token, expiresAt };
   }
 
+  /** The technician of a token resolved a moment ago, without a promise: most requests are that. */
+  recentUser(token: string, now = Date.now()): AuthUser | undefined {
+    return this.recentOf(hashToken(token), now);
+  }
+
+  private recentOf(hash: string, now: number): AuthUser | undefined {
+    const known = this.recent.get(hash);
+    return known && known.until > now && known.expiresAt > now ? known.user : undefined;
+  }
+
   async resolve(token: string, now = Date.now()): Promise<AuthUser | undefined> {
     const hash = hashToken(token);
-    const known = this.recent.get(hash);
-    if (known && known.until > now && known.expiresAt > now) return known.user;
+    const known = this.recentOf(hash, now);
+    if (known) return known;
     const row = await this.db.get<AuthUser & { expiresAt: number }>(
       `SELECT t.id, t.username, t.name, k.expires_at AS expiresAt FROM tokens k JOIN technicians t ON t.id = k.technician_id
        WHERE k.token_hash = ? AND k.expires_at > ?`,

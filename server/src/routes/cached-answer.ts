@@ -6,7 +6,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const COMPRESS_FROM_BYTES = 1024;
 
 /** The kept encoding the client takes, brotli first; none when it takes neither or refuses both. */
-export function keptEncodingFor(acceptEncoding: string | undefined): KeptEncoding | undefined {
+function parseKeptEncoding(acceptEncoding: string | undefined): KeptEncoding | undefined {
   if (!acceptEncoding) return undefined;
   const taken = new Set<string>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
@@ -18,6 +18,21 @@ export function keptEncodingFor(acceptEncoding: string | undefined): KeptEncodin
   if (taken.has('br')) return 'br';
   if (taken.has('gzip')) return 'gzip';
   return undefined;
+}
+
+// A device sends the same Accept-Encoding on every request, and a few kinds of device are all there
+// are: the answer is remembered per header text. Bounded, since the text is the client's.
+const chosen = new Map<string, KeptEncoding | undefined>();
+const CHOSEN_MAX = 64;
+
+/** The kept encoding the client takes, brotli first; none when it takes neither or refuses both. */
+export function keptEncodingFor(acceptEncoding: string | undefined): KeptEncoding | undefined {
+  if (!acceptEncoding) return undefined;
+  if (chosen.has(acceptEncoding)) return chosen.get(acceptEncoding);
+  const encoding = parseKeptEncoding(acceptEncoding);
+  if (chosen.size >= CHOSEN_MAX) chosen.clear();
+  chosen.set(acceptEncoding, encoding);
+  return encoding;
 }
 
 /** If-None-Match names `etag` (weak comparison, as that header asks), or is `*`. */
@@ -51,11 +66,19 @@ export function sendCachedJson(
   return answer.load().then((loaded) => sendKept(request, reply, loaded));
 }
 
+// Kept by the device's own HTTP cache (never a shared one) and asked again with its tag each time.
+const KEPT_CACHE_CONTROL = 'private, no-cache';
+
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptJson): FastifyReply {
   const asked = request.headers['if-none-match'];
-  reply.header('etag', kept.etag);
+  // Added to what cross-origin access already varies on (Origin).
+  const vary = reply.getHeader('vary');
+  reply
+    .header('etag', kept.etag)
+    .header('cache-control', KEPT_CACHE_CONTROL)
+    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   if (asked !== undefined && matchesEtag(asked, kept.etag)) return reply.code(304).send();
-  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  reply.type(JSON_TYPE);
   const encoding =
     kept.body.length >= COMPRESS_FROM_BYTES
       ? keptEncodingFor(request.headers['accept-encoding'])

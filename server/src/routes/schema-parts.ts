@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonObject } from '../types.ts';
 import { badRequest } from '../errors.ts';
 import { dayOf, FIRST_YEAR, LAST_YEAR, withinCampaigns } from '../dates.ts';
-import { asInteger } from '../records.ts';
+import { asInteger } from '../records/fields.ts';
 import { errorAnswer } from '../contract/answers.ts';
 
 /** Pieces of JSON schema shared by the record routes. */

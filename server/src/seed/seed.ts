@@ -2,10 +2,12 @@ import bcrypt from 'bcryptjs';
 import type { Database } from '../db/database.ts';
 import type { Json } from '../types.ts';
 import { rectangle, type LonLat } from '../maps/geometry.ts';
-import { SamplingsRepository } from '../repositories/samplings.ts';
-import { AplicationsRepository } from '../repositories/aplications.ts';
-import { OperationsRepository } from '../repositories/operations.ts';
-import { IncidencesRepository } from '../repositories/incidences.ts';
+import { recordRepository } from '../records/repository.ts';
+import { samplings as samplingKind } from '../records/samplings.ts';
+import { aplications as aplicationKind } from '../records/aplications.ts';
+import { operations as operationKind } from '../records/operations.ts';
+import { incidences as incidenceKind } from '../records/incidences.ts';
+import { RecordHistoryRepository } from '../repositories/record-history.ts';
 import * as demo from './demo-data.ts';
 
 export interface SeedOptions {
@@ -202,10 +204,11 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       );
     }
 
-    const samplings = new SamplingsRepository(db);
-    const aplications = new AplicationsRepository(db);
-    const operations = new OperationsRepository(db);
-    const incidences = new IncidencesRepository(db);
+    const records = { versions: false, history: new RecordHistoryRepository(db) };
+    const samplings = recordRepository(db, samplingKind, records);
+    const aplications = recordRepository(db, aplicationKind, records);
+    const operations = recordRepository(db, operationKind, records);
+    const incidences = recordRepository(db, incidenceKind, records);
 
     for (const year of [2025, 2026] as const) {
       for (const [index, [, , , farmer, hectares]] of demo.PLOTS.entries()) {

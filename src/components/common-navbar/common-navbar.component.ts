@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { LeaveQuestion } from '../../services/forms/leave-question';
 import { OpenForms } from '../../services/forms/open-forms';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWork } from '../../services/state/pending-work.service';
 import { Events } from '../../services/state/events.service';
 import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { BackButtonService } from '../../services/ui/back-button.service';
@@ -63,9 +63,9 @@ export class CommonNavbarComponent {
   readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
   /** A button to the outbox with the technician's entries waiting, and apart those refused. */
   readonly outboxBadge = input(false, { transform: booleanAttribute });
-  private readonly pendingWrites = inject(PendingWritesService);
-  readonly waitingCount = this.pendingWrites.myWaiting;
-  readonly refusedCount = this.pendingWrites.myRefused;
+  private readonly pendingWork = inject(PendingWork);
+  readonly waitingCount = this.pendingWork.waiting;
+  readonly refusedCount = this.pendingWork.refused;
 
   private destroyed = false;
   private asking = false;

@@ -7,7 +7,6 @@ import { MemoryPersistence } from '../../services/store/memory-persistence.testi
 import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
-import { Warehouse } from '../../services/state/warehouse.service';
 import { InfoCardComponent } from './info-card.component';
 
 class FakeNavigation {
@@ -61,7 +60,7 @@ describe('InfoCardComponent', () => {
     translate.use('es');
     published = [];
     const events = TestBed.inject(Events);
-    for (const topic of ['cropUnit', 'cropUnitId']) {
+    for (const topic of ['cropUnit', 'cropUnitId'] as const) {
       events.subscribe(topic, (payload) => published.push([topic, payload]));
     }
   });
@@ -160,9 +159,9 @@ describe('InfoCardComponent', () => {
       ],
     ])('%s card: title, day/month/year date and its lines', (input, record, title, lines) => {
       // An operation written offline names its type only by code: the master data names it.
-      TestBed.inject(Warehouse).operationTypes = [
+      TestBed.inject(Events).publish('operationTypes', [
         { operationTypeId: 'SIE', operationTypeDesc: 'Siembra' },
-      ];
+      ]);
       const { element, text } = render({ [input]: record });
       expect(element.querySelector('.record-title')?.textContent?.trim()).toBe(title);
       for (const line of lines) expect(text()).toContain(line);

@@ -17,7 +17,7 @@ import {
   resizeOutline,
 } from 'ionicons/icons';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWork } from '../../services/state/pending-work.service';
 import { Events } from '../../services/state/events.service';
 import { LastSearch } from '../../services/state/last-search.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -57,7 +57,7 @@ const CARD_DATE_FORMAT = 'DD/MM/YYYY';
   ],
 })
 export class InfoCardComponent implements OnInit {
-  private readonly pendingWrites = inject(PendingWritesService);
+  private readonly pendingWork = inject(PendingWork);
   private readonly events = inject(Events);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly navigation = inject(NavigationService);
@@ -92,7 +92,7 @@ export class InfoCardComponent implements OnInit {
     const kind = this.kind();
     const record = this.record();
     if (!kind || !record) return false;
-    return this.pendingWrites.isPending(record.id, RESOURCES[kind]);
+    return this.pendingWork.isPending(record.id, RESOURCES[kind]);
   });
 
   /** What tells this record from the others of the list. */
@@ -101,8 +101,8 @@ export class InfoCardComponent implements OnInit {
     const record = this.record();
     if (!kind || !record) return [];
     return recordSummary(kind, record, {
-      operationTypes: this.warehouse.operationTypes,
-      phenologicalStates: this.warehouse.selectionMasters?.phenologicalStates,
+      operationTypes: this.warehouse.operationTypes(),
+      phenologicalStates: this.warehouse.selectionMasters()?.phenologicalStates,
     });
   });
 

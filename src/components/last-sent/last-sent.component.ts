@@ -1,7 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { UploadService } from '../../services/net/outbox/upload.service';
-import { shownTime } from '../../pages/outbox/outbox-texts';
+import { PendingWork } from '../../services/state/pending-work.service';
+import { shownTime } from '../../services/ui/shown-time';
 
 /** The last time the server took anything from this phone: the technician's proof the day went. */
 @Component({
@@ -24,6 +24,6 @@ import { shownTime } from '../../pages/outbox/outbox-texts';
   imports: [TranslatePipe],
 })
 export class LastSentComponent {
-  private readonly upload = inject(UploadService);
-  readonly time = computed(() => shownTime(this.upload.lastSent()));
+  private readonly pendingWork = inject(PendingWork);
+  readonly time = computed(() => shownTime(this.pendingWork.lastSent()));
 }

@@ -9,7 +9,7 @@ import {
   startNet,
   type NetBed,
 } from '../../services/net/testing/net-test-bed.testing';
-import { laterAnswerOf } from '../../services/net/api-response';
+import { laterAnswerOf } from '../../services/net/http/api-response';
 import { AplicationsService } from '../../services/resources/aplications.service';
 import { OfflineBarComponent } from './offline-bar.component';
 

@@ -1,7 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConnectionStateService } from '../../services/net/connection-state.service';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWork } from '../../services/state/pending-work.service';
 
 /**
  * The slim bar under the title bar: no signal and how much waits to be sent, or that the server
@@ -15,9 +15,9 @@ import { PendingWritesService } from '../../services/net/outbox/pending-writes.s
 })
 export class OfflineBarComponent {
   private readonly connection = inject(ConnectionStateService);
-  private readonly pendingWrites = inject(PendingWritesService);
+  private readonly pendingWork = inject(PendingWork);
 
-  readonly pending = computed(() => this.pendingWrites.mine().length);
+  readonly pending = this.pendingWork.mine;
   readonly state = computed<'offline' | 'outOfDate' | undefined>(() => {
     if (!this.connection.online()) return 'offline';
     return this.connection.outOfDate() ? 'outOfDate' : undefined;

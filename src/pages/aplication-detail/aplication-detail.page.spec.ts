@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { WriteResult } from '../../services/net/api-types';
 import { AplicationsService } from '../../services/resources/aplications.service';
 import type { Aplication } from '../../services/resources/models';
-import { Warehouse } from '../../services/state/warehouse.service';
+import { Events } from '../../services/state/events.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { settle } from '../../services/ui/testing/overlay-fakes';
 import { DRAFT_DELAY_MS } from '../../services/forms/form-session';
@@ -186,7 +186,7 @@ describe('AplicationDetailPage', () => {
   });
 
   it('without machines in the master data the form never becomes valid', async () => {
-    TestBed.inject(Warehouse).selectionMasters = { ...MASTERS, machines: [] };
+    TestBed.inject(Events).publish('selectionMasters', { ...MASTERS, machines: [] });
     await open();
     page.aplicationForm.patchValue({
       distribution: 'TOTAL',

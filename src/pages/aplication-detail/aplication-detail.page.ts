@@ -14,9 +14,10 @@ import { DayFieldComponent } from '../../components/day-field/day-field.componen
 import { FieldRowComponent } from '../../components/field-row/field-row.component';
 import { PickerComponent } from '../../components/picker/picker.component';
 import { notANumber } from '../../services/forms/field-validators';
-import { FormSession } from '../../services/forms/form-session';
+import type { DraftValues } from '../../services/forms/form-drafts';
 import { nowInstant } from '../../services/forms/local-day';
-import { AplicationsService } from '../../services/resources/aplications.service';
+import { RecordForm } from '../../services/forms/record-form';
+import { RECORD_FORMS } from '../../services/forms/record-forms';
 import type {
   Aplication,
   Applicator,
@@ -25,7 +26,6 @@ import type {
   Machine,
   Product,
 } from '../../services/resources/models';
-import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -86,14 +86,12 @@ function missingId(list: readonly Machine[], id: Id | null | undefined): string 
   ],
 })
 export class AplicationDetailPage implements OnInit {
-  private readonly aplicationsService = inject(AplicationsService);
   private readonly events = inject(Events);
   private readonly warehouse = inject(Warehouse);
   private readonly user = inject(UserService);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
-  private readonly serverIds = inject(ServerIdsService);
 
   /** The treatment to edit; absent for a new one. */
   readonly aplicationId = input<Id>();
@@ -170,11 +168,11 @@ export class AplicationDetailPage implements OnInit {
 
   private loaded: Aplication | undefined;
 
-  private readonly session = new FormSession({
-    name: 'aplication',
-    owner: {},
-    submit: () => void this.submitFormAplication(),
-  });
+  private readonly form = new RecordForm(
+    RECORD_FORMS.aplications,
+    () => void this.submitFormAplication(),
+  );
+  private readonly session = this.form.session;
 
   /** The treated share cut to 100, said under its box. */
   readonly shareCut = new CutNote();
@@ -201,12 +199,11 @@ export class AplicationDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.session.showLoading();
-    this.usedCropUnit = this.warehouse.cropUnit;
+    this.usedCropUnit = this.warehouse.cropUnit();
     // The crop unit's own id: the separate shared id can still name one announced by a card drawn earlier.
-    const cropUnitId = this.usedCropUnit?.id ?? this.warehouse.cropUnitId ?? '';
+    const cropUnitId = this.usedCropUnit?.id ?? this.warehouse.cropUnitId() ?? '';
     this.madeById = this.user.getUser()?.idTechnician;
-    const masters = this.warehouse.selectionMasters;
+    const masters = this.warehouse.selectionMasters();
     this.machines.set(Array.isArray(masters?.machines) ? masters.machines : []);
     this.tittle.set(this.text('NEW_APPLICATION'));
 
@@ -218,39 +215,17 @@ export class AplicationDetailPage implements OnInit {
       machines: this.machines(),
     });
 
-    if (aplicationId === undefined || aplicationId === null || aplicationId === '') {
+    const editing = aplicationId !== undefined && aplicationId !== null && aplicationId !== '';
+    this.editing.set(editing);
+    if (!editing) {
       this.aplication = { id: '', cropUnitId };
       this.setAplicators();
-      this.session.setOwner({ cropUnitId });
-      this.show();
-      await this.restoreDraft();
-      this.keepDrafts();
-      return;
     }
-    this.editing.set(true);
-    const answer = await this.session.loadRecord(
-      () =>
-        this.aplicationsService.getAplication(
-          this.serverIds.currentId('aplications', aplicationId),
-        ),
-      'NO_APLICATION_DETAILS',
-    );
-    if (!answer?.data) return;
-    this.aplication = ownCopy(answer.data);
-    this.loaded = answer.data;
-    this.setProducts();
-    this.machineId = this.aplication.machineId ?? undefined;
-    this.missingMachineId.set(missingId(this.machines(), this.machineId));
-    this.aplicatorId =
-      this.aplication.aplicatorId === undefined || this.aplication.aplicatorId === null
-        ? undefined
-        : String(this.aplication.aplicatorId);
-    this.setAplicators();
-    this.setForm(this.aplication);
-    this.session.setOwner({ recordId: this.aplication.id });
-    this.tittle.set(this.text('EDIT_APPLICATION') + String(this.aplication.id));
+    const opened = await this.form.open(aplicationId, cropUnitId);
+    if (!opened) return;
+    if (opened.record) this.openRecord(opened.record.data);
     this.show();
-    await this.restoreDraft();
+    if (!(await this.form.offerDraft((draft) => this.restoreDraft(draft)))) return;
     this.keepDrafts();
   }
 
@@ -262,8 +237,24 @@ export class AplicationDetailPage implements OnInit {
     this.session.draftChanged();
   }
 
+  /** The stored treatment, as the form's own copy. */
+  private openRecord(record: Aplication): void {
+    this.aplication = ownCopy(record);
+    this.loaded = record;
+    this.setProducts();
+    this.machineId = this.aplication.machineId ?? undefined;
+    this.missingMachineId.set(missingId(this.machines(), this.machineId));
+    this.aplicatorId =
+      this.aplication.aplicatorId === undefined || this.aplication.aplicatorId === null
+        ? undefined
+        : String(this.aplication.aplicatorId);
+    this.setAplicators();
+    this.setForm(this.aplication);
+    this.tittle.set(this.text('EDIT_APPLICATION') + String(this.aplication.id));
+  }
+
   setAplicators(): void {
-    const list = this.warehouse.selectionMasters?.applicators;
+    const list = this.warehouse.selectionMasters()?.applicators;
     this.applicators.set(Array.isArray(list) ? list : []);
     if (this.aplicatorId !== undefined) {
       this.aplicator = findById(this.applicators(), this.aplicatorId);
@@ -298,12 +289,12 @@ export class AplicationDetailPage implements OnInit {
   }
 
   setProducts(): void {
-    this.aplication.products = namedProducts(this.aplication.products, this.warehouse.products);
+    this.aplication.products = namedProducts(this.aplication.products, this.warehouse.products());
     this.productRows.set([...this.aplication.products]);
   }
 
   productLabel(line: Product): string {
-    return productLabel(line, this.warehouse.products);
+    return productLabel(line, this.warehouse.products());
   }
 
   setForm(record: Aplication): void {
@@ -363,21 +354,13 @@ export class AplicationDetailPage implements OnInit {
     };
     const body = aplicationBody(value, {
       // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
-      aplicationId: this.editing()
-        ? this.serverIds.currentId('aplications', this.aplication.id)
-        : undefined,
+      aplicationId: this.form.currentId(),
       antiDrift: this.antiDrift(),
       aplicatorId: this.aplicatorId,
       machineId: this.machineId,
       aplication: this.aplication,
     });
-    await this.session.save(
-      () =>
-        this.editing()
-          ? this.aplicationsService.editAplication(body)
-          : this.aplicationsService.addAplication(body),
-      () => this.events.publish('cropUnit', this.usedCropUnit),
-    );
+    await this.form.save(body, () => this.events.publish('cropUnit', this.usedCropUnit));
   }
 
   private show(): void {
@@ -394,9 +377,7 @@ export class AplicationDetailPage implements OnInit {
     }));
   }
 
-  private async restoreDraft(): Promise<void> {
-    const draft = await this.session.offerDraft();
-    if (!draft) return;
+  private restoreDraft(draft: DraftValues): void {
     const { antiDrift, aplicatorId, lines, ...values } = draft;
     this.aplicationForm.patchValue(values as Partial<AplicationFormValue>);
     this.antiDrift.set(antiDrift === true);

@@ -15,7 +15,7 @@ import { WholeTableLoader } from '../../app/translations.testing';
 import type { SelectionMasters } from '../../services/resources/models';
 import { User } from '../../services/session/user';
 import { UserService } from '../../services/session/user.service';
-import { Warehouse } from '../../services/state/warehouse.service';
+import { Events } from '../../services/state/events.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { MemoryPersistence } from '../../services/store/memory-persistence.testing';
 import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
@@ -135,13 +135,12 @@ export async function formTestBed(
     },
   );
   TestBed.inject(UserService).setUser(new User({ username: 'tecnico', idTechnician: 1 }));
-  const warehouse = TestBed.inject(Warehouse);
-  warehouse.selectionMasters = MASTERS;
-  warehouse.products = MASTERS.products;
-  warehouse.diseases = [
+  const events = TestBed.inject(Events);
+  events.publish('selectionMasters', MASTERS);
+  events.publish('diseases', [
     { id: 2, name: 'Septoria' },
     { id: 5, name: 'Mildiu' },
-  ];
-  warehouse.cropUnit = { id: 107, cropCod: 'TRI' };
+  ]);
+  events.publish('cropUnit', { id: 107, cropCod: 'TRI' });
   return { alerts, toasts, pushes, pops: () => pops };
 }

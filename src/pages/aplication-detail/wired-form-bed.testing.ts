@@ -12,7 +12,7 @@ import {
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { HTTP_INTERCEPTORS_IN_ORDER } from '../../app/http-interceptors';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../services/core/settings';
 import { WholeTableLoader } from '../../app/translations.testing';
 import { NetworkService } from '../../services/device/network.service';
 import { FakeNetwork } from '../../services/net/testing/fake-network.testing';
@@ -21,7 +21,6 @@ import type { CropUnit, SelectionMasters } from '../../services/resources/models
 import { User } from '../../services/session/user';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
-import { Warehouse } from '../../services/state/warehouse.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { MemoryPersistence } from '../../services/store/memory-persistence.testing';
 import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
@@ -107,8 +106,6 @@ export async function openWiredForm<T>(
     new User({ username: 'tecnico', accessToken: 'token-1', idTechnician: 1 }),
   );
   const events = TestBed.inject(Events);
-  // Created at start-up in the app, so it hears what is published before a form opens.
-  TestBed.inject(Warehouse);
   events.publish('user:login');
   // What the home screen and a crop unit card announce before a form opens.
   events.publish('plagues', options.masters.plagueSetup);

@@ -9,7 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { UploadService } from '../../services/net/outbox/upload.service';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
-import type { Named } from '../../services/resources/models';
+import type { Named, SelectionMasters } from '../../services/resources/models';
 import { SelectionMastersService } from '../../services/resources/selection-masters.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
@@ -112,10 +112,14 @@ describe('HomePage', () => {
         { provide: LoadingController, useValue: { create: vi.fn().mockResolvedValue(loading) } },
       ],
     });
-    // As at start-up: the shared state listens before any screen publishes.
-    TestBed.inject(Warehouse);
     const events = TestBed.inject(Events);
-    for (const topic of ['plagues', 'operationTypes', 'selectionMasters', 'plots', 'diseases'])
+    for (const topic of [
+      'plagues',
+      'operationTypes',
+      'selectionMasters',
+      'plots',
+      'diseases',
+    ] as const)
       events.subscribe(topic, (payload) => published.push([topic, payload]));
   });
 
@@ -247,8 +251,8 @@ describe('HomePage', () => {
     expect(published[1][1]).toEqual(MASTERS.operationSetup);
     expect(published[2][1]).toBe(MASTERS);
     expect(published[3][1]).toEqual([{ id: 1, catastro: '123A45', idCropUnit: 9 }]);
-    expect(TestBed.inject(Warehouse).diseases).toEqual(FILTERS.diseases);
-    expect(TestBed.inject(Warehouse).selectionMasters).toBe(MASTERS);
+    expect(TestBed.inject(Warehouse).diseases()).toEqual(FILTERS.diseases);
+    expect(TestBed.inject(Warehouse).selectionMasters()).toBe(MASTERS);
   });
 
   it('a home screen opened again shows the last search; one tap empties it and says what is missing', async () => {
@@ -329,7 +333,14 @@ describe('HomePage', () => {
   ])(
     'when the master load %s nothing is published and the shared state keeps its value',
     async (_, settleMasters) => {
-      const previous = { plagueSetup: [] };
+      const previous: SelectionMasters = {
+        plagueSetup: [],
+        operationSetup: [],
+        phenologicalStates: [],
+        products: [],
+        machines: [],
+        applicators: [],
+      };
       TestBed.inject(Events).publish('selectionMasters', previous);
       published = [];
       await open();
@@ -337,7 +348,7 @@ describe('HomePage', () => {
       filters.resolve(FILTERS);
       await settle();
       expect(published.map(([topic]) => topic)).toEqual(['plots', 'diseases']);
-      expect(TestBed.inject(Warehouse).selectionMasters).toBe(previous);
+      expect(TestBed.inject(Warehouse).selectionMasters()).toBe(previous);
       expect(searchButton()).not.toBeNull();
     },
   );

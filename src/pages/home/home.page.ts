@@ -20,6 +20,7 @@ import type {
   OperationSetup,
   PlagueSetup,
   Plot,
+  SelectionMasters,
 } from '../../services/resources/models';
 import { isRecord } from '../../services/resources/answer-checks';
 import { CropUnitFiltersService } from '../../services/resources/crop-unit-filters.service';
@@ -27,13 +28,12 @@ import { SelectionMastersService } from '../../services/resources/selection-mast
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { LastSearch } from '../../services/state/last-search.service';
-import { Warehouse } from '../../services/state/warehouse.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { campaignMask, ionInputElement } from './campaign-mask';
 import { prepareFilterLists, readMasterLists } from './filter-lists';
 import { screenLoading } from '../../services/ui/screen-loading';
-import { onFreshAnswer } from '../../services/net/api-response';
+import { onFreshAnswer } from '../../services/net/http/api-response';
 import { hasSearchValue, searchParams, type SearchFormValue } from './search-params';
 
 export type PlantationForm = FormGroup<{
@@ -74,7 +74,6 @@ export class HomePage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly backButton = inject(BackButtonService);
   private readonly events = inject(Events);
-  private readonly warehouse = inject(Warehouse);
   private readonly selectionMastersService = inject(SelectionMastersService);
   private readonly cropUnitFiltersService = inject(CropUnitFiltersService);
   private readonly connection = inject(ConnectionManagerService);
@@ -178,7 +177,7 @@ export class HomePage implements OnInit {
 
   private onSelectionMasters(masters: unknown, newForm = true): void {
     // Publishing something that is not a record would leave the forms without master data.
-    if (!isRecord(masters)) return;
+    if (!isRecord<SelectionMasters>(masters)) return;
     const { plagues, operationTypes } = readMasterLists(masters);
     this.plagues = plagues;
     this.operationTypes = operationTypes;
@@ -197,7 +196,6 @@ export class HomePage implements OnInit {
     this.plots = lists.plots;
     this.events.publish('plots', lists.plots);
     this.events.publish('diseases', lists.diseases);
-    this.warehouse.diseases = lists.diseases;
     if (newForm) this.loadForm();
     this.showForm();
   }

@@ -16,11 +16,10 @@ import { map } from 'rxjs';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
-import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
-import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
-import { IncidencesService } from '../../services/resources/incidences.service';
-import type { FieldRecord, Id, Incidence } from '../../services/resources/models';
+import { RecordForm } from '../../services/forms/record-form';
+import { RECORD_FORMS } from '../../services/forms/record-forms';
+import type { FieldRecord, Id } from '../../services/resources/models';
 import { UserService } from '../../services/session/user.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { editedIncidence, newIncidence, type IncidenceFormValue } from './incidence-body';
@@ -49,8 +48,6 @@ const text = () =>
   ],
 })
 export class IncidenceDetailPage implements OnInit {
-  private readonly incidences = inject(IncidencesService);
-  private readonly records = inject(RecordsToEdit);
   private readonly users = inject(UserService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
@@ -61,11 +58,8 @@ export class IncidenceDetailPage implements OnInit {
   /** The crop unit of a new incidence. */
   readonly cropUnitId = input<Id>();
 
-  readonly session = new FormSession({
-    name: 'incidence',
-    owner: {},
-    submit: () => void this.submitForm(),
-  });
+  private readonly form = new RecordForm(RECORD_FORMS.incidences, () => void this.submitForm());
+  readonly session = this.form.session;
 
   readonly incidencesForm = new FormGroup({
     date: new FormControl(nowInstant(), { nonNullable: true, validators: Validators.required }),
@@ -81,24 +75,15 @@ export class IncidenceDetailPage implements OnInit {
   );
   readonly maxLength = INCIDENCE_TEXT_LENGTH;
 
-  private record: RecordToEdit<Incidence> | undefined;
   private unitId: Id = '';
 
   async ngOnInit(): Promise<void> {
-    this.session.showLoading();
     this.title.set(this.translate.instant('NEW_INCIDENCE') as string);
     const element = this.incidence();
-    if (element && element.id !== undefined && element.id !== null && element.id !== '') {
-      const record = await this.session.loadRecord(
-        () =>
-          this.records.load('incidences', element.id as Id, (id) =>
-            this.incidences.getIncidenceDetails(String(id)),
-          ),
-        'NO_INCIDENCES_DETAILS',
-      );
-      if (!record) return;
-      this.record = record;
-      this.session.setOwner({ recordId: record.id });
+    const opened = await this.form.open(element?.id as Id | undefined, this.cropUnitId());
+    if (!opened) return;
+    const record = opened.record;
+    if (record && element) {
       this.title.set(`${this.translate.instant('EDIT_INCIDENCE') as string} ${record.id}`);
       const stored = record.data;
       this.incidencesForm.setValue({
@@ -109,11 +94,11 @@ export class IncidenceDetailPage implements OnInit {
       this.unitId = stored.cropUnitId ?? (element['cropUnitId'] as Id | undefined) ?? '';
     } else {
       this.unitId = this.cropUnitId() ?? '';
-      this.session.setOwner({ cropUnitId: this.unitId });
-      this.session.hideLoading();
     }
-    const draft = await this.session.offerDraft();
-    if (draft) this.incidencesForm.patchValue(draft as Partial<IncidenceFormValue>);
+    const open = await this.form.offerDraft((draft) =>
+      this.incidencesForm.patchValue(draft as Partial<IncidenceFormValue>),
+    );
+    if (!open) return;
     this.ready.set(true);
     afterNextRender(() => this.session.keepDrafts(this.incidencesForm), {
       injector: this.injector,
@@ -125,13 +110,11 @@ export class IncidenceDetailPage implements OnInit {
     const value = this.incidencesForm.getRawValue();
     const user = this.users.getUser()?.getUsername() ?? '';
     const element = this.incidence();
-    const record = this.record;
+    const id = this.form.currentId();
     const body =
-      record && element
-        ? editedIncidence(element, record.id, value, this.unitId, user)
+      id !== undefined && element
+        ? editedIncidence(element, id, value, this.unitId, user)
         : newIncidence(value, this.unitId, user);
-    await this.session.save(() =>
-      record ? this.incidences.editIncidence(body) : this.incidences.addIncidence(body),
-    );
+    await this.form.save(body);
   }
 }

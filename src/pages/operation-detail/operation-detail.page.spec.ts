@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { WriteResult } from '../../services/net/api-types';
 import type { Operation, SelectionMasters } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
-import { Warehouse } from '../../services/state/warehouse.service';
+import { Events } from '../../services/state/events.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { settle } from '../../services/ui/testing/overlay-fakes';
 import { MASTERS, formTestBed } from '../aplication-detail/form-test-bed.testing';
@@ -118,14 +118,14 @@ describe('OperationDetailPage', () => {
 
   it('keeps each value with its input when the action codes read as numbers ("20" before "10")', async () => {
     const fertiliser = { operationTypeId: 'ABO', operationTypeDesc: 'Abonado', typefield: '2' };
-    TestBed.inject(Warehouse).selectionMasters = {
+    TestBed.inject(Events).publish('selectionMasters', {
       ...MASTERS,
       operationSetup: [
         ...MASTERS.operationSetup,
         { ...fertiliser, idAction: '20', nameAction: 'Nitrógeno' },
         { ...fertiliser, idAction: '10', nameAction: 'Fósforo' },
       ],
-    } as SelectionMasters;
+    } as SelectionMasters);
     await open();
     type().setValue('ABO');
     page.operationListForm.patchValue({ '20': '120', '10': '2,5' });

@@ -18,8 +18,10 @@ import {
   type OperationInput,
 } from '../../components/operation-types-template/operation-input';
 import { OperationTypesTemplateComponent } from '../../components/operation-types-template/operation-types-template.component';
-import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
+import { RecordForm } from '../../services/forms/record-form';
+import { RECORD_FORMS } from '../../services/forms/record-forms';
+import type { DraftValues } from '../../services/forms/form-drafts';
 import type {
   CropUnit,
   FieldRecord,
@@ -27,8 +29,6 @@ import type {
   Operation,
   OperationSetup,
 } from '../../services/resources/models';
-import { OperationsService } from '../../services/resources/operations.service';
-import { ServerIdsService } from '../../services/net/outbox/server-ids.service';
 import { UserService } from '../../services/session/user.service';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -60,13 +60,11 @@ import {
   ],
 })
 export class OperationDetailPage implements OnInit {
-  private readonly operationsService = inject(OperationsService);
   private readonly events = inject(Events);
   private readonly warehouse = inject(Warehouse);
   private readonly user = inject(UserService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
-  private readonly serverIds = inject(ServerIdsService);
 
   /** The element of the operations list to edit; absent for a new operation. */
   readonly operation = input<FieldRecord>();
@@ -98,11 +96,7 @@ export class OperationDetailPage implements OnInit {
   private usedCropUnit: CropUnit | undefined;
   private editFirst = false;
 
-  private readonly session = new FormSession({
-    name: 'operation',
-    owner: {},
-    submit: () => void this.submitForm(),
-  });
+  private readonly form = new RecordForm(RECORD_FORMS.operations, () => void this.submitForm());
 
   constructor() {
     this.operationForm.statusChanges.subscribe(() => this.invalid.set(this.operationForm.invalid));
@@ -112,39 +106,28 @@ export class OperationDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.session.showLoading();
-    this.usedCropUnit = this.cropUnit() ?? this.warehouse.cropUnit;
+    this.usedCropUnit = this.cropUnit() ?? this.warehouse.cropUnit();
     this.events.publish('cropUnit', this.usedCropUnit);
     this.title.set(this.text('NEW_OPERATION'));
     this.setup =
-      this.warehouse.selectionMasters?.operationSetup ?? this.warehouse.operationTypes ?? [];
+      this.warehouse.selectionMasters()?.operationSetup ?? this.warehouse.operationTypes() ?? [];
     this.typeOptions.set(operationTypeOptions(this.setup));
     this.invalid.set(this.operationForm.invalid);
 
-    const listed = this.operation();
-    if (!listed) {
-      this.session.setOwner({ cropUnitId: this.usedCropUnit?.id });
-      this.session.hideLoading();
-      await this.restoreDraft();
-      this.session.keepDrafts(this.operationForm);
-      return;
-    }
-    const answer = await this.session.loadRecord(
-      () =>
-        this.operationsService.getOperationDetails(
-          this.serverIds.currentId('operations', listed.id as Id),
-        ),
-      'NO_OPERATION_DETAILS',
+    const opened = await this.form.open(
+      this.operation()?.id as Id | undefined,
+      this.usedCropUnit?.id,
     );
-    const record = answer?.data;
-    if (!record) return;
-    this.record = record;
-    this.session.setOwner({ recordId: record.id });
-    this.title.set(`${this.text('EDIT_OPERATION')} ${String(record.id)}`);
-    const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
-    if (option) this.fill(record, option);
-    await this.restoreDraft();
-    this.session.keepDrafts(this.operationForm);
+    if (!opened) return;
+    const record = opened.record?.data;
+    if (record) {
+      this.record = record;
+      this.title.set(`${this.text('EDIT_OPERATION')} ${String(record.id)}`);
+      const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
+      if (option) this.fill(record, option);
+    }
+    if (!(await this.form.offerDraft((draft) => this.restoreDraft(draft)))) return;
+    this.form.session.keepDrafts(this.operationForm);
   }
 
   /**
@@ -193,16 +176,9 @@ export class OperationDetailPage implements OnInit {
       operationList: buildOperationList(inputs, values),
       technicianId: this.user.getUser()?.idTechnician,
       // Opened on a record made offline that the upload has sent meanwhile: its id is the server's now.
-      stored: this.record && {
-        ...this.record,
-        id: this.serverIds.currentId('operations', this.record.id),
-      },
+      stored: this.record && { ...this.record, id: this.form.currentId() ?? this.record.id },
     });
-    await this.session.save(() =>
-      this.record
-        ? this.operationsService.editOperation(body)
-        : this.operationsService.addOperation(body),
-    );
+    await this.form.save(body);
   }
 
   private fill(record: Operation, option: OperationTypeOption): void {
@@ -215,9 +191,7 @@ export class OperationDetailPage implements OnInit {
     this.setInputs(option.id, values);
   }
 
-  private async restoreDraft(): Promise<void> {
-    const draft = await this.session.offerDraft();
-    if (!draft) return;
+  private restoreDraft(draft: DraftValues): void {
     const type = draft['operationType'] as Id | undefined;
     if (typeof draft['Date'] === 'string') this.operationForm.controls.Date.setValue(draft['Date']);
     if (type === undefined || type === '' || !this.typeOptions().some((o) => sameType(o.id, type)))

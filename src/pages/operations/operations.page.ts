@@ -1,75 +1,16 @@
-import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { AppMenu } from '../../services/ui/app-menu.service';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
-import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
-import { InfoCardComponent } from '../../components/info-card/info-card.component';
-import { InfoHeaderComponent } from '../../components/info-header/info-header.component';
-import { VirtualListComponent } from '../../components/virtual-list/virtual-list.component';
-import { OperationsService } from '../../services/resources/operations.service';
-import { Events } from '../../services/state/events.service';
-import { Warehouse } from '../../services/state/warehouse.service';
-import { FormFunctionsService } from '../../services/ui/form-functions.service';
-import { NavigationService } from '../../services/ui/navigation.service';
-import { ResultsReturn } from '../../services/ui/results-return';
-import { screenLoading } from '../../services/ui/screen-loading';
-import { BackToResults } from '../record-list/back-to-results';
-import { openForm } from '../record-list/open-form';
-import { RECORD_CARD_HEIGHT, RecordList, serverDay } from '../record-list/record-list';
+import { Component } from '@angular/core';
+import { RECORD_LISTS, listOf } from '../record-list/record-kinds';
+import { RECORD_LIST_IMPORTS, RecordListPage } from '../record-list/record-list.page';
 
 /** The operations of the current crop unit. */
 @Component({
   selector: 'page-operations',
-  templateUrl: './operations.page.html',
+  templateUrl: '../record-list/record-list.page.html',
   styleUrl: '../record-list/record-list.scss',
-  imports: [
-    CommonNavbarComponent,
-    InfoHeaderComponent,
-    InfoCardComponent,
-    VirtualListComponent,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    TranslatePipe,
-  ],
+  imports: RECORD_LIST_IMPORTS,
+  providers: [listOf(RECORD_LISTS.operations)],
 })
-export class OperationsPage {
-  private readonly operationsService = inject(OperationsService);
-  private readonly events = inject(Events);
-  private readonly warehouse = inject(Warehouse);
-  private readonly navigation = inject(NavigationService);
-  private readonly formFunctions = inject(FormFunctionsService);
-
-  private readonly list = new RecordList({
-    currentCropUnit: () => this.warehouse.cropUnit,
-    load: (id) => this.operationsService.getOperationsList(id),
-    dayKey: serverDay(this.formFunctions),
-    overlay: screenLoading(() => this.list.stopWaiting()),
-  });
-  readonly currentCropUnit = this.list.cropUnit;
-  readonly operations = this.list.records;
-  readonly loading = this.list.loading;
-  readonly unavailable = this.list.unavailable;
-  readonly estimatedCardHeight = RECORD_CARD_HEIGHT;
-  readonly backToResults = new BackToResults(inject(ResultsReturn));
-
-  constructor() {
-    void inject(AppMenu).swipeGesture(true, 'appMenu');
-    addIcons({ add });
-  }
-
-  ionViewWillEnter(): void {
-    this.backToResults.enter();
-    void this.list.enter((cropUnit) => this.events.publish('cropUnit', cropUnit));
-  }
-
-  newOperation(): void {
-    openForm(this.navigation, 'OperationDetailPage', { cropUnitId: this.currentCropUnit()?.id });
-  }
+export class OperationsPage extends RecordListPage {
+  readonly operations = this.records;
+  readonly newOperation = () => this.addRecord();
 }

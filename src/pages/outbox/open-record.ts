@@ -1,5 +1,5 @@
 import type { CropUnit, Id, WriteBody } from '../../services/resources/models';
-import { recordIdOf, sameId } from '../../services/net/record-id';
+import { recordIdOf, sameId } from '../../services/net/cache/record-id';
 import type { NavParams, PageName } from '../../services/ui/page-name';
 
 /** The form a queued record opens in, as its card opens it, and the crop unit it belongs to. */

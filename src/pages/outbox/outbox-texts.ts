@@ -11,18 +11,6 @@ export function kindKey(kind: string): string {
   return KIND_KEYS[kind] ?? 'OUTBOX_KIND_OTHER';
 }
 
-/** A time as the technician reads it: "02/05/2025 10:30", on this device's clock. */
-export function shownTime(iso: string | undefined): string {
-  if (!iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
-}
-
 const MB = 1024 * 1024;
 
 function megabytes(bytes: number): string {

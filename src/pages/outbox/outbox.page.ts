@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +15,7 @@ import {
   StorageStatusService,
   type StorageStatus,
 } from '../../services/device/storage-status.service';
-import { ConnectionManagerService } from '../../services/net/connection-manager.service';
+import { ConnectionStateService } from '../../services/net/connection-state.service';
 import { OutboxService, type OutboxRow } from '../../services/net/outbox/outbox.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
@@ -27,7 +27,8 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { recordToOpen } from './open-record';
 import { recordName, type RecordName } from './record-name';
-import { kindKey, shownTime, storageLine, storageWarning } from './outbox-texts';
+import { kindKey, storageLine, storageWarning } from './outbox-texts';
+import { shownTime } from '../../services/ui/shown-time';
 
 /** "Pendientes de envío": what waits to reach the server, and what the technician can do about it. */
 @Component({
@@ -49,7 +50,6 @@ import { kindKey, shownTime, storageLine, storageWarning } from './outbox-texts'
 })
 export class OutboxPage {
   private readonly outbox = inject(OutboxService);
-  private readonly connection = inject(ConnectionManagerService);
   private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);
   private readonly storageStatus = inject(StorageStatusService);
@@ -69,12 +69,13 @@ export class OutboxPage {
   readonly storage = signal<StorageStatus | undefined>(undefined);
   readonly storageLine = computed(() => storageLine(this.storage()));
   readonly storageWarning = computed(() => storageWarning(this.storage(), this.count()));
-  readonly online = signal(this.connection.isOnline());
+  /** "Enviar ahora" follows the signal as it comes and goes. */
+  readonly online = inject(ConnectionStateService).online;
 
   /** Each row's record as its card names it, by row key. */
   readonly names = computed(() => {
     const lookups = {
-      masters: this.warehouse.selectionMasters,
+      masters: this.warehouse.selectionMasters(),
       shownDate: (date: unknown) =>
         this.formFunctions.formatDate(date, 'DD/MM/YYYY') || String(date),
     };
@@ -90,20 +91,11 @@ export class OutboxPage {
 
   constructor() {
     void inject(AppMenu).enable(true, 'appMenu');
-    // "Enviar ahora" follows the signal as it comes and goes.
-    const events = this.events;
-    const follow = () => this.online.set(this.connection.isOnline());
-    const stops = [
-      events.subscribe('network:online', follow),
-      events.subscribe('network:offline', follow),
-    ];
-    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
   }
 
   ionViewWillEnter(): void {
     // A root with nothing below it: Back leads to the search, where the uploads start.
     this.backButton.goBackWith(() => void this.navigation.setRoot('HomePage'));
-    this.online.set(this.connection.isOnline());
     this.storageStatus.status().then(
       (status) => this.storage.set(status),
       () => undefined,
@@ -111,7 +103,6 @@ export class OutboxPage {
   }
 
   async sendNow(): Promise<void> {
-    this.online.set(this.connection.isOnline());
     if (!this.online() || this.busy()) return;
     this.busy.set('sending');
     try {
@@ -154,9 +145,9 @@ export class OutboxPage {
 
   /** A row opens its record in its form, from the phone's copy, as the record's card does. */
   open(row: OutboxRow): void {
-    const target = recordToOpen(row.kind, row.body, row.cropUnitId, this.warehouse.cropUnit);
+    const target = recordToOpen(row.kind, row.body, row.cropUnitId, this.warehouse.cropUnit());
     if (!target) return;
-    if (target.cropUnit && target.cropUnit !== this.warehouse.cropUnit) {
+    if (target.cropUnit && target.cropUnit !== this.warehouse.cropUnit()) {
       this.events.publish('cropUnit', target.cropUnit);
       this.events.publish('cropUnitId', target.cropUnit.id);
     }

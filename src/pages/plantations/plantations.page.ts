@@ -18,7 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { InfoCardComponent } from '../../components/info-card/info-card.component';
 import { VirtualListComponent } from '../../components/virtual-list/virtual-list.component';
-import { onFreshAnswer, type ApiResponse } from '../../services/net/api-response';
+import { onFreshAnswer, type ApiResponse } from '../../services/net/http/api-response';
 import { buildCropUnitQuery } from '../../services/resources/crop-unit-query';
 import { CropUnitsService } from '../../services/resources/crop-units.service';
 import type { CropUnit, Id } from '../../services/resources/models';

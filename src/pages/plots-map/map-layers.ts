@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { AppSettings } from '../../app/settings';
+import type { AppSettings } from '../../services/core/settings';
 import {
   CachedTileLayer,
   CachedWmsLayer,

@@ -17,7 +17,6 @@ import {
 } from '../../services/map/map-image-cache.service';
 import { ConnectionManagerService } from '../../services/net/connection-manager.service';
 import { Events } from '../../services/state/events.service';
-import { Warehouse } from '../../services/state/warehouse.service';
 import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { LoadingIndicator } from '../../services/ui/loading-indicator';
@@ -113,7 +112,10 @@ describe('PlotsMapPage', () => {
   }
 
   async function open(): Promise<void> {
-    TestBed.inject(Warehouse).plots = PLOTS.map((plot) => ({ ...plot }));
+    TestBed.inject(Events).publish(
+      'plots',
+      PLOTS.map((plot) => ({ ...plot })),
+    );
     fixture = TestBed.createComponent(PlotsMapPage);
     page = fixture.componentInstance;
     fixture.detectChanges();

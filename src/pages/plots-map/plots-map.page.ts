@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, locate, location } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../services/core/settings';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
 import { DevicePlatform } from '../../services/device/device-platform.service';
 import { GeolocationService } from '../../services/device/geolocation.service';
@@ -341,7 +341,7 @@ export class PlotsMapPage implements OnInit {
     });
     const number = readCadastreNumber(markups);
     if (number !== undefined) this.cadastreNumber = number;
-    this.plotInformation.set(findPlot(this.warehouse.plots, this.cadastreNumber));
+    this.plotInformation.set(findPlot(this.warehouse.plots(), this.cadastreNumber));
   }
 
   /** A popup of our own words where the technician tapped: a tap is never met with silence. */

@@ -124,8 +124,8 @@ export class ProductDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const masters = this.warehouse.products ?? [];
-    this.objects.set(this.warehouse.diseases ?? []);
+    const masters = this.warehouse.products() ?? [];
+    this.objects.set(this.warehouse.diseases() ?? []);
     this.productTypes.set(productTypes(masters));
     this.products.set(productsOfType(masters, ''));
     this.productId = this.product();
@@ -148,7 +148,7 @@ export class ProductDetailPage implements OnInit {
   }
 
   initProducts(type: string): void {
-    const offered = productsOfType(this.warehouse.products, type);
+    const offered = productsOfType(this.warehouse.products(), type);
     this.products.set(offered);
     const chosen = this.productForm.controls.product;
     if (chosen.enabled && !offered.some((p) => String(p.id) === String(chosen.value))) {
@@ -157,7 +157,7 @@ export class ProductDetailPage implements OnInit {
   }
 
   setProduct(id: Id): void {
-    const chosen = masterProduct(this.warehouse.products, id);
+    const chosen = masterProduct(this.warehouse.products(), id);
     this.selectedProduct.set(chosen);
     this.productForm.patchValue(
       { richness: chosen?.richness ?? '', activeMat: chosen?.activeMat ?? '' },

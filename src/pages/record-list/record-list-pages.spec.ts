@@ -187,12 +187,10 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es', TEXTS);
     translate.use('es');
-    // The shared state listens from start-up in the app.
-    TestBed.inject(Warehouse);
     const events = TestBed.inject(Events);
     events.publish('cropUnit', cropUnit);
     published = [];
-    for (const topic of ['cropUnit', 'cropUnitId', 'cropCod']) {
+    for (const topic of ['cropUnit', 'cropUnitId', 'cropCod'] as const) {
       events.subscribe(topic, (payload) => published.push([topic, payload]));
     }
   });
@@ -283,7 +281,7 @@ describe.each(Object.entries(CASES))('the %s list', (_name, c) => {
       fixture.componentInstance.ionViewWillEnter();
       await settle();
       expect(requested).toEqual(['CU-TAPPED']);
-      expect(TestBed.inject(Warehouse).cropUnit?.id).toBe('CU-TAPPED');
+      expect(TestBed.inject(Warehouse).cropUnit()?.id).toBe('CU-TAPPED');
     });
   }
 
@@ -372,7 +370,7 @@ describe('record cards on the lists', () => {
         { provide: service, useValue: { [load]: async () => ({ data: [record] }) } },
       ],
     });
-    TestBed.inject(Warehouse).cropUnit = cropUnit;
+    TestBed.inject(Events).publish('cropUnit', cropUnit);
     const fixture = TestBed.createComponent(page);
     fixture.componentInstance.ionViewWillEnter();
     await settle();

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { newestFirst, type DayKey } from '../../components/info-card/newest-first';
 import type { CropUnit, FieldRecord, Id } from '../../services/resources/models';
-import { onFreshAnswer } from '../../services/net/api-response';
+import { onFreshAnswer } from '../../services/net/http/api-response';
 import { inServerOrder } from './server-order';
 import type { FormFunctionsService } from '../../services/ui/form-functions.service';
 

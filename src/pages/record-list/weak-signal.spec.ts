@@ -15,7 +15,6 @@ import {
 } from '../../services/net/testing/net-test-bed.testing';
 import type { CropUnit } from '../../services/resources/models';
 import { Events } from '../../services/state/events.service';
-import { Warehouse } from '../../services/state/warehouse.service';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
@@ -74,7 +73,6 @@ describe('screens on a weak signal', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es', { LOADING: 'Cargando' });
     translate.use('es');
-    TestBed.inject(Warehouse);
     TestBed.inject(Events).publish('cropUnit', cropUnit);
   });
 

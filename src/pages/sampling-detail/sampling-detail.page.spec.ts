@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { PlagueSetup, SelectionMasters } from '../../services/resources/models';
 import {
   boxLabelled,
@@ -8,6 +9,8 @@ import {
   typeInto,
   type WiredForm,
 } from '../aplication-detail/wired-form-bed.testing';
+import type { FakeOverlayController } from '../../services/ui/testing/overlay-fakes';
+import { settle } from '../../services/ui/testing/overlay-fakes';
 import { SamplingDetailPage } from './sampling-detail.page';
 
 const plague = (entry: Partial<PlagueSetup>): PlagueSetup => ({ idspecie: 'TRB', ...entry });
@@ -118,6 +121,17 @@ describe('SamplingDetailPage, drawn over the real services', { timeout: 20_000 }
     expect(notes.errorText).toBe('Máximo 5 caracteres');
     await type('Notas', 'leve');
     expect(saveButton(form.element).disabled).toBe(false);
+  });
+
+  it('a photo asked for where there is no camera: the screen says it is for phones, nothing is added', async () => {
+    const alerts = TestBed.inject(AlertController) as unknown as FakeOverlayController;
+    form.element.querySelector<HTMLButtonElement>('.photo-area')!.click();
+    await settle();
+    expect(alerts.single().options.header).toBe('Cámara');
+    expect(alerts.single().options.message).toBe('Cámara solo disponible en dispositivos móviles');
+    await alerts.single().tap('Aceptar');
+    expect(form.page.sampleForm.controls.image.value).toBeFalsy();
+    expect(form.page.sampleForm.controls.image.dirty).toBe(false);
   });
 
   it('a field of a kind it cannot draw still shows its instructions', () => {

@@ -24,13 +24,14 @@ import {
   PlaguesTemplateComponent,
   type PlagueInput,
 } from '../../components/plagues-template/plagues-template.component';
-import { CameraService, type Picture } from '../../services/device/camera.service';
+import { CameraService } from '../../services/device/camera.service';
+import { DialogService } from '../../services/ui/dialog.service';
+import { DialogType } from '../../services/ui/dialog-type';
 import { notANumber } from '../../services/forms/field-validators';
-import { FormSession } from '../../services/forms/form-session';
 import { nowInstant } from '../../services/forms/local-day';
-import { RecordsToEdit, type RecordToEdit } from '../../services/forms/record-to-edit';
-import type { Id, SamplingDetail } from '../../services/resources/models';
-import { SamplingsService } from '../../services/resources/samplings.service';
+import { RecordForm } from '../../services/forms/record-form';
+import { RECORD_FORMS } from '../../services/forms/record-forms';
+import type { Id } from '../../services/resources/models';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
@@ -64,11 +65,10 @@ const DENSITY_LENGTH = 10;
   ],
 })
 export class SamplingDetailPage implements OnInit {
-  private readonly samplings = inject(SamplingsService);
-  private readonly records = inject(RecordsToEdit);
   private readonly warehouse = inject(Warehouse);
   private readonly events = inject(Events);
   private readonly camera = inject(CameraService);
+  private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly injector = inject(Injector);
@@ -76,11 +76,8 @@ export class SamplingDetailPage implements OnInit {
   /** The stored sampling to edit; absent for a new one. */
   readonly sampleId = input<Id>();
 
-  readonly session = new FormSession({
-    name: 'sampling',
-    owner: {},
-    submit: () => void this.submitForm(),
-  });
+  private readonly form = new RecordForm(RECORD_FORMS.samplings, () => void this.submitForm());
+  readonly session = this.form.session;
 
   readonly plagueList = new FormGroup<Record<string, FormControl>>({});
   readonly sampleForm = new FormGroup({
@@ -108,7 +105,6 @@ export class SamplingDetailPage implements OnInit {
   readonly invalid = signal(true);
   readonly photo = signal('');
 
-  private record: RecordToEdit<SamplingDetail> | undefined;
   private cropUnitId: Id = '';
   private cropCod: Id | undefined;
   private publishedCropCod: Id | undefined;
@@ -131,11 +127,10 @@ export class SamplingDetailPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.session.showLoading();
-    const cropUnit = this.warehouse.cropUnit;
+    const cropUnit = this.warehouse.cropUnit();
     this.cropUnitId = cropUnit?.id ?? '';
     this.cropCod = cropUnit?.cropCod;
-    const masters = this.warehouse.selectionMasters;
+    const masters = this.warehouse.selectionMasters();
     this.phenologicalStates.set(
       stateOptions(
         Array.isArray(masters?.phenologicalStates) ? masters.phenologicalStates : [],
@@ -143,7 +138,7 @@ export class SamplingDetailPage implements OnInit {
       ),
     );
     this.title.set(this.text('NEW_SAMPLE'));
-    const setup = this.warehouse.plagues ?? masters?.plagueSetup ?? [];
+    const setup = this.warehouse.plagues() ?? masters?.plagueSetup ?? [];
     const plagues = (Array.isArray(setup) ? setup : []).filter(
       (entry) =>
         entry && this.cropCod !== undefined && String(entry.idspecie) === String(this.cropCod),
@@ -153,29 +148,22 @@ export class SamplingDetailPage implements OnInit {
     const sampleId = this.sampleId();
     if (sampleId !== undefined && sampleId !== null && sampleId !== '') {
       this.title.set(`${this.text('EDIT_SAMPLE')} ${sampleId}`);
-      const record = await this.session.loadRecord(
-        () => this.records.load('samplings', sampleId, (id) => this.samplings.getSampling(id)),
-        'NO_AVAILABLE',
-      );
-      if (!record) return;
-      this.record = record;
-      this.session.setOwner({ recordId: record.id });
-      const stored = storedSampling(record.data, (date) =>
+    }
+    const opened = await this.form.open(sampleId, this.cropUnitId);
+    if (!opened) return;
+    if (opened.record) {
+      const stored = storedSampling(opened.record.data, (date) =>
         this.formFunctions.formatDate(date, 'YYYY-MM-DD'),
       );
       values = stored.plagues;
       this.fill(stored);
-    } else {
-      this.session.setOwner({ cropUnitId: this.cropUnitId });
-      this.session.hideLoading();
     }
-
-    const draft = await this.session.offerDraft();
-    if (draft) {
+    const open = await this.form.offerDraft((draft) => {
       const { plagueList, ...rest } = draft as Partial<SampleFormValue>;
       this.fill(rest);
       values = { ...values, ...(plagueList ?? {}) };
-    }
+    });
+    if (!open) return;
     this.inputs.set(
       plagues.map((plague) => ({ ...plague, value: values[String(plague.idfield)] })),
     );
@@ -185,7 +173,7 @@ export class SamplingDetailPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.publishedCropCod = this.warehouse.cropCod ?? this.cropCod;
+    this.publishedCropCod = this.warehouse.cropCod() ?? this.cropCod;
   }
 
   async submitForm(): Promise<void> {
@@ -193,12 +181,9 @@ export class SamplingDetailPage implements OnInit {
     const body = samplingBody(this.sampleForm.getRawValue() as SampleFormValue, this.inputs(), {
       cropUnitId: this.cropUnitId,
       cropCod: this.cropCod,
-      id: this.record?.id,
+      id: this.form.currentId(),
     });
-    await this.session.save(
-      () => (this.record ? this.samplings.editSampling(body) : this.samplings.addSampling(body)),
-      () => this.events.publish('cropCod', this.publishedCropCod),
-    );
+    await this.form.save(body, () => this.events.publish('cropCod', this.publishedCropCod));
   }
 
   densityError(): FieldErrorText | undefined {
@@ -222,8 +207,16 @@ export class SamplingDetailPage implements OnInit {
 
   async takePhoto(): Promise<void> {
     const result = await this.camera.takePicture();
-    if (!isPicture(result) || this.session.isClosed) return;
-    this.sampleForm.controls.image.setValue(result.value.slice(JPEG_PREFIX.length));
+    if (result.status === 'unavailable') {
+      await this.dialogs.showDialog(
+        this.text('CAMERA'),
+        this.text('ONLYSMARTPHONE'),
+        DialogType.alert,
+      );
+      return;
+    }
+    if (result.status !== 'taken' || this.session.isClosed) return;
+    this.sampleForm.controls.image.setValue(result.photo.value.slice(JPEG_PREFIX.length));
     // The technician's change, though no field was typed in: leaving asks first.
     this.sampleForm.controls.image.markAsDirty();
     // The photo stays in the form either way; a phone too full to keep it says so.
@@ -256,14 +249,4 @@ export class SamplingDetailPage implements OnInit {
   private text(key: string): string {
     return this.translate.instant(key) as string;
   }
-}
-
-function isPicture(result: unknown): result is Picture {
-  return (
-    typeof result === 'object' &&
-    result !== null &&
-    typeof (result as Picture).value === 'string' &&
-    (result as Picture).value.startsWith(JPEG_PREFIX) &&
-    (result as Picture).value.length > JPEG_PREFIX.length
-  );
 }

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { NetworkService, type ConnectionType } from '../device/network.service';
 import { ApiService } from '../net/api.service';
-import type { ApiResponse } from '../net/api-response';
+import type { ApiResponse } from '../net/http/api-response';
 import { StorageService } from '../session/storage.service';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
@@ -67,7 +67,7 @@ describe('AuthenticationService', () => {
     storage = TestBed.inject(StorageService);
     const events = TestBed.inject(Events);
     published = [];
-    for (const topic of ['setNameUser', 'user:login', 'user:reloged', 'user:logout']) {
+    for (const topic of ['setNameUser', 'user:login', 'user:reloged', 'user:logout'] as const) {
       events.subscribe(topic, () => published.push(topic));
     }
   });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
-import type { ApiResponse } from '../net/api-response';
+import type { ApiResponse } from '../net/http/api-response';
 import type { Id } from '../resources/models';
 import { verifyPassword } from '../session/password-hash';
 import { StorageService } from '../session/storage.service';

@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { NetworkService } from '../device/network.service';
 import { isUsableConnection } from '../net/connection-type';
-import { joinUrl } from '../net/endpoints';
+import { joinUrl } from '../net/cache/endpoints';
 import { RevokedTokens } from './revoked-tokens';
 
 export const LOGOUT_ENDPOINT = 'logout';

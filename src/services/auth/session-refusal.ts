@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { SESSION_REFUSED } from '../net/session-refused';
+import { SESSION_REFUSED } from '../net/http/session-refused';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 

@@ -1,5 +1,5 @@
 import { gotNoUsableAnswer, isHttpFailure, type HeaderRecord } from '../net/api-types';
-import { TIMED_OUT } from '../net/http-port';
+import { TIMED_OUT } from '../net/http/http-port';
 
 export const LOGIN_FAILED = 'Login failed';
 

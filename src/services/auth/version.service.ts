@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
-import type { ApiResponse } from '../net/api-response';
+import type { ApiResponse } from '../net/http/api-response';
 import { needsUpdate } from './needs-update';
 
 export interface ServerVersion {

@@ -1,8 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import { DialogService } from '../ui/dialog.service';
-import { DialogType } from '../ui/dialog-type';
 import { DevicePlatform } from './device-platform.service';
 import { PHOTO_HEIGHT, scalePhoto } from './photo-scaling';
 
@@ -12,36 +8,40 @@ export interface Picture {
   extension: 'jpeg';
 }
 
-/** What a picture that was not taken comes back as. */
-export const NO_IMAGE_SELECTED = 'No Image Selected';
-
-/** A picture, or the failure value as it came (a cancel, a camera error). */
-export type PictureResult = Picture | unknown;
+/** What asking for a photo came to; the screen that asked decides what to say. */
+export type PhotoResult =
+  | { status: 'taken'; photo: Picture }
+  | { status: 'cancelled' }
+  /** No camera to offer: a desktop browser without a touch screen. */
+  | { status: 'unavailable' }
+  /** The camera, or reading the photo it gave, failed. */
+  | { status: 'failed'; cause: unknown };
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const CANCELLED: PhotoResult = { status: 'cancelled' };
+
+/** Only a JPEG with something in it is a photo. */
+function taken(value: string): PhotoResult {
+  return value.startsWith(JPEG_PREFIX) && value.length > JPEG_PREFIX.length
+    ? { status: 'taken', photo: { value, extension: 'jpeg' } }
+    : { status: 'failed', cause: new Error('The camera gave no JPEG photo') };
+}
 
 /**
  * The camera: the device's in the shell, the browser's own capture on a phone with a touch
- * screen, and on a desktop without one an alert saying the camera is for phones only.
+ * screen; a desktop without one has none.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly platform = inject(DevicePlatform);
-  private readonly dialogs = inject(DialogService);
-  private readonly translate = inject(TranslateService);
 
-  /** Resolves with one result; on a desktop, after the alert, with undefined. */
-  async takePicture(): Promise<PictureResult | undefined> {
+  takePicture(): Promise<PhotoResult> {
     if (this.platform.isDeviceShell()) return this.deviceCamera();
     if (hasTouchScreen()) return this.browserCapture();
-    const texts = (await firstValueFrom(
-      this.translate.get(['CAMERA', 'ONLYSMARTPHONE']),
-    )) as Record<string, string>;
-    await this.dialogs.showDialog(texts['CAMERA'], texts['ONLYSMARTPHONE'], DialogType.alert);
-    return undefined;
+    return Promise.resolve({ status: 'unavailable' });
   }
 
-  private async deviceCamera(): Promise<PictureResult> {
+  private async deviceCamera(): Promise<PhotoResult> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
@@ -51,35 +51,33 @@ export class CameraService {
         source: CameraSource.Camera,
         correctOrientation: true,
       });
-      return photo.base64String
-        ? { value: JPEG_PREFIX + photo.base64String, extension: 'jpeg' }
-        : NO_IMAGE_SELECTED;
-    } catch (failure) {
-      return failure;
+      return photo.base64String ? taken(JPEG_PREFIX + photo.base64String) : CANCELLED;
+    } catch (cause) {
+      return { status: 'failed', cause };
     }
   }
 
-  private browserCapture(): Promise<PictureResult> {
+  private browserCapture(): Promise<PhotoResult> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.setAttribute('capture', 'environment');
       input.hidden = true;
-      const done = (result: PictureResult) => {
+      const done = (result: PhotoResult) => {
         input.remove();
         resolve(result);
       };
-      input.addEventListener('cancel', () => done(NO_IMAGE_SELECTED), { once: true });
+      input.addEventListener('cancel', () => done(CANCELLED), { once: true });
       input.addEventListener(
         'change',
         () => {
           const file = input.files?.[0];
           // Let go of the input's hold on the file as soon as it is read.
-          if (!file) return done(NO_IMAGE_SELECTED);
+          if (!file) return done(CANCELLED);
           scalePhoto(file).then(
-            (value) => done({ value, extension: 'jpeg' }),
-            (failure: unknown) => done(failure),
+            (value) => done(taken(value)),
+            (cause: unknown) => done({ status: 'failed', cause }),
           );
           input.value = '';
         },

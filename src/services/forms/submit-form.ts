@@ -1,6 +1,6 @@
 import type { Events } from '../state/events.service';
 
-export const SUBMIT_FORM = 'submitForm';
+export const SUBMIT_FORM = 'submitForm' as const;
 
 /**
  * Listens for the title bar's save while a form is open. The handle stops this listener alone:

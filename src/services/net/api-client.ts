@@ -1,5 +1,6 @@
 import type { Id, WriteBody } from '../resources/models';
-import type { StandInResponse } from './api-response';
+import type { EventTopic } from '../state/event-topics';
+import type { StandInResponse } from './http/api-response';
 import {
   NOT_JSON,
   NO_ANSWER,
@@ -14,13 +15,13 @@ import {
   type WriteResult,
 } from './api-types';
 import { keepEncoded } from '../store/collection-codec';
-import { bearerFor, setBearer } from './bearer';
-import { SESSION_REFUSED } from './session-refused';
-import type { DocumentStore } from './document-store';
-import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './endpoints';
-import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http-port';
+import { bearerFor, setBearer } from './http/bearer';
+import { SESSION_REFUSED } from './http/session-refused';
+import type { DocumentStore } from './cache/document-store';
+import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './cache/endpoints';
+import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http/http-port';
 import { newIdempotencyKey } from './outbox/idempotency';
-import { generateLocalRes as storeLocalDetail } from './outbox/local-answers';
+import { generateLocalRes as storeLocalDetail } from './cache/local-answers';
 import { isAcceptedWrite } from './outbox/write-answer';
 import {
   idempotencyHeaders,
@@ -43,6 +44,12 @@ export const SIGN_IN_TIMEOUT_MS = 15_000;
 /** What a good answer looks like; anything else is a failed request and is never cached. */
 export type AnswerCheck<T> = (data: unknown) => data is T;
 
+/** The topics a client hears and tells: none carries a payload. */
+export type ClientTopic = Extract<
+  EventTopic,
+  'user:login' | 'user:logout' | 'user:reloged' | 'http:forbidden' | 'session:refused'
+>;
+
 export interface ApiClientDeps {
   baseUrl: string;
   http: HttpPort;
@@ -59,8 +66,8 @@ export interface ApiClientDeps {
   currentFullName?: () => string | undefined;
   /** The crop unit whose list an offline write updates when the record does not name one. */
   currentCropUnitId: () => Id | undefined;
-  publish: (topic: string) => void;
-  subscribe: (topic: string, listener: () => void) => () => void;
+  publish: (topic: ClientTopic) => void;
+  subscribe: (topic: ClientTopic, listener: () => void) => () => void;
   signInTimeoutMs?: number;
   /** Told of each online read: fresh from the server, or served from the cache when it failed. */
   onRead?: (fresh: boolean) => void;

@@ -1,11 +1,11 @@
 import type { Id, WriteBody } from '../resources/models';
-import type { ApiResponse } from './api-response';
+import type { ApiResponse } from './http/api-response';
 import type { OutboxFields } from './outbox/outbox-entry';
 
-export type { HeaderRecord } from './api-response';
-import type { HeaderRecord } from './api-response';
+export type { HeaderRecord } from './http/api-response';
+import type { HeaderRecord } from './http/api-response';
 
-export type { ApiResponse } from './api-response';
+export type { ApiResponse } from './http/api-response';
 
 /** A whole GET answer, kept as the singleton of the collection named by its endpoint string. */
 export interface CachedResponse<T = unknown> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import { StorageService } from '../session/storage.service';
-import { Warehouse } from '../state/warehouse.service';
+import { Events } from '../state/events.service';
 import { MemoryPersistence } from '../store/memory-persistence.testing';
 import { AplicationsService } from '../resources/aplications.service';
 import { CropUnitFiltersService } from '../resources/crop-unit-filters.service';
@@ -11,7 +11,7 @@ import { OperationsService } from '../resources/operations.service';
 import { SamplingsService } from '../resources/samplings.service';
 import { SelectionMastersService } from '../resources/selection-masters.service';
 import type { Incidence, Sampling } from '../resources/models';
-import { laterAnswerOf } from './api-response';
+import { laterAnswerOf } from './http/api-response';
 import { ConnectionStateService } from './connection-state.service';
 import { NO_RETRY, isHttpFailure, type PendingRequest, type WriteResult } from './api-types';
 import {
@@ -395,7 +395,7 @@ describe('ApiService', () => {
 
   describe('writes offline', () => {
     beforeEach(async () => {
-      TestBed.inject(Warehouse).cropUnitId = 99;
+      TestBed.inject(Events).publish('cropUnitId', 99);
       await bed.db.saveSingleton('incidences?cropUnitId=7', {
         body: [{ id: 1, type: 'Granizo' }],
         status: 200,

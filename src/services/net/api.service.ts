@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { NetworkService } from '../device/network.service';
 import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';
@@ -14,10 +14,10 @@ import {
   type ApiClientDeps,
   type StoredAnswer,
 } from './api-client';
-import { laterAnswerOf, type StandInResponse } from './api-response';
+import { laterAnswerOf, type StandInResponse } from './http/api-response';
 import type { ApiResponse, HeaderRecord, PendingRequest } from './api-types';
 import { withQueuedWrites } from './outbox/queued-overlay';
-import { angularHttpPort } from './angular-http-port';
+import { angularHttpPort } from './http/angular-http-port';
 import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
 
@@ -72,7 +72,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     currentToken: () => users.getUser()?.getAccessToken(),
     currentUsername: () => users.getUser()?.getUsername() || undefined,
     currentFullName: () => users.getUser()?.getName() || undefined,
-    currentCropUnitId: () => warehouse.cropUnitId,
+    currentCropUnitId: () => warehouse.cropUnitId(),
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
     // The upload's reads are not what the screens show.

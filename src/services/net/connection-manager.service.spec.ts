@@ -29,7 +29,7 @@ describe('ConnectionManagerService', () => {
       'network:offline',
       'network:serverReachable',
       'network:serverUnreachable',
-    ]) {
+    ] as const) {
       bed.events.subscribe(topic, (payload) => published.push(`${topic}=${String(payload)}`));
     }
     await settle(2);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ConnectionStateService } from './connection-state.service';
-import { UploadOnReturnService } from './upload-on-return.service';
+import { UploadOnReturnService } from './outbox/upload-on-return.service';
 import { FakeNetwork } from './testing/fake-network.testing';
 import {
   BASE,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ApiResponse } from '../net/api-response';
+import type { ApiResponse } from '../net/http/api-response';
 import { ApiService } from '../net/api.service';
 import { isCropUnitFilters } from './answer-checks';
 import type { CropUnitFilters } from './models';

@@ -1,5 +1,5 @@
 import type { Id } from './models';
-import { queryValue } from '../net/endpoints';
+import { queryValue } from '../net/cache/endpoints';
 
 /** The search form's values, as the results screen receives them. */
 export interface CropUnitSearch {

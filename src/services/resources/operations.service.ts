@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { ApiResponse } from '../net/api-response';
+import type { ApiResponse } from '../net/http/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
-import { queryValue } from '../net/endpoints';
+import { queryValue } from '../net/cache/endpoints';
 import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Operation } from './models';
 

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { Events } from './events.service';
 import { Warehouse } from './warehouse.service';
 import { TestBed } from '@angular/core/testing';
@@ -6,35 +7,35 @@ describe('Events', () => {
   it('delivers at once, in registration order, twice to a listener registered twice', () => {
     const events = new Events();
     const calls: string[] = [];
-    const first = (payload?: unknown) => calls.push(`first:${String(payload)}`);
-    events.subscribe('t', first);
-    events.subscribe('t', (payload) => calls.push(`second:${String(payload)}`));
-    events.subscribe('t', first);
-    events.publish('t', 1);
-    expect(calls).toEqual(['first:1', 'second:1', 'first:1']);
+    const first = (name: string) => calls.push(`first:${name}`);
+    events.subscribe('setNameUser', first);
+    events.subscribe('setNameUser', (name) => calls.push(`second:${name}`));
+    events.subscribe('setNameUser', first);
+    events.publish('setNameUser', 'Ana');
+    expect(calls).toEqual(['first:Ana', 'second:Ana', 'first:Ana']);
   });
 
   it('loses an event without listeners and removes every listener of a topic on unsubscribe', () => {
     const events = new Events();
     const calls: unknown[] = [];
-    events.publish('t', 'lost');
-    events.subscribe('t', (payload) => calls.push(payload));
-    events.subscribe('t', (payload) => calls.push(payload));
-    events.subscribe('other', (payload) => calls.push(payload));
-    events.unsubscribe('t');
-    events.publish('t', 'gone');
-    events.publish('other', 'kept');
+    events.publish('cropCod', 'lost');
+    events.subscribe('cropCod', (cropCod) => calls.push(cropCod));
+    events.subscribe('cropCod', (cropCod) => calls.push(cropCod));
+    events.subscribe('cropUnitId', (id) => calls.push(id));
+    events.unsubscribe('cropCod');
+    events.publish('cropCod', 'gone');
+    events.publish('cropUnitId', 'kept');
     expect(calls).toEqual(['kept']);
   });
 
   it('removes just one listener through the function subscribe returns', () => {
     const events = new Events();
     const calls: string[] = [];
-    const stop = events.subscribe('t', () => calls.push('a'));
-    events.subscribe('t', () => calls.push('b'));
+    const stop = events.subscribe('user:login', () => calls.push('a'));
+    events.subscribe('user:login', () => calls.push('b'));
     stop();
     stop();
-    events.publish('t');
+    events.publish('user:login');
     expect(calls).toEqual(['b']);
   });
 });
@@ -57,10 +58,26 @@ describe('Warehouse', () => {
     events.publish('cropUnit', { id: 'CU-9' });
     events.publish('user:logout');
 
-    expect(warehouse.plagues).toBe(masters.plagueSetup);
-    expect(warehouse.operationTypes).toBe(masters.operationSetup);
-    expect(warehouse.selectionMasters).toBe(masters);
-    expect(warehouse.products).toBe(masters.products);
-    expect(warehouse.cropUnit).toEqual({ id: 'CU-9' });
+    expect(warehouse.plagues()).toBe(masters.plagueSetup);
+    expect(warehouse.operationTypes()).toBe(masters.operationSetup);
+    expect(warehouse.selectionMasters()).toBe(masters);
+    expect(warehouse.products()).toBe(masters.products);
+    expect(warehouse.cropUnit()).toEqual({ id: 'CU-9' });
+  });
+
+  it('holds what was published before it was first asked for, and follows each later event', () => {
+    const events = TestBed.inject(Events);
+    const cropUnit = { id: 'CU-1' };
+    events.publish('cropUnit', cropUnit);
+    events.publish('setNameUser', 'Lucía Romero');
+    const warehouse = TestBed.inject(Warehouse);
+    const shown = computed(() => warehouse.cropUnit()?.id);
+    expect([shown(), warehouse.nameUser()]).toEqual(['CU-1', 'Lucía Romero']);
+    events.publish('cropUnit', { id: 'CU-2' });
+    expect(shown()).toBe('CU-2');
+    // The same record again, changed in place, is news too.
+    cropUnit.id = 'CU-3';
+    events.publish('cropUnit', cropUnit);
+    expect(shown()).toBe('CU-3');
   });
 });

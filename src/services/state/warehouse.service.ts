@@ -1,44 +1,25 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
 import { Events } from './events.service';
-import type {
-  CropUnit,
-  Disease,
-  OperationSetup,
-  PlagueSetup,
-  Plot,
-  Product,
-  SelectionMasters,
-} from '../resources/models';
 
-/** In-memory state shared between screens; it fills itself from the event bus. */
+/**
+ * In-memory state shared between screens, read as signals. It fills itself from the event bus:
+ * each field is the last payload of its topic, whenever the Warehouse was first asked for, so no
+ * screen or service has to exist before the first event. Nothing clears it, sign-out included.
+ */
 @Injectable({ providedIn: 'root' })
 export class Warehouse {
-  selectionMasters: SelectionMasters | undefined;
-  products: Product[] | undefined;
-  plagues: PlagueSetup[] | undefined;
-  operationTypes: OperationSetup[] | undefined;
-  plots: Plot[] | undefined;
-  diseases: Disease[] | undefined;
-  cropUnit: CropUnit | undefined;
-  cropUnitId: string | number | undefined;
-  cropCod: string | number | undefined;
-  aplicationId: string | number | undefined;
+  private readonly events = inject(Events);
 
-  constructor() {
-    const events = inject(Events);
-    events.subscribe('selectionMasters', (payload) => {
-      this.selectionMasters = payload as SelectionMasters | undefined;
-      this.products = this.selectionMasters?.products;
-    });
-    events.subscribe('plagues', (payload) => (this.plagues = payload as PlagueSetup[]));
-    events.subscribe(
-      'operationTypes',
-      (payload) => (this.operationTypes = payload as OperationSetup[]),
-    );
-    events.subscribe('plots', (payload) => (this.plots = payload as Plot[]));
-    events.subscribe('cropUnit', (payload) => (this.cropUnit = payload as CropUnit));
-    events.subscribe('cropUnitId', (payload) => (this.cropUnitId = payload as string | number));
-    events.subscribe('cropCod', (payload) => (this.cropCod = payload as string | number));
-    events.subscribe('aplicationId', (payload) => (this.aplicationId = payload as string | number));
-  }
+  readonly selectionMasters = this.events.last('selectionMasters');
+  readonly products = computed(() => this.selectionMasters()?.products);
+  readonly plagues = this.events.last('plagues');
+  readonly operationTypes = this.events.last('operationTypes');
+  readonly plots = this.events.last('plots');
+  readonly diseases = this.events.last('diseases');
+  readonly cropUnit = this.events.last('cropUnit');
+  readonly cropUnitId = this.events.last('cropUnitId');
+  readonly cropCod = this.events.last('cropCod');
+  readonly aplicationId = this.events.last('aplicationId');
+  /** The signed-in technician's full name, as the side menu shows it. */
+  readonly nameUser = this.events.last('setNameUser');
 }

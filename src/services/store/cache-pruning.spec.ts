@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/settings';
 import { DatabaseService } from './database.service';
 import { MemoryPersistence } from './memory-persistence.testing';
 import { STORE_PERSISTENCE } from './store-persistence.token';

@@ -1,15 +1,7 @@
 import type { StoredRecord } from './stored-document';
 
-/** The former form: a whole collection in one text. Still read, so queued work survives an update. */
-const WHOLE_FORMAT = 'nemb-collection/1';
 /** A header: counter, numbers of the documents stored apart, and any documents kept inline. */
 const HEADER_FORMAT = 'nemb-collection/2';
-
-export interface CollectionImage {
-  name: string;
-  nextDocNo: number;
-  docs: StoredRecord[];
-}
 
 /** A decoded header; `inline` documents are complete, `apart` ones are stored under their number. */
 export interface CollectionHeader {
@@ -105,38 +97,19 @@ function validNumbers(docNos: readonly number[], nextDocNo: number): boolean {
   return true;
 }
 
-/**
- * Reads either form; undefined for anything this store did not write, which must not be
- * half-loaded.
- */
-export function decodeEntry(
-  text: string,
-): { whole: CollectionImage } | { header: CollectionHeader } | undefined {
+/** Undefined for anything this store did not write, which must not be half-loaded. */
+export function decodeHeader(text: string): CollectionHeader | undefined {
   const parsed = parse(text);
   if (!isRecord(parsed)) return undefined;
-  const { format, name, nextDocNo } = parsed;
-  if (typeof name !== 'string' || !isCounter(nextDocNo)) return undefined;
-  if (format === WHOLE_FORMAT) {
-    const docs = parsed['docs'];
-    if (!Array.isArray(docs) || !docs.every(isDocument)) return undefined;
-    if (
-      !validNumbers(
-        docs.map((doc) => doc.$docNo),
-        nextDocNo,
-      )
-    )
-      return undefined;
-    return { whole: { name, nextDocNo, docs } };
+  const { format, name, nextDocNo, apart, inline } = parsed;
+  if (format !== HEADER_FORMAT || typeof name !== 'string' || !isCounter(nextDocNo)) {
+    return undefined;
   }
-  if (format === HEADER_FORMAT) {
-    const { apart, inline } = parsed;
-    if (!Array.isArray(apart) || !apart.every(isCounter)) return undefined;
-    if (!Array.isArray(inline) || !inline.every(isDocument)) return undefined;
-    const all = [...apart, ...inline.map((doc) => doc.$docNo)].sort((a, b) => a - b);
-    if (!validNumbers(all, nextDocNo)) return undefined;
-    return { header: { name, nextDocNo, apart, inline } };
-  }
-  return undefined;
+  if (!Array.isArray(apart) || !apart.every(isCounter)) return undefined;
+  if (!Array.isArray(inline) || !inline.every(isDocument)) return undefined;
+  const all = [...apart, ...inline.map((doc) => doc.$docNo)].sort((a, b) => a - b);
+  if (!validNumbers(all, nextDocNo)) return undefined;
+  return { name, nextDocNo, apart, inline };
 }
 
 /** A document stored apart, which must carry the number it is stored under. */

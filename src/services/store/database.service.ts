@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import {
   CACHE_USAGE_COLLECTION,
   chooseToPrune,

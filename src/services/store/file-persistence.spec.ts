@@ -177,55 +177,6 @@ describe('FilePersistence', () => {
     );
   });
 
-  describe('a store written in the former form, one file per collection', () => {
-    const queued = ['a', 'b', 'c'].map((url, i) => ({
-      $docNo: i + 1,
-      $meta: { created: 1, revision: 0 },
-      url,
-    }));
-
-    beforeEach(async () => {
-      fs = new MemoryFilesystem();
-      const cipher = new StoreCipher('vendimiaxz', undefined, undefined, 1000);
-      const salt = cipher.newSalt();
-      for (const [name, docs] of [
-        ['posts', queued],
-        ['user', [{ $docNo: 1, $meta: { created: 1, revision: 0 }, name: 'Ana' }]],
-      ] as const) {
-        const id = await cipher.digest(name);
-        const text = JSON.stringify({ format: 'nemb-collection/1', name, nextDocNo: 8, docs });
-        fs.files.set(`tesmo-quilbarend/nemb-${id}.db`, await cipher.seal(text, salt, id));
-      }
-    });
-
-    it.each([
-      ['no crash', undefined, 1],
-      ['a crash writing the first document', 'writeFile' as const, 1],
-      ['a crash writing the header', 'writeFile' as const, 4],
-      ['a crash renaming the header', 'rename' as const, 1],
-    ])('keeps the queued work through its first save, with %s', async (_case, operation, nth) => {
-      const engine = await open(fs);
-      expect(urls(engine)).toEqual(['a', 'b', 'c']);
-      if (operation) fs.dieAt(operation, nth);
-      await engine.save().catch(() => undefined);
-      fs.revive();
-
-      const warn = vi.fn();
-      const loaded = await open(fs, undefined, warn);
-      expect(loaded.getCollection('posts')?.documents).toEqual(queued);
-      expect(loaded.getCollection('user')?.byDocNo(1)?.['name']).toBe('Ana');
-      expect(warn).not.toHaveBeenCalled();
-
-      await loaded.save();
-      const files = [...fs.files.keys()];
-      expect(files.filter((path) => path.endsWith('.doc'))).toHaveLength(3);
-      expect(files.filter((path) => path.endsWith('.db'))).toHaveLength(2);
-      const migrated = await open(fs);
-      expect(migrated.getCollection('posts')?.documents).toEqual(queued);
-      expect(migrated.getCollection('posts')?.insert({ url: 'd' }).$docNo).toBe(8);
-    });
-  });
-
   it.each([
     ['a wrong password', (files: MemoryFilesystem) => files, 'otraclavex'],
     ['truncated files', truncateAll, undefined],

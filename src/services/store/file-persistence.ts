@@ -25,7 +25,7 @@ export interface FilePersistenceOptions {
 const DATA_SUFFIX = '.db';
 const TEMP_SUFFIX = '.db.tmp';
 const DOC_SUFFIX = '.doc';
-/** First line of a header file; a file in the former form is one JSON text and starts otherwise. */
+/** First line of a header file. */
 const MANIFEST = 'nemb-files/1';
 
 /** Which version of each document stored apart a header names. */
@@ -185,12 +185,7 @@ export class FilePersistence implements DocumentPersistence {
   private async readCollection(id: string, group: FileGroup): Promise<PersistedEntry> {
     const plain = await this.readSealed(this.dataFile(id), id);
     if (plain === undefined) return { ref: id, text: undefined };
-    if (!plain.startsWith(`${MANIFEST}\n`)) {
-      // The former form: the whole collection in this file.
-      await this.sweep(group, new Map());
-      this.manifests.set(id, new Map());
-      return { ref: id, text: plain };
-    }
+    if (!plain.startsWith(`${MANIFEST}\n`)) return { ref: id, text: undefined };
     const rest = plain.slice(MANIFEST.length + 1);
     const split = rest.indexOf('\n');
     const versions = split < 0 ? undefined : parseVersions(rest.slice(0, split));

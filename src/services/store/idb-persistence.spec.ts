@@ -81,7 +81,7 @@ describe('IdbPersistence', () => {
     const raw = createStore(DB, 'collections');
     const foreign = { rows: [1, 2, 3] };
     await set('cropunits', foreign, raw);
-    await set('posts', '{"format":"nemb-collection/1","name":"po', raw);
+    await set('posts', '{"format":"nemb-collection/2","name":"po', raw);
 
     const engine = await open();
     expect(engine.collectionNames).toEqual([]);
@@ -127,30 +127,6 @@ describe('IdbPersistence', () => {
       expect((await open()).getCollection('posts')?.documents).toEqual(posts.documents);
     },
   );
-
-  it('loads a queue written in the former form and rewrites it per document in one save', async () => {
-    const raw = createStore(DB, 'collections');
-    const docs = [1, 2, 3].map((n) => ({
-      $docNo: n,
-      $meta: { created: 1, revision: 0 },
-      url: `u${n}`,
-    }));
-    await set(
-      'posts',
-      JSON.stringify({ format: 'nemb-collection/1', name: 'posts', nextDocNo: 6, docs }),
-      raw,
-    );
-
-    const engine = await open();
-    expect(engine.getCollection('posts')?.documents).toEqual(docs);
-    await engine.save();
-
-    const keys = (await entries<IDBValidKey, unknown>(raw)).map(([key]) => key);
-    expect(keys).toEqual(['posts', ['doc', 'posts', 1], ['doc', 'posts', 2], ['doc', 'posts', 3]]);
-    const again = await open();
-    expect(again.getCollection('posts')?.documents).toEqual(docs);
-    expect(again.getCollection('posts')?.insert({ url: 'next' }).$docNo).toBe(6);
-  });
 
   it('sets a collection aside with its documents when one of them is unreadable, and clears the rest', async () => {
     const engine = await open();

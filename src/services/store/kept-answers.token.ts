@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { answersOfQueued } from '../net/outbox/queued-answers';
 
 /** Reads a collection's documents as the store holds them. */

@@ -5,7 +5,7 @@ import type { CollectionChange, DocumentPersistence, PersistedEntry } from './st
  * can fail them, to show what the engine does when saves overlap or break.
  */
 export class MemoryPersistence implements DocumentPersistence {
-  /** Each collection's header (or its whole text in the former form). */
+  /** Each collection's header. */
   readonly live = new Map<string, string | undefined>();
   /** Documents stored apart, per collection. */
   readonly docs = new Map<string, Map<number, string | undefined>>();

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 import { promisifyRequest } from 'idb-keyval';
 import { IDBFactory } from 'fake-indexeddb';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/settings';
 import { encodeHeader } from './collection-codec';
 import { DatabaseService } from './database.service';
 import { IdbPersistence } from './idb-persistence';

@@ -16,10 +16,6 @@ function lastChange(persistence: MemoryPersistence, name: string): CollectionCha
   return persistence.changes.at(-1)?.find((change) => change.name === name);
 }
 
-function urls(engine: StoreEngine, name = 'posts'): unknown[] {
-  return engine.getCollection(name)?.documents.map((d) => d['url']) ?? [];
-}
-
 function engineOver(persistence: MemoryPersistence): StoreEngine {
   return new StoreEngine({ persistence, durableCollections: ['posts'] });
 }
@@ -277,58 +273,6 @@ describe('StoreEngine', () => {
     });
   });
 
-  describe('the former form, one text per collection', () => {
-    const former = (name: string, nextDocNo: number, urls: string[]) =>
-      JSON.stringify({
-        format: 'nemb-collection/1',
-        name,
-        nextDocNo,
-        docs: urls.map((url, i) => ({ $docNo: i + 1, $meta: { created: 1, revision: 0 }, url })),
-      });
-
-    it('loads, and the first save rewrites it document by document, numbers kept', async () => {
-      persistence.live.set('posts', former('posts', 9, ['a', 'b', 'c']));
-      persistence.live.set('user', former('user', 2, ['me']));
-      const migrated = await reloaded(persistence);
-      expect(urls(migrated)).toEqual(['a', 'b', 'c']);
-
-      await migrated.save();
-      expect(persistence.writes).toEqual([['posts', 'user']]);
-      expect(persistence.live.get('posts')).toContain('"format":"nemb-collection/2"');
-      expect([...(persistence.docs.get('posts')?.keys() ?? [])]).toEqual([1, 2, 3]);
-      expect(persistence.docs.has('user')).toBe(false);
-
-      const after = await reloaded(persistence);
-      expect(urls(after)).toEqual(['a', 'b', 'c']);
-      expect(urls(after, 'user')).toEqual(['me']);
-      expect(after.getCollection('posts')?.insert({ url: 'd' }).$docNo).toBe(9);
-    });
-
-    it('takes a failed write back to the loaded state before the first save', async () => {
-      persistence.live.set('posts', former('posts', 3, ['a', 'b']));
-      const migrated = await reloaded(persistence);
-      persistence.failWrites = true;
-      migrated.getCollection('posts')?.update({ $docNo: 2, url: 'changed' });
-      migrated.getCollection('posts')?.insert({ url: 'c' });
-
-      await expect(migrated.commit('posts')).rejects.toBeInstanceOf(StoreWriteNotDurableError);
-      expect(migrated.getCollection('posts')?.documents).toEqual(
-        (await reloaded(persistence)).getCollection('posts')?.documents,
-      );
-      expect(urls(migrated)).toEqual(['a', 'b']);
-    });
-
-    it('drops documents stored apart that the header does not name', async () => {
-      persistence.live.set('posts', former('posts', 3, ['a', 'b']));
-      persistence.docs.set('posts', new Map([[7, '{"$docNo":7,"$meta":{},"url":"stray"}']]));
-      const loaded = await reloaded(persistence);
-      expect(urls(loaded)).toEqual(['a', 'b']);
-
-      await loaded.save();
-      expect([...(persistence.docs.get('posts')?.keys() ?? [])]).toEqual([1, 2]);
-    });
-  });
-
   describe('unreadable content', () => {
     it('starts when the persistence cannot be read at all, and then writes nothing over it', async () => {
       persistence.live.set('posts', 'whatever is there');
@@ -345,10 +289,11 @@ describe('StoreEngine', () => {
     });
 
     const posts = JSON.stringify({
-      format: 'nemb-collection/1',
+      format: 'nemb-collection/2',
       name: 'posts',
       nextDocNo: 2,
-      docs: [{ $docNo: 1, $meta: { created: 1, revision: 0 }, url: 'a' }],
+      apart: [],
+      inline: [{ $docNo: 1, $meta: { created: 1, revision: 0 }, url: 'a' }],
     });
 
     const header = (apart: number[], inline: object[] = []) =>

@@ -1,7 +1,7 @@
 import { Collection } from './collection';
 import {
   decodeDocument,
-  decodeEntry,
+  decodeHeader,
   encodeDocument,
   encodeHeader,
   forgetEncoded,
@@ -52,7 +52,7 @@ interface LoadedCollection {
   docs: StoredRecord[];
   texts: Map<number, string>;
   apart: Set<number>;
-  /** Documents to write or drop at the next save: stale ones, or all of a former-form collection. */
+  /** Stale documents the next save drops. */
   rewrite: number[] | undefined;
 }
 
@@ -356,19 +356,10 @@ export class StoreEngine {
 
   /** Undefined unless the entry and every document its header names decode. */
   private decode(entry: PersistedEntry): LoadedCollection | undefined {
-    const decoded = entry.text === undefined ? undefined : decodeEntry(entry.text);
+    const decoded = entry.text === undefined ? undefined : decodeHeader(entry.text);
     if (!decoded) return undefined;
     const found = new Map((entry.docs ?? []).map((doc) => [doc.docNo, doc.text]));
-    if ('whole' in decoded) {
-      const { name, nextDocNo, docs } = decoded.whole;
-      const texts = this.durableNames.has(name)
-        ? new Map(docs.map((doc) => [doc.$docNo, encodeDocument(doc)]))
-        : new Map<number, string>();
-      // The former form: the first save writes it anew, document by document.
-      const rewrite = [...found.keys()];
-      return { name, nextDocNo, docs, texts, apart: new Set(rewrite), rewrite };
-    }
-    const { name, nextDocNo, apart, inline } = decoded.header;
+    const { name, nextDocNo, apart, inline } = decoded;
     const docs = [...inline];
     const texts = new Map<number, string>();
     for (const docNo of apart) {

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform.service';
 import { DeferredPersistence } from './deferred-persistence';
 import { IdbPersistence } from './idb-persistence';

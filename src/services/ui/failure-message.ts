@@ -1,4 +1,4 @@
-import { failureText, type FailureText } from '../net/failure-cause';
+import { failureText, type FailureText } from '../net/http/failure-cause';
 
 export type Translate = (key: string, params?: Record<string, unknown>) => string;
 

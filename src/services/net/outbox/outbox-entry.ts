@@ -1,7 +1,7 @@
 import type { Id, WriteBody } from '../../resources/models';
 import { NOT_JSON, isHttpFailure } from '../api-types';
-import { endpointOf, resourceOf } from '../endpoints';
-import { failureCause, serverDetail, type FailureCause } from '../failure-cause';
+import { endpointOf, resourceOf } from '../cache/endpoints';
+import { failureCause, serverDetail, type FailureCause } from '../http/failure-cause';
 
 /** The server's last refusal or the last failed try of an entry, as the technician sees it. */
 export interface OutboxFailure {

@@ -1,8 +1,8 @@
 import type { Id } from '../../resources/models';
 import type { PendingRequest } from '../api-types';
-import type { DocumentStore, Stored } from '../document-store';
+import type { DocumentStore, Stored } from '../cache/document-store';
 import { updatesQueuedSoFar } from './queued-updates';
-import { namesId, recordIdOf } from '../record-id';
+import { namesId, recordIdOf } from '../cache/record-id';
 
 type Entry = Stored<PendingRequest>;
 

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject } from '@angular/core';
 import type { Id } from '../../resources/models';
 import { DatabaseService } from '../../store/database.service';
-import type { Stored } from '../document-store';
+import type { Stored } from '../cache/document-store';
 import type { PendingRequest } from '../api-types';
 import { UserService } from '../../session/user.service';
 import { madeByUser } from './outbox-entry';

@@ -1,7 +1,7 @@
 import type { WriteBody } from '../../resources/models';
 import type { PendingRequest } from '../api-types';
-import { detailEndpoint } from '../endpoints';
-import { recordIdOf } from '../record-id';
+import { detailEndpoint } from '../cache/endpoints';
+import { recordIdOf } from '../cache/record-id';
 import { describeEntry } from './outbox-entry';
 import { listOf } from './queued-overlay';
 

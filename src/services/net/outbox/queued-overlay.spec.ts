@@ -4,7 +4,7 @@ import { IncidencesService } from '../../resources/incidences.service';
 import type { FieldRecord, Id, Incidence, Sampling } from '../../resources/models';
 import { SamplingsService } from '../../resources/samplings.service';
 import { FormFunctionsService } from '../../ui/form-functions.service';
-import { laterAnswerOf } from '../api-response';
+import { laterAnswerOf } from '../http/api-response';
 import type { WriteResult } from '../api-types';
 import { FakeServer, type Fault } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';

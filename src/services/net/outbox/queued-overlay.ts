@@ -1,8 +1,8 @@
 import type { WriteBody } from '../../resources/models';
 import type { PendingRequest } from '../api-types';
-import { listEndpoint } from '../endpoints';
-import { recordIdOf, sameId } from '../record-id';
-import { addToList, replaceInList } from './local-answers';
+import { listEndpoint } from '../cache/endpoints';
+import { recordIdOf, sameId } from '../cache/record-id';
+import { addToList, replaceInList } from '../cache/local-answers';
 import { describeEntry } from './outbox-entry';
 
 /** The queues as the overlay reads them: creations, then updates, each in queue order. */

@@ -1,9 +1,15 @@
 import type { Id } from '../../resources/models';
 import type { PendingRequest } from '../api-types';
-import type { DocumentStore, Stored } from '../document-store';
-import { endpointOf, joinUrl, listEndpoint, replaceQueryValue, resourceOf } from '../endpoints';
-import { renameCachedDetail, renameInCachedList } from './local-answers';
-import { sameId } from '../record-id';
+import type { DocumentStore, Stored } from '../cache/document-store';
+import {
+  endpointOf,
+  joinUrl,
+  listEndpoint,
+  replaceQueryValue,
+  resourceOf,
+} from '../cache/endpoints';
+import { renameCachedDetail, renameInCachedList } from '../cache/local-answers';
+import { sameId } from '../cache/record-id';
 import { noteServerId } from './server-ids';
 import { PendingUpdates } from './pending-updates';
 

@@ -1,6 +1,6 @@
 import type { Id } from '../../resources/models';
-import type { DocumentStore } from '../document-store';
-import { sameId } from '../record-id';
+import type { DocumentStore } from '../cache/document-store';
+import { sameId } from '../cache/record-id';
 
 export const SERVER_IDS_COLLECTION = 'serverIds';
 

@@ -1,18 +1,18 @@
 import type { WriteBody } from '../../resources/models';
 import type { PendingRequest, WriteResult } from '../api-types';
-import type { DocumentStore, Stored } from '../document-store';
-import { endpointOf } from '../endpoints';
-import type { HeaderRecord } from '../api-response';
-import { recordIdOf } from '../record-id';
+import type { DocumentStore, Stored } from '../cache/document-store';
+import { endpointOf } from '../cache/endpoints';
+import type { HeaderRecord } from '../http/api-response';
+import { recordIdOf } from '../cache/record-id';
 import { PendingUpdates } from './pending-updates';
 import { renamedUpdate, replaceTempId } from './replace-temp-id';
 import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './server-ids';
-import { resourceOf } from '../endpoints';
-import { sameId } from '../record-id';
+import { resourceOf } from '../cache/endpoints';
+import { sameId } from '../cache/record-id';
 import { TaskPool } from './task-pool';
 import { isAcceptedWrite } from './write-answer';
 import { NOT_JSON } from '../api-types';
-import { httpFailure } from '../http-port';
+import { httpFailure } from '../http/http-port';
 import {
   afterFailure,
   dueForSending,

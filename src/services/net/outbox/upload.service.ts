@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { APP_SETTINGS } from '../../../app/settings';
+import { APP_SETTINGS } from '../../core/settings';
 import { StorageService } from '../../session/storage.service';
 import { UserService } from '../../session/user.service';
 import { Events } from '../../state/events.service';

@@ -1,5 +1,5 @@
 import type { WriteBody } from '../../resources/models';
-import { recordIdOf, sameId } from '../record-id';
+import { recordIdOf, sameId } from '../cache/record-id';
 
 /** What the write path reads of an answer. */
 export interface WriteAnswer {

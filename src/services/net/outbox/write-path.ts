@@ -11,10 +11,10 @@ import {
   type WriteResult,
   STORAGE_FULL,
 } from '../api-types';
-import type { DocumentStore } from '../document-store';
+import type { DocumentStore } from '../cache/document-store';
 import { isStorageFullError } from '../../store/storage-full';
-import { resourceOf } from '../endpoints';
-import { recordIdOf, sameId } from '../record-id';
+import { resourceOf } from '../cache/endpoints';
+import { recordIdOf, sameId } from '../cache/record-id';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import type { OutboxFields } from './outbox-entry';
 import { noteUpdateQueued } from './queued-updates';
@@ -24,7 +24,7 @@ import {
   generateLocalRes,
   replaceInList,
   stampTempId,
-} from './local-answers';
+} from '../cache/local-answers';
 
 export interface WriteAttempt {
   method: 'POST' | 'PUT';

@@ -12,7 +12,7 @@ import {
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS_IN_ORDER } from '../../../app/http-interceptors';
-import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../../../app/settings';
+import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../../core/settings';
 import { NetworkService } from '../../device/network.service';
 import { User } from '../../session/user';
 import { UserService } from '../../session/user.service';
