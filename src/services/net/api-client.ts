@@ -1,4 +1,4 @@
-import type { Id, WriteBody } from '../resources/models';
+import type { Id, WriteBody } from './write-body';
 import type { EventTopic } from '../state/event-topics';
 import type { StandInResponse } from './http/api-response';
 import {
@@ -11,7 +11,6 @@ import {
   type ApiResponse,
   type CachedResponse,
   type HeaderRecord,
-  type PendingRequest,
   type WriteResult,
 } from './api-types';
 import { keepEncoded } from '../store/collection-codec';
@@ -20,18 +19,13 @@ import { SESSION_REFUSED } from './http/session-refused';
 import type { DocumentStore } from './cache/document-store';
 import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './cache/endpoints';
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http/http-port';
-import { newIdempotencyKey } from './outbox/idempotency';
-import { generateLocalRes as storeLocalDetail } from './cache/local-answers';
-import { isAcceptedWrite } from './outbox/write-answer';
 import {
   idempotencyHeaders,
-  queueBehindCreation,
-  queueOnNoAnswer,
-  queueWhenOffline,
+  isAcceptedWrite,
+  newIdempotencyKey,
+  queueingWrite,
   sent,
-  withFailureValues,
   withIdempotencyKey,
-  type QueueDeps,
   type Write,
   type WriteAttempt,
 } from './outbox/write-path';
@@ -106,35 +100,26 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The road between the app and the back-end, with its response cache and offline write queue. */
 export class ApiClient {
   private bearer: HeaderRecord | undefined;
-  private readonly queueDeps: QueueDeps;
   private readonly write: Write;
   private readonly writeNoQueue: Write;
 
   constructor(private readonly deps: ApiClientDeps) {
     deps.subscribe('user:login', () => this.createBerarer());
     deps.subscribe('user:logout', () => (this.bearer = undefined));
-    this.queueDeps = {
-      store: deps.store,
-      listEndpoint: (endpoint, cropUnitId) => this.getListEndpoint(endpoint, cropUnitId),
-      madeBy: deps.currentUsername,
-      madeByName: deps.currentFullName,
-    };
     const newKey = deps.newKey ?? newIdempotencyKey;
     // The upload's own client keeps the real failure: a refusal, a 401 and no answer are told apart.
     this.writeNoQueue = withIdempotencyKey(newKey, this.send);
-    // Offline writes get their key at their first send, in the upload; a write sent now keeps the
-    // key it went out with when no answer comes and it is queued.
+    const queue = {
+      store: deps.store,
+      listEndpoint: (endpoint: string, cropUnitId: Id | undefined) =>
+        this.getListEndpoint(endpoint, cropUnitId),
+      madeBy: deps.currentUsername,
+      madeByName: deps.currentFullName,
+    };
     this.write = deps.queueWrites
-      ? withFailureValues(
-          NO_RETRY,
-          queueBehindCreation(
-            this.queueDeps,
-            queueWhenOffline(
-              deps.usableConnection,
-              this.queueDeps,
-              withIdempotencyKey(newKey, queueOnNoAnswer(this.queueDeps, this.send)),
-            ),
-          ),
+      ? queueingWrite(
+          { queue, usableConnection: deps.usableConnection, newKey, noRetry: NO_RETRY },
+          this.send,
         )
       : this.writeNoQueue;
   }
@@ -324,10 +309,6 @@ export class ApiClient {
     return listEndpoint(resourceOf(endpoint), id ?? this.deps.currentCropUnitId());
   }
 
-  generateLocalRes(endpoint: string, record: WriteBody, pending: PendingRequest): Promise<void> {
-    return storeLocalDetail(this.deps.store, endpoint, record, pending);
-  }
-
   private startWrite<T>(
     method: 'POST' | 'PUT',
     endpoint: string,
@@ -403,7 +384,7 @@ export class ApiClient {
     }
   }
 
-  /** The answer kept on this phone: a cached read, or the local detail of a queued write. */
+  /** The answer kept on this phone. */
   getLocal<T = unknown>(endpoint: string): Promise<ApiResponse<T>> {
     return this.fromCache<T>(endpoint);
   }
