@@ -6,13 +6,8 @@ import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
 import { DatabaseService } from '../store/database.service';
-import {
-  ApiClient,
-  SIGN_IN_TIMEOUT_MS,
-  type AnswerCheck,
-  type ApiClientDeps,
-  type StoredAnswer,
-} from './api-client';
+import { ApiClient, SIGN_IN_TIMEOUT_MS, type AnswerCheck, type ApiClientDeps } from './api-client';
+import type { StoredAnswer } from './cache/stored-answers';
 import { laterAnswerOf, type StandInResponse } from './http/api-response';
 import { NO_RETRY, type ApiResponse, type HeaderRecord, type PendingRequest } from './api-types';
 import { queuedRecord, withQueuedWrites, type QueuedWrites } from './outbox/queued-overlay';
