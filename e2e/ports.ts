@@ -10,3 +10,9 @@ export const BUILDS_PORT = BASE_PORT + 1;
 export function workerPort(slot: number): number {
   return BASE_PORT + 2 + slot;
 }
+
+/**
+ * A server of the flows that need a back-end without record versions. The last port of the
+ * block: the worker servers stop short of it while there are at most seven workers.
+ */
+export const VERSIONLESS_PORT = BASE_PORT + 9;

@@ -1,4 +1,13 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterNextRender,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -28,6 +37,8 @@ export class RecordConflictComponent {
   readonly server = input.required<Record<string, unknown>>();
   /** A choice is being carried out: both buttons wait. */
   readonly busy = input(false);
+  /** Brought into view when it appears: a form refused at save may be scrolled far below it. */
+  readonly reveal = input(false, { transform: booleanAttribute });
 
   readonly keepMine = output<void>();
   readonly takeServer = output<void>();
@@ -39,6 +50,13 @@ export class RecordConflictComponent {
       day: (value) => this.formFunctions.formatDate(value, 'DD/MM/YYYY'),
     }),
   );
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      if (this.reveal()) host.scrollIntoView?.({ block: 'start' });
+    });
+  }
 
   /** Only what differs: what stayed the same would bury it on a phone's screen. */
   readonly differing = computed(() => this.rows().filter((row) => row.differs));
