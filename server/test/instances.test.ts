@@ -9,8 +9,10 @@ import { DEMO_PASSWORD, postgresUrl, testDatabase } from './helpers.ts';
 import { startInstance, stopInstance, type Instance } from './server-instances.ts';
 import { roundRobinProxy, type RoundRobinProxy } from './round-robin-proxy.ts';
 
-const PORTS = [8295, 8296, 8297];
-const PROXY_PORT = 8298;
+// Four ports from INSTANCE_PORT_BASE on, so that runs side by side on one machine can keep apart.
+const BASE = Number(process.env.INSTANCE_PORT_BASE) || 8295;
+const PORTS = [BASE, BASE + 1, BASE + 2];
+const PROXY_PORT = BASE + 3;
 const FAILURES_MAX = 5;
 // Rounds of kill -9 under the writers (fewer with INSTANCE_KILL_ROUNDS): some 15 s for 10.
 const KILL_ROUNDS = Math.min(Number(process.env.INSTANCE_KILL_ROUNDS) || 10, 10);
