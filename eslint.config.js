@@ -4,6 +4,13 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
 
+// Ionic's root entry drags every component into the first download: import each from its own path.
+const IONIC_PIECES = {
+  name: '@ionic/angular',
+  message: "Import from '@ionic/angular/<piece>' (e.g. '@ionic/angular/ion-content').",
+  allowTypeImports: true,
+};
+
 module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
@@ -23,20 +30,52 @@ module.exports = tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
-      // Ionic's root entry drags every component into the first download: import each from its own path.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [IONIC_PIECES],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    // Imports flow one way: services never reach into start-up, components never into the write
+    // stack or a screen. Ionic's rule is repeated, as a block's options replace the one above.
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/*.testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_PIECES],
+          patterns: [
             {
-              name: '@ionic/angular',
-              message: "Import from '@ionic/angular/<piece>' (e.g. '@ionic/angular/ion-content').",
-              allowTypeImports: true,
+              group: ['**/app/*'],
+              message: 'Settings come from services/core; src/app only starts the app.',
             },
           ],
         },
       ],
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/*.testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_PIECES],
+          patterns: [
+            {
+              group: ['**/app/*', '**/pages/*', '**/net/outbox/*'],
+              message:
+                'A component takes inputs and services; the waiting work comes from services/state.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -10,8 +10,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient } from '../../src/services/net/api-client';
+// The pass alone, without the app's services around it.
 import { uploadPass, MAX_IN_FLIGHT } from '../../src/services/net/outbox/upload-pass';
-import { newIdempotencyKey } from '../../src/services/net/outbox/idempotency';
+import { newIdempotencyKey } from '../../src/services/net/outbox/write-path';
 import type { HttpPort } from '../../src/services/net/http/http-port';
 import { fetchPort } from './fetch-port';
 import { MemoryStore } from './memory-store';

@@ -6,13 +6,9 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { DEMO_PASSWORD, postgresUrl, testDatabase } from './helpers.ts';
-import { startInstance, stopInstance, type Instance } from './server-instances.ts';
+import { freePorts, startInstance, stopInstance, type Instance } from './server-instances.ts';
 import { roundRobinProxy, type RoundRobinProxy } from './round-robin-proxy.ts';
 
-// Four ports from INSTANCE_PORT_BASE on, so that runs side by side on one machine can keep apart.
-const BASE = Number(process.env.INSTANCE_PORT_BASE) || 8295;
-const PORTS = [BASE, BASE + 1, BASE + 2];
-const PROXY_PORT = BASE + 3;
 const FAILURES_MAX = 5;
 // Rounds of kill -9 under the writers (fewer with INSTANCE_KILL_ROUNDS): some 15 s for 10.
 const KILL_ROUNDS = Math.min(Number(process.env.INSTANCE_KILL_ROUNDS) || 10, 10);
@@ -36,6 +32,7 @@ describe(
     let drop = async () => undefined as void;
     let env: NodeJS.ProcessEnv = {};
     const instances: Instance[] = [];
+    let ports: number[] = [];
     let proxy: RoundRobinProxy;
     let db: pg.Client;
 
@@ -57,11 +54,14 @@ describe(
           MAP_WORKERS: '0',
           PHOTO_WORKERS: '0',
         };
+        // Three instances and the proxy in front of them.
+        const [proxyPort, ...instancePorts] = await freePorts(4);
+        ports = instancePorts;
         // The first seeds the demo data; the others find it there.
-        instances.push(await startInstance(PORTS[0]!, { ...env, SEED_DEMO: '1' }));
-        for (const port of PORTS.slice(1))
+        instances.push(await startInstance(ports[0]!, { ...env, SEED_DEMO: '1' }));
+        for (const port of ports.slice(1))
           instances.push(await startInstance(port, { ...env, SEED_DEMO: '0' }));
-        proxy = await roundRobinProxy(PORTS, PROXY_PORT);
+        proxy = await roundRobinProxy(ports, proxyPort!);
         db = new pg.Client({
           connectionString: postgresUrl,
           options: `-c search_path=${database.options.databaseSchema}`,
@@ -141,10 +141,10 @@ describe(
 
     it('refuses on every instance, at once, a token revoked on one', async () => {
       const token = await signIn();
-      for (const port of PORTS)
+      for (const port of ports)
         assert.equal((await send(at(port), 'GET', '/api/cropunitfilters', token)).status, 200);
-      assert.equal((await send(at(PORTS[0]!), 'POST', '/api/logout', token)).status, 204);
-      for (const port of PORTS)
+      assert.equal((await send(at(ports[0]!), 'POST', '/api/logout', token)).status, 204);
+      for (const port of ports)
         assert.equal(
           (await send(at(port), 'GET', '/api/cropunitfilters', token)).status,
           401,
@@ -156,10 +156,10 @@ describe(
       const wrong = () =>
         send(proxy.url, 'POST', '/api/login', undefined, { username: 'jmartin', password: 'mal' });
       const statuses: number[] = [];
-      for (let i = 0; i < FAILURES_MAX + PORTS.length; i++) statuses.push((await wrong()).status);
+      for (let i = 0; i < FAILURES_MAX + ports.length; i++) statuses.push((await wrong()).status);
       // Counted per instance, each would have allowed FAILURES_MAX: here the bound holds for all.
       assert.deepEqual(statuses.slice(0, FAILURES_MAX), Array(FAILURES_MAX).fill(401));
-      assert.deepEqual(statuses.slice(FAILURES_MAX), Array(PORTS.length).fill(429));
+      assert.deepEqual(statuses.slice(FAILURES_MAX), Array(ports.length).fill(429));
     });
 
     it(
@@ -214,7 +214,7 @@ describe(
               (await waitForAnswers(50)) >= 50,
               `round ${round}: the others stopped answering`,
             );
-            instances[victim] = await startInstance(PORTS[victim]!, { ...env, SEED_DEMO: '0' });
+            instances[victim] = await startInstance(ports[victim]!, { ...env, SEED_DEMO: '0' });
           }
         } finally {
           stop = true;

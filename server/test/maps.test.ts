@@ -185,8 +185,15 @@ describe('map pictures', () => {
         painter.paint(job),
         inThreadPainter.paint(job),
       ]);
-      assert.ok(inWorker.equals(inThread));
-      assert.ok(opaquePixels(decode(inWorker)) > 10);
+      // The same pixels: the encoder splits its compressed data into chunks its own way when it
+      // streams (in the server's thread) and when it encodes in one call (on the worker).
+      const [fromWorker, fromThread] = [decode(inWorker), decode(inThread)];
+      assert.deepEqual(
+        [fromWorker.width, fromWorker.height],
+        [fromThread.width, fromThread.height],
+      );
+      assert.ok(fromWorker.data.equals(fromThread.data));
+      assert.ok(opaquePixels(fromWorker) > 10);
     } finally {
       await painter.close();
     }

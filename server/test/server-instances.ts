@@ -1,10 +1,32 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { serverRoot } from '../src/config.ts';
 
 export interface Instance {
   port: number;
   process: ChildProcess;
+}
+
+/**
+ * Ports no one listens on now, from the system's free ones, all different: runs side by side
+ * (SQLite and PostgreSQL, or another checkout's) never meet on a fixed number.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Server>((resolve, reject) => {
+          const probe = net.createServer();
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', () => resolve(probe));
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => (probe.address() as net.AddressInfo).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
 
 /** Starts `npm start`'s server as a process of its own on 127.0.0.1, and waits until it is healthy. */

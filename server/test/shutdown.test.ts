@@ -6,14 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEMO_PASSWORD, signIn, testDatabase } from './helpers.ts';
-import { startInstance, stopInstance, type Instance } from './server-instances.ts';
+import { freePorts, startInstance, stopInstance, type Instance } from './server-instances.ts';
 import { buildServer } from '../src/app.ts';
 
-const PORT = 8299;
+let port = 0;
 
 /** Sends a request's head and the first half of its body; `finish` sends the rest and reads the answer. */
 function halfSent(headers: Record<string, string>, body: string) {
-  const socket = net.connect(PORT, '127.0.0.1');
+  const socket = net.connect(port, '127.0.0.1');
   let answer = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (answer += chunk));
@@ -60,7 +60,8 @@ describe('graceful shutdown', () => {
       DEMO_PASSWORD,
       SEED_DEMO: '1',
     };
-    instance = await startInstance(PORT, env);
+    port = (await freePorts(1))[0]!;
+    instance = await startInstance(port, env);
   });
   after(async () => {
     if (instance) await stopInstance(instance, 'SIGKILL');
@@ -69,7 +70,7 @@ describe('graceful shutdown', () => {
   });
 
   it('finishes the request in flight on SIGTERM, refuses new connections, then exits', async () => {
-    const login = await fetch(`http://127.0.0.1:${PORT}/api/login`, {
+    const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'tecnico', password: DEMO_PASSWORD }),
@@ -93,7 +94,7 @@ describe('graceful shutdown', () => {
     );
     instance!.process.kill('SIGTERM');
     await sleep(300);
-    const refused = await fetch(`http://127.0.0.1:${PORT}/api/health`).then(
+    const refused = await fetch(`http://127.0.0.1:${port}/api/health`).then(
       (res) => res.status,
       () => 'refused' as const,
     );

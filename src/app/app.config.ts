@@ -9,6 +9,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { APP_SETTINGS, type AppSettings } from '../services/core/settings';
 import { BundledTranslationLoader } from './translations';
 import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
+import { provideWriteCropUnit } from '../services/resources/write-crop-unit';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -31,6 +32,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         loader: provideTranslateLoader(BundledTranslationLoader),
       }),
       { provide: APP_SETTINGS, useValue: settings },
+      provideWriteCropUnit(),
     ],
   };
 }

@@ -1,5 +1,5 @@
 import type { PlotShape } from '../repositories/plots.ts';
-import type { Rgba } from './png.ts';
+import type { Rgba } from './raster.ts';
 import type { WmsFrame } from './wms.ts';
 import { outlineJob } from './outlines.ts';
 import { inThreadPainter, type MapPainter } from './map-painter.ts';

@@ -1,5 +1,5 @@
 import type { PlotShape } from '../repositories/plots.ts';
-import { Raster, type Rgba } from './png.ts';
+import { Raster, type Rgba } from './raster.ts';
 import type { WmsFrame } from './wms.ts';
 
 /** A picture of plot outlines, as plain data so that a worker thread can draw it. */

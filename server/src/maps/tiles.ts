@@ -1,22 +1,13 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { Raster } from './png.ts';
 import { errorAnswer } from '../contract/answers.ts';
 
-const SIZE = 256;
-
-function tile(): Buffer {
-  const raster = new Raster(SIZE, SIZE, [222, 236, 204, 255]);
-  const grid = [200, 220, 186, 255] as const;
-  for (let i = 0; i < SIZE; i += 32) {
-    raster.line(i, 0, i, SIZE - 1, grid);
-    raster.line(0, i, SIZE - 1, i, grid);
-  }
-  return raster.toPng();
-}
+// A pale field with a faint grid, the same for every tile; a file, since it never changes.
+const TILE = new URL('./stand-in-tile.png', import.meta.url);
 
 /** Street-map stand-in: the same pale field for every tile, so a map works without the internet. */
 export default async function tileRoutes(app: FastifyInstance) {
-  const png = tile();
+  const png = fs.readFileSync(TILE);
   const schema = {
     summary: 'Street map stand-in: one 256 px tile',
     params: {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PlotShape } from '../repositories/plots.ts';
-import type { Rgba } from './png.ts';
+import type { Rgba } from './raster.ts';
 import { contains } from './geometry.ts';
 import { featurePoint, frameOf, upperKeys, WmsError, type WmsParams } from './wms.ts';
 import { MapImages, MapsBusyError } from './map-images.ts';

@@ -89,6 +89,10 @@ export default fp<WebPolicyOptions>(
     await app.register(compress, {
       global: true,
       threshold: 1024,
+      // Answers up to 64 kB (record lists, mostly) are compressed in one call, some 0.1 ms for a
+      // list of 20 records; the stream the plugin uses past its default of 4 kB on a host of many
+      // cores cost ten times that on this thread, and held every other request behind it.
+      syncThreshold: 64 * 1024,
       encodings: ['br', 'gzip', 'deflate'],
     });
     const documentHeaders = securityHeaders({

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../../services/auth/authentication.service';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWritesService } from '../../services/net/outbox';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';

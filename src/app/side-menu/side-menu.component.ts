@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../../services/auth/authentication.service';
-import { PendingWritesService } from '../../services/net/outbox/pending-writes.service';
+import { PendingWritesService } from '../../services/net/outbox';
 import { AppMenu } from '../../services/ui/app-menu.service';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { DialogService } from '../../services/ui/dialog.service';

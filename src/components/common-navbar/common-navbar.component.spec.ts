@@ -121,7 +121,20 @@ describe('CommonNavbarComponent', () => {
       expect((button('save') as HTMLButtonElement).disabled).toBe(false);
     });
 
-    it('announces "submitForm" without payload and goes no further up', () => {
+    it('runs the page’s own save, announces nothing and goes no further up', () => {
+      const saves: string[] = [];
+      render({ showFormButtons: true, saveAction: () => saves.push('this page') });
+      const announced: unknown[] = [];
+      TestBed.inject(Events).subscribe('submitForm', (payload) => announced.push(payload));
+      const above = vi.fn();
+      fixture.nativeElement.addEventListener('click', above);
+      button('save').click();
+      expect(saves).toEqual(['this page']);
+      expect(announced).toEqual([]);
+      expect(above).not.toHaveBeenCalled();
+    });
+
+    it('given no save, announces "submitForm" without payload and goes no further up', () => {
       render({ showFormButtons: true });
       const payloads: unknown[] = [];
       TestBed.inject(Events).subscribe('submitForm', (payload) => payloads.push(payload));

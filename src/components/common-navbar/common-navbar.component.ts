@@ -26,7 +26,10 @@ import { OfflineBarComponent } from '../offline-bar/offline-bar.component';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 
-/** The title bar of most screens; a form's save is announced as "submitForm" on the event bus. */
+/**
+ * The title bar of most screens. A form gives it its save (`saveAction`), so a tap saves that
+ * form alone, never one open below it.
+ */
 @Component({
   selector: 'common-navbar',
   templateUrl: './common-navbar.component.html',
@@ -61,6 +64,8 @@ export class CommonNavbarComponent {
   readonly showFormButtons = input(false, { transform: booleanAttribute });
   readonly invalidForm = input(false, { transform: booleanAttribute });
   readonly hideFormButtonSave = input(false, { transform: booleanAttribute });
+  /** What the save button does: the page's own save. */
+  readonly saveAction = input<(() => void) | undefined>(undefined);
   /** A button to the outbox with the technician's entries waiting, and apart those refused. */
   readonly outboxBadge = input(false, { transform: booleanAttribute });
   private readonly pendingWork = inject(PendingWork);
@@ -113,6 +118,9 @@ export class CommonNavbarComponent {
 
   submit(event?: Event): void {
     event?.stopPropagation();
-    this.events.publish('submitForm');
+    const save = this.saveAction();
+    // A bar given no save announces it as it always has; only the form on top answers.
+    if (save) save();
+    else this.events.publish('submitForm');
   }
 }

@@ -172,7 +172,7 @@ export class AplicationDetailPage implements OnInit {
     RECORD_FORMS.aplications,
     () => void this.submitFormAplication(),
   );
-  private readonly session = this.form.session;
+  protected readonly session = this.form.session;
 
   /** The treated share cut to 100, said under its box. */
   readonly shareCut = new CutNote();

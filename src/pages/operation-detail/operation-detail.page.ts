@@ -97,6 +97,7 @@ export class OperationDetailPage implements OnInit {
   private editFirst = false;
 
   private readonly form = new RecordForm(RECORD_FORMS.operations, () => void this.submitForm());
+  protected readonly session = this.form.session;
 
   constructor() {
     this.operationForm.statusChanges.subscribe(() => this.invalid.set(this.operationForm.invalid));
@@ -127,7 +128,7 @@ export class OperationDetailPage implements OnInit {
       if (option) this.fill(record, option);
     }
     if (!(await this.form.offerDraft((draft) => this.restoreDraft(draft)))) return;
-    this.form.session.keepDrafts(this.operationForm);
+    this.session.keepDrafts(this.operationForm);
   }
 
   /**

@@ -79,13 +79,19 @@ export class FormSession implements LeavableForm {
 
   constructor(private readonly options: FormSessionOptions) {
     this.owner = options.owner;
-    this.stopSubmit = listenForSubmit(this.events, () => this.submitUnlessBusy());
+    // A form below the one on top is not the one being saved.
+    this.stopSubmit = listenForSubmit(this.events, () => {
+      if (this.openForms.top() === this) this.submitUnlessBusy();
+    });
     this.openForms.add(this);
     this.backButton.goBackConfirm();
     // A swipe from the edge would open the menu over a form being filled.
     void this.menu.swipeGesture(false, 'appMenu');
     inject(DestroyRef).onDestroy(() => this.dispose());
   }
+
+  /** The form's save, for its own title bar (`[saveAction]`). */
+  readonly saveAction = (): void => this.submitUnlessBusy();
 
   /** True once the form has closed: late answers of its requests are dropped. */
   get isClosed(): boolean {

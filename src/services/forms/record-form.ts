@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import type { WriteResult } from '../net/api-types';
 import type { ApiResponse } from '../net/http/api-response';
-import { ServerIdsService } from '../net/outbox/server-ids.service';
+import { ServerIdsService } from '../net/outbox';
 import type { Id } from '../resources/models';
 import type { DraftValues } from './form-drafts';
 import { FormSession, type SaveOutcome } from './form-session';

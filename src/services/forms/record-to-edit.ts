@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { ApiResponse } from '../net/http/api-response';
 import { ApiService } from '../net/api.service';
 import { detailEndpoint } from '../net/cache/endpoints';
-import { PendingWritesService } from '../net/outbox/pending-writes.service';
-import { ServerIdsService } from '../net/outbox/server-ids.service';
+import { PendingWritesService, ServerIdsService } from '../net/outbox';
 import type { Id } from '../resources/models';
 
 export interface RecordToEdit<T> {

@@ -1,6 +1,5 @@
-import type { Id, WriteBody } from '../resources/models';
+import type { Id, WriteBody } from './write-body';
 import type { EventTopic } from '../state/event-topics';
-import type { StandInResponse } from './http/api-response';
 import {
   NOT_JSON,
   NO_ANSWER,
@@ -11,27 +10,26 @@ import {
   type ApiResponse,
   type CachedResponse,
   type HeaderRecord,
-  type PendingRequest,
   type WriteResult,
 } from './api-types';
-import { keepEncoded } from '../store/collection-codec';
 import { bearerFor, setBearer } from './http/bearer';
 import { SESSION_REFUSED } from './http/session-refused';
 import type { DocumentStore } from './cache/document-store';
+import {
+  StoredAnswers,
+  isJsonDocument,
+  responseOf,
+  type StoredAnswer,
+} from './cache/stored-answers';
 import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './cache/endpoints';
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http/http-port';
-import { newIdempotencyKey } from './outbox/idempotency';
-import { generateLocalRes as storeLocalDetail } from './cache/local-answers';
-import { isAcceptedWrite } from './outbox/write-answer';
 import {
   idempotencyHeaders,
-  queueBehindCreation,
-  queueOnNoAnswer,
-  queueWhenOffline,
+  isAcceptedWrite,
+  newIdempotencyKey,
+  queueingWrite,
   sent,
-  withFailureValues,
   withIdempotencyKey,
-  type QueueDeps,
   type Write,
   type WriteAttempt,
 } from './outbox/write-path';
@@ -80,19 +78,6 @@ export interface ApiClientDeps {
   newKey?: () => string;
 }
 
-/**
- * When a stored answer may take the server's place online. "first": at once, for the screens a
- * technician browses (lists, searches, pickers), so they never wait on a weak signal; the server's
- * answer replaces it when it comes. "when silent": once the server has been silent for a while,
- * for a record a form opens, which should be the newest the server has.
- */
-export type StoredAnswer = 'first' | 'when silent';
-
-/** A JSON record or list: what every cached answer must be. */
-export function isJsonDocument(data: unknown): data is object {
-  return typeof data === 'object' && data !== null;
-}
-
 const anyAnswer = (_data: unknown): _data is unknown => true;
 const signInAnswer = (data: unknown): boolean => data === null || typeof data === 'object';
 
@@ -106,35 +91,28 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The road between the app and the back-end, with its response cache and offline write queue. */
 export class ApiClient {
   private bearer: HeaderRecord | undefined;
-  private readonly queueDeps: QueueDeps;
+  private readonly stored: StoredAnswers;
   private readonly write: Write;
   private readonly writeNoQueue: Write;
 
   constructor(private readonly deps: ApiClientDeps) {
+    this.stored = new StoredAnswers(deps.store, () => deps.onRead?.(false));
     deps.subscribe('user:login', () => this.createBerarer());
     deps.subscribe('user:logout', () => (this.bearer = undefined));
-    this.queueDeps = {
-      store: deps.store,
-      listEndpoint: (endpoint, cropUnitId) => this.getListEndpoint(endpoint, cropUnitId),
-      madeBy: deps.currentUsername,
-      madeByName: deps.currentFullName,
-    };
     const newKey = deps.newKey ?? newIdempotencyKey;
     // The upload's own client keeps the real failure: a refusal, a 401 and no answer are told apart.
     this.writeNoQueue = withIdempotencyKey(newKey, this.send);
-    // Offline writes get their key at their first send, in the upload; a write sent now keeps the
-    // key it went out with when no answer comes and it is queued.
+    const queue = {
+      store: deps.store,
+      listEndpoint: (endpoint: string, cropUnitId: Id | undefined) =>
+        this.getListEndpoint(endpoint, cropUnitId),
+      madeBy: deps.currentUsername,
+      madeByName: deps.currentFullName,
+    };
     this.write = deps.queueWrites
-      ? withFailureValues(
-          NO_RETRY,
-          queueBehindCreation(
-            this.queueDeps,
-            queueWhenOffline(
-              deps.usableConnection,
-              this.queueDeps,
-              withIdempotencyKey(newKey, queueOnNoAnswer(this.queueDeps, this.send)),
-            ),
-          ),
+      ? queueingWrite(
+          { queue, usableConnection: deps.usableConnection, newKey, noRetry: NO_RETRY },
+          this.send,
         )
       : this.writeNoQueue;
   }
@@ -152,13 +130,13 @@ export class ApiClient {
     storedAnswer: StoredAnswer = 'when silent',
   ): Promise<ApiResponse<T>> {
     const cached = isCachedEndpoint(endpoint);
-    if (!this.deps.usableConnection()) return this.fromCache<T>(endpoint);
+    if (!this.deps.usableConnection()) return this.stored.read<T>(endpoint);
     const check: AnswerCheck<unknown> = expect ?? (cached ? isJsonDocument : anyAnswer);
     const asked = this.askServer<T>(endpoint, headers, skipBearer, check, cached);
     const silence = cached ? this.deps.serverSilence?.() : undefined;
     if (silence) {
       const shown = storedAnswer === 'first' ? Promise.resolve() : silence;
-      const standIn = await this.storedUnlessAnswered(endpoint, asked, shown, silence);
+      const standIn = await this.stored.unlessAnswered(endpoint, asked, shown, silence);
       if (standIn) return standIn;
     }
     try {
@@ -167,7 +145,7 @@ export class ApiClient {
       // No answer, a wrong answer or a server error is read like no connection: the cached answer,
       // if there is one, marked as possibly out of date.
       if (cached && standsInFor(failure)) {
-        const stale = await this.fromCache<T>(endpoint);
+        const stale = await this.stored.read<T>(endpoint);
         this.deps.onRead?.(false);
         return stale;
       }
@@ -194,42 +172,9 @@ export class ApiClient {
       throw failure;
     });
     if (!check(answer.body)) throw httpFailure(answer.url, answer.status, NOT_JSON);
-    if (cached) this.cache(endpoint, answer);
+    if (cached) this.stored.keep(endpoint, answer);
     this.deps.onRead?.(true);
     return this.transformResponse<T>(answer);
-  }
-
-  /**
-   * A weak signal must not hold a screen the phone can answer: once `shown` settles, the stored
-   * answer, if any, with the server's answer to follow. Undefined when the server spoke first
-   * (its answer or failure decides) or nothing is stored. The screen is told its answer may be
-   * old once the server has been silent through `silence`, or has failed.
-   */
-  private async storedUnlessAnswered<T>(
-    endpoint: string,
-    asked: Promise<ApiResponse<T>>,
-    shown: Promise<void>,
-    silence: Promise<void>,
-  ): Promise<StandInResponse<T> | undefined> {
-    let settled = false;
-    const spoke = asked.then(
-      () => (settled = true),
-      () => !(settled = true),
-    );
-    const silentLong = await Promise.race([shown.then(() => true), spoke.then(() => false)]);
-    if (!silentLong) return undefined;
-    const stored = await this.fromCache<T>(endpoint).catch(() => undefined);
-    if (!stored) return undefined;
-    void Promise.race([silence.then(() => !settled), spoke.then((ok) => !ok)]).then((stale) => {
-      if (stale) this.deps.onRead?.(false);
-    });
-    return {
-      ...stored,
-      fresh: asked.then(
-        (answer) => answer,
-        () => undefined,
-      ),
-    };
   }
 
   /** A sign-in is never queued: the server's response, or the HTTP failure itself. */
@@ -314,7 +259,7 @@ export class ApiClient {
   }
 
   transformResponse<T = unknown>(answer: HttpAnswer | CachedResponse): ApiResponse<T> {
-    return { data: answer.body as T, headers: answer.headers, status: answer.status };
+    return responseOf<T>(answer);
   }
 
   /** The cached list an offline write of this endpoint updates. */
@@ -322,10 +267,6 @@ export class ApiClient {
     const id =
       cropUnitId === undefined || cropUnitId === null || cropUnitId === '' ? undefined : cropUnitId;
     return listEndpoint(resourceOf(endpoint), id ?? this.deps.currentCropUnitId());
-  }
-
-  generateLocalRes(endpoint: string, record: WriteBody, pending: PendingRequest): Promise<void> {
-    return storeLocalDetail(this.deps.store, endpoint, record, pending);
   }
 
   private startWrite<T>(
@@ -403,32 +344,9 @@ export class ApiClient {
     }
   }
 
-  /** The answer kept on this phone: a cached read, or the local detail of a queued write. */
+  /** The answer kept on this phone. */
   getLocal<T = unknown>(endpoint: string): Promise<ApiResponse<T>> {
-    return this.fromCache<T>(endpoint);
-  }
-
-  private async fromCache<T>(endpoint: string): Promise<ApiResponse<T>> {
-    const cached = await this.deps.store.getSingleton<CachedResponse>(endpoint).catch(() => null);
-    if (!cached) throw NO_RETRY;
-    return this.transformResponse<T>(cached);
-  }
-
-  /**
-   * Cached in the background: the caller neither waits for it nor hears of its failure. The body
-   * is stored as the text that arrived, where the transport kept it: a long list is not encoded
-   * again on the way to the store.
-   */
-  private cache(endpoint: string, answer: HttpAnswer): void {
-    const { body, text } = answer;
-    const document: CachedResponse = {
-      body: text !== undefined && isJsonDocument(body) ? keepEncoded(body, text) : body,
-      headers: answer.headers,
-      status: answer.status,
-      statusText: answer.statusText,
-      url: answer.url,
-    };
-    void this.deps.store.saveSingleton(endpoint, document).catch(() => false);
+    return this.stored.read<T>(endpoint);
   }
 
   private headersFor(

@@ -1,4 +1,4 @@
-import type { Id, WriteBody } from '../resources/models';
+import type { Id, WriteBody } from './write-body';
 import type { ApiResponse } from './http/api-response';
 import type { OutboxFields } from './outbox/outbox-entry';
 

@@ -5,21 +5,17 @@ import { NetworkService } from '../device/network.service';
 import { SessionRenewal } from '../auth/session-renewal';
 import { UserService } from '../session/user.service';
 import { Events } from '../state/events.service';
-import { Warehouse } from '../state/warehouse.service';
 import { DatabaseService } from '../store/database.service';
-import {
-  ApiClient,
-  SIGN_IN_TIMEOUT_MS,
-  type AnswerCheck,
-  type ApiClientDeps,
-  type StoredAnswer,
-} from './api-client';
+import { ApiClient, SIGN_IN_TIMEOUT_MS, type AnswerCheck, type ApiClientDeps } from './api-client';
+import type { StoredAnswer } from './cache/stored-answers';
 import { laterAnswerOf, type StandInResponse } from './http/api-response';
-import type { ApiResponse, HeaderRecord, PendingRequest } from './api-types';
-import { withQueuedWrites } from './outbox/queued-overlay';
+import { NO_RETRY, type ApiResponse, type HeaderRecord, type PendingRequest } from './api-types';
+import { queuedRecord, withQueuedWrites, type QueuedWrites } from './outbox/queued-overlay';
+import type { Id } from './write-body';
 import { angularHttpPort } from './http/angular-http-port';
 import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
+import { detailOf } from './cache/endpoints';
 
 /**
  * "app": the client every resource service uses; offline or unanswered writes are queued.
@@ -51,13 +47,22 @@ export const SIGN_IN_TIMEOUT = new InjectionToken<number>('SIGN_IN_TIMEOUT', {
   factory: () => SIGN_IN_TIMEOUT_MS,
 });
 
+/**
+ * The crop unit whose list a write shows in when its record names none: the one the screens
+ * have open. The app provides it from its shared state; alone, a write names its own.
+ */
+export const WRITE_CROP_UNIT = new InjectionToken<() => Id | undefined>('WRITE_CROP_UNIT', {
+  providedIn: 'root',
+  factory: () => () => undefined,
+});
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const settings = inject(APP_SETTINGS);
   const events = inject(Events);
   const users = inject(UserService);
-  const warehouse = inject(Warehouse);
+  const writeCropUnit = inject(WRITE_CROP_UNIT);
   const network = inject(NetworkService);
   const state = inject(ConnectionStateService);
   const renewal = inject(SessionRenewal);
@@ -72,7 +77,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     currentToken: () => users.getUser()?.getAccessToken(),
     currentUsername: () => users.getUser()?.getUsername() || undefined,
     currentFullName: () => users.getUser()?.getName() || undefined,
-    currentCropUnitId: () => warehouse.cropUnitId(),
+    currentCropUnitId: writeCropUnit,
     publish: (topic) => events.publish(topic),
     subscribe: (topic, listener) => events.subscribe(topic, () => listener()),
     // The upload's reads are not what the screens show.
@@ -100,8 +105,10 @@ export class ApiService extends ApiClient {
   }
 
   /**
-   * Every list the screens read, fresh or stored, shows the records still queued for it: the
-   * server's answer that follows a stored one too.
+   * Every answer the screens read, fresh or stored, shows the writes still queued for it: a list
+   * its queued records, a detail the record as saved on the phone (the server's answer that
+   * follows a stored one too). A record whose creation waits is not asked of the server, which
+   * does not know it yet.
    */
   override async get<T = unknown>(
     endpoint: string,
@@ -110,27 +117,59 @@ export class ApiService extends ApiClient {
     expect?: AnswerCheck<T>,
     storedAnswer?: StoredAnswer,
   ): Promise<ApiResponse<T>> {
-    const answer = await super.get<T>(endpoint, headers, skipBearer, expect, storedAnswer);
-    const shown = await this.withQueued(endpoint, answer);
+    const detail = detailOf(endpoint) !== undefined;
+    const queuedHere = async () =>
+      detail ? queuedRecord(endpoint, await this.queuedWrites(), this.baseUrl) : undefined;
+    if ((await queuedHere())?.created) return this.getLocal<T>(endpoint);
+    let answer: ApiResponse<T>;
+    try {
+      answer = await super.get<T>(endpoint, headers, skipBearer, expect, storedAnswer);
+    } catch (failure) {
+      // Nothing stored and no answer: the record as the phone saved it.
+      const record = await queuedHere();
+      if (record) return { data: record.record() as T, status: 200 };
+      throw failure;
+    }
+    const laid = async (given: ApiResponse<T>) =>
+      detail || Array.isArray(given.data)
+        ? this.withQueued(endpoint, given, await this.queuedWrites())
+        : given;
+    const shown = await laid(answer);
     const fresh = laterAnswerOf(answer);
     if (!fresh) return shown;
-    const withQueued = fresh.then((later) => later && this.withQueued(endpoint, later));
+    const withQueued = fresh.then((later) => later && laid(later));
     return { ...shown, fresh: withQueued } as StandInResponse<T>;
   }
 
   override async getLocal<T = unknown>(endpoint: string): Promise<ApiResponse<T>> {
-    return this.withQueued(endpoint, await super.getLocal<T>(endpoint));
+    const queued = await this.queuedWrites();
+    const stored = await super.getLocal<T>(endpoint).catch(() => undefined);
+    if (stored) return this.withQueued(endpoint, stored, queued);
+    const record = queuedRecord(endpoint, queued, this.baseUrl);
+    if (!record) throw NO_RETRY;
+    return { data: record.record() as T, status: 200 };
   }
 
-  private async withQueued<T>(endpoint: string, answer: ApiResponse<T>): Promise<ApiResponse<T>> {
-    if (!Array.isArray(answer.data)) return answer;
+  private async queuedWrites(): Promise<QueuedWrites> {
     const [posts, puts] = await Promise.all([
       this.database.get<PendingRequest>('posts').catch(() => []),
       this.database.get<PendingRequest>('puts').catch(() => []),
     ]);
-    if (posts.length === 0 && puts.length === 0) return answer;
-    const data = withQueuedWrites(endpoint, answer.data, { posts, puts }, this.baseUrl);
-    return { ...answer, data: data as T };
+    return { posts, puts };
+  }
+
+  private withQueued<T>(
+    endpoint: string,
+    answer: ApiResponse<T>,
+    queued: QueuedWrites,
+  ): ApiResponse<T> {
+    if (queued.posts.length === 0 && queued.puts.length === 0) return answer;
+    if (Array.isArray(answer.data)) {
+      const data = withQueuedWrites(endpoint, answer.data, queued, this.baseUrl);
+      return { ...answer, data: data as T };
+    }
+    const record = queuedRecord(endpoint, queued, this.baseUrl);
+    return record ? { ...answer, data: record.record(answer.data) as T } : answer;
   }
 }
 

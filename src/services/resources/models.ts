@@ -1,6 +1,9 @@
 /** Records as the server sends them. The app reads only the fields named here; the rest passes through. */
 
-export type Id = string | number;
+import type { Id, WriteBody } from '../net/write-body';
+
+// The net layer owns what it sends; the record kinds build on it.
+export type { Id, WriteBody };
 
 export interface Named {
   id: Id;
@@ -119,19 +122,6 @@ export interface SelectionMasters {
   products: MasterProduct[];
   machines: Machine[];
   applicators: Applicator[];
-  [key: string]: unknown;
-}
-
-/**
- * What every write body may carry. A creation made offline gets `tmpId` and `id` equal to it
- * until the server names the real id.
- */
-export interface WriteBody {
-  id?: Id;
-  /** Samplings are sent with `Id`, read back with `id`. */
-  Id?: Id;
-  tmpId?: number;
-  cropUnitId?: Id;
   [key: string]: unknown;
 }
 

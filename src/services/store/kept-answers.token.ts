@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../core/settings';
-import { answersOfQueued } from '../net/outbox/queued-answers';
+import { answersOfQueued } from '../net/outbox/queued-overlay';
 
 /** Reads a collection's documents as the store holds them. */
 export type ReadCollection = (name: string) => readonly object[];

@@ -1,4 +1,4 @@
-import { endpointOf, isCachedEndpoint, replaceQueryValue } from './endpoints';
+import { detailOf, endpointOf, isCachedEndpoint, replaceQueryValue } from './endpoints';
 
 describe('endpoints', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('endpoints', () => {
   it('finds the endpoint of a full URL, also one queued under another base', () => {
     expect(endpointOf('/api', '/api/incidences?id=1')).toBe('incidences?id=1');
     expect(endpointOf('/api', 'https://old.example/api/incidences?id=1')).toBe('incidences?id=1');
+  });
+
+  it.each([
+    ['samplings?samplingID=1750000000000', { resource: 'samplings', id: '1750000000000' }],
+    ['incidences?incidenceId=a%20b', { resource: 'incidences', id: 'a b' }],
+    ['operations?operationId=4', { resource: 'operations', id: '4' }],
+    ['samplings?plantationID=7', undefined],
+    ['incidences?id=4', undefined],
+    ['samplings?samplingID=', undefined],
+    ['samplings?samplingID=4&x=1', undefined],
+  ])('the record %s names', (endpoint, named) => {
+    expect(detailOf(endpoint)).toEqual(named);
   });
 });

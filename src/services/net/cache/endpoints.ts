@@ -1,4 +1,4 @@
-import type { Id } from '../../resources/models';
+import type { Id } from '../write-body';
 
 const CACHED_EXACT = new Set(['selectionmasters', 'cropunitfilters']);
 const CACHED_PARTS = ['cropunits', 'samplings', 'aplications', 'operations', 'incidences'];
@@ -34,6 +34,20 @@ export function listEndpoint(resource: string, cropUnitId: Id | null | undefined
 
 export function detailEndpoint(resource: string, id: Id | null | undefined): string {
   return resource + (DETAIL_KEYS[resource] ?? '?id=') + queryValue(id);
+}
+
+/** The record a detail endpoint names, as `detailEndpoint` builds it; undefined for any other. */
+export function detailOf(endpoint: string): { resource: string; id: string } | undefined {
+  const resource = resourceOf(endpoint);
+  const prefix = resource + (DETAIL_KEYS[resource] ?? '?id=');
+  if (!endpoint.startsWith(prefix)) return undefined;
+  const value = endpoint.slice(prefix.length);
+  if (value === '' || value.includes('&')) return undefined;
+  try {
+    return { resource, id: decodeURIComponent(value) };
+  } catch {
+    return undefined;
+  }
 }
 
 export function joinUrl(baseUrl: string, endpoint: string): string {

@@ -1,25 +1,7 @@
-import type { Id, WriteBody } from '../../resources/models';
-import type { CachedResponse, PendingRequest } from '../api-types';
+import type { CachedResponse } from '../api-types';
+import type { Id, WriteBody } from '../write-body';
 import type { DocumentStore } from './document-store';
-import { detailEndpoint, resourceOf } from './endpoints';
 import { namesId, recordIdOf, sameId } from './record-id';
-import { nextTempId } from '../outbox/temp-ids';
-
-/** A creation made offline names itself by a temporary id until the server gives the real one. */
-export function stampTempId<T extends WriteBody>(record: T, tempId: number = nextTempId()): T {
-  return { ...record, tmpId: tempId, id: tempId };
-}
-
-/** Stores the queued write as the record's cached detail answer, so an offline detail read finds it. */
-export async function generateLocalRes(
-  store: DocumentStore,
-  endpoint: string,
-  record: WriteBody,
-  pending: PendingRequest,
-): Promise<void> {
-  const key = detailEndpoint(resourceOf(endpoint), recordIdOf(record));
-  await store.saveSingleton(key, { ...pending }).catch(() => false);
-}
 
 type ListChange = (list: unknown[], record: WriteBody) => unknown[];
 
@@ -34,11 +16,12 @@ export const addToList: ListChange = (list, record) => [record, ...list];
 export const replaceInList: ListChange = (list, record) => {
   const id = recordIdOf(record);
   return list.map((entry) =>
-    sameId(recordIdOf(entry as WriteBody), id) ? updatedEntry(entry as WriteBody, record) : entry,
+    sameId(recordIdOf(entry as WriteBody), id) ? laidOver(entry as WriteBody, record) : entry,
   );
 };
 
-function updatedEntry(entry: WriteBody, record: WriteBody): WriteBody {
+/** `record` laid over what an answer said of it: the answer's other fields stay. */
+export function laidOver(entry: WriteBody, record: WriteBody): WriteBody {
   const named = new Set(Object.keys(record).map((key) => key.toLowerCase()));
   const kept = Object.entries(entry).filter(([key]) => !named.has(key.toLowerCase()));
   const updated: WriteBody = { ...Object.fromEntries(kept), ...record };
@@ -46,57 +29,42 @@ function updatedEntry(entry: WriteBody, record: WriteBody): WriteBody {
   return updated;
 }
 
-/** Applies a change to a cached list answer; null when no list is cached under the key. */
-export async function changeCachedList(
+/**
+ * Once the server has taken a queued write, the stored answers take the record as the overlay
+ * showed it, now under the server's id: its entry leaves the queue, and until the list and the
+ * detail are read again the phone must still show what was saved. A list not stored is left so.
+ * A list may still hold a copy under the temporary id (written by an older version of the app):
+ * the record takes its place.
+ */
+export async function keepSentRecord(
   store: DocumentStore,
-  listKey: string,
+  answers: { list: string; detail: string },
   record: WriteBody,
-  change: ListChange,
-): Promise<CachedResponse | null> {
-  const cached = await store.getSingleton<CachedResponse>(listKey);
-  if (!cached || !Array.isArray(cached.body)) return null;
-  const updated: CachedResponse = { ...cached, body: change(cached.body, record) };
-  await store.saveSingleton(listKey, { body: updated.body }).catch(() => false);
-  return updated;
-}
-
-/** Renames a record in a cached list, once the server has named the id of an offline creation. */
-export async function renameInCachedList(
-  store: DocumentStore,
-  listKey: string,
-  from: Id,
-  to: Id,
+  tmpId?: Id,
 ): Promise<void> {
-  const named = namesId(from);
-  await changeCachedList(store, listKey, { id: from }, (list) => {
-    // A copy, as screens may hold the cached array; this runs once per uploaded creation.
-    const renamed = list.slice();
-    for (let i = 0; i < renamed.length; i++) {
-      const record = renamed[i] as WriteBody;
-      if (!named(record)) continue;
-      const { tmpId: _tmpId, ...rest } = record;
-      renamed[i] = { ...rest, id: to };
+  const id = recordIdOf(record);
+  const named = (entry: unknown) =>
+    sameId(recordIdOf(entry as WriteBody), id) ||
+    (tmpId !== undefined && namesId(tmpId)(entry as WriteBody));
+  const list = await store.getSingleton<CachedResponse>(answers.list).catch(() => null);
+  if (list && Array.isArray(list.body)) {
+    const held = list.body.findIndex(named);
+    if (held >= 0 || tmpId !== undefined) {
+      const body =
+        held < 0
+          ? addToList(list.body, record)
+          : list.body.map((entry, i) =>
+              i === held ? laidOver(entry as WriteBody, record) : entry,
+            );
+      await store.saveSingleton(answers.list, { body }).catch(() => false);
     }
-    return renamed;
-  });
+  }
+  const detail = await store.getSingleton<CachedResponse>(answers.detail).catch(() => null);
+  const before = detail && isRecord(detail.body) ? (detail.body as WriteBody) : undefined;
+  const shown = before ? laidOver(before, record) : record;
+  await store.saveSingleton(answers.detail, { body: shown, status: 200 }).catch(() => false);
 }
 
-/** Copies the offline creation's detail answer to the key of the server's id. */
-export async function renameCachedDetail(
-  store: DocumentStore,
-  endpoint: string,
-  from: Id,
-  to: Id,
-): Promise<void> {
-  const resource = resourceOf(endpoint);
-  const cached = await store.getSingleton<PendingRequest>(detailEndpoint(resource, from));
-  if (!cached) return;
-  const { tmpId: _tmpId, ...body } = cached.body;
-  await store
-    .saveSingleton(detailEndpoint(resource, to), {
-      url: cached.url,
-      options: cached.options,
-      body: { ...body, id: to },
-    })
-    .catch(() => false);
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import type { Id, WriteBody } from '../../resources/models';
+import type { Id, WriteBody } from '../write-body';
 
 /** The id a write body names: `id`, or `Id` for samplings, which are sent so. */
 export function recordIdOf(body: WriteBody | null | undefined): Id | undefined {

@@ -1,4 +1,4 @@
-import type { Id, WriteBody } from '../../resources/models';
+import type { Id, WriteBody } from '../write-body';
 import { NOT_JSON, isHttpFailure } from '../api-types';
 import { endpointOf, resourceOf } from '../cache/endpoints';
 import { failureCause, serverDetail, type FailureCause } from '../http/failure-cause';

@@ -1,15 +1,14 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../core/settings';
 import { FileExportService } from '../../device/file-export.service';
-import type { Id, WriteBody } from '../../resources/models';
+import type { Id, WriteBody } from '../write-body';
 import { UserService } from '../../session/user.service';
 import { DatabaseService } from '../../store/database.service';
 import type { PendingRequest } from '../api-types';
 import type { Stored } from '../cache/document-store';
-import { endpointOf, listEndpoint, resourceOf } from '../cache/endpoints';
+import { endpointOf, resourceOf } from '../cache/endpoints';
 import { causeOfStatus, textOf, type FailureText } from '../http/failure-cause';
 import { namesId } from '../cache/record-id';
-import { changeCachedList } from '../cache/local-answers';
 import { describeEntry, madeByUser, type OutboxFailure, type OutboxState } from './outbox-entry';
 import { PendingWritesService, type QueueName } from './pending-writes.service';
 import { UploadService } from './upload.service';
@@ -203,7 +202,7 @@ export class OutboxService {
 
   /**
    * Drops a refused entry that is safe in an exported file. A refused creation takes the edits
-   * queued for it along, and leaves the list it was shown in.
+   * queued for it along; the answers it was laid over no longer show it.
    */
   async discard(row: OutboxRow): Promise<boolean> {
     if (row.state !== 'rechazado' || !row.exported) return false;
@@ -221,11 +220,6 @@ export class OutboxService {
     for (const update of this.database.syncedGet<PendingRequest>('puts')) {
       if (named(update.body)) await this.database.remove('puts', update);
     }
-    const endpoint = endpointOf(this.baseUrl, entry.url);
-    const listKey = entry.listEndpoint ?? listEndpoint(resourceOf(endpoint), entry.body.cropUnitId);
-    await changeCachedList(this.database, listKey, entry.body, (list) =>
-      list.filter((record) => !named(record as PendingRequest['body'])),
-    ).catch(() => null);
   }
 
   private currentTechnician(): string | undefined {

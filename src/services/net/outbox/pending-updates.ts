@@ -1,8 +1,8 @@
-import type { Id } from '../../resources/models';
+import type { Id } from '../write-body';
 import type { PendingRequest } from '../api-types';
 import type { DocumentStore, Stored } from '../cache/document-store';
-import { updatesQueuedSoFar } from './queued-updates';
 import { namesId, recordIdOf } from '../cache/record-id';
+import { updatesQueuedSoFar } from './write-path';
 
 type Entry = Stored<PendingRequest>;
 

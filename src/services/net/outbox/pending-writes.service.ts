@@ -1,11 +1,11 @@
 import { Injectable, computed, inject } from '@angular/core';
-import type { Id } from '../../resources/models';
+import type { Id } from '../write-body';
 import { DatabaseService } from '../../store/database.service';
 import type { Stored } from '../cache/document-store';
 import type { PendingRequest } from '../api-types';
 import { UserService } from '../../session/user.service';
 import { madeByUser } from './outbox-entry';
-import { isPending, type QueuedWrite } from './pending-mark';
+import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './temp-ids';
 
 export type QueueName = 'posts' | 'puts';
 
@@ -59,4 +59,49 @@ export class PendingWritesService {
     const queued: QueuedWrite[] = this.entries().map(({ entry }) => entry);
     return isPending(recordId, resource, [queued]);
   }
+}
+
+/** Which id a record goes by now that the upload may have replaced its temporary one. */
+@Injectable({ providedIn: 'root' })
+export class ServerIdsService {
+  private readonly database = inject(DatabaseService);
+
+  currentId(resource: string, id: Id): Id {
+    return currentId(this.database.syncedGet<ServerIdEntry>(SERVER_IDS_COLLECTION), resource, id);
+  }
+}
+
+/** What the mark reads of a queued write: both kinds of queue entry have these. */
+export interface QueuedWrite {
+  url?: unknown;
+  body?: unknown;
+}
+
+/**
+ * Whether a record still waits in a queue. Ids are only unique within one resource, so an entry
+ * counts only when its URL names the record's resource (an entry without a URL counts anyway:
+ * a wrong "Pendiente" costs less than a wrong tick). A sampling is sent with `Id`, read with `id`.
+ */
+export function isPending(
+  recordId: Id | undefined | null,
+  resource: string,
+  queues: readonly (readonly QueuedWrite[])[],
+): boolean {
+  if (recordId === undefined || recordId === null || recordId === '') return false;
+  return queues.some((queue) =>
+    queue.some((entry) => sameResource(entry.url, resource) && carriesId(entry.body, recordId)),
+  );
+}
+
+function carriesId(body: unknown, recordId: Id): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const { id, Id: capitalId } = body as { id?: unknown; Id?: unknown };
+  return id === recordId || capitalId === recordId;
+}
+
+function sameResource(url: unknown, resource: string): boolean {
+  if (typeof url !== 'string') return true;
+  const path = url.split('?')[0].split('#')[0];
+  const segments = path.split('/').filter((segment) => segment !== '');
+  return segments[segments.length - 1] === resource;
 }

@@ -187,3 +187,67 @@ describe('queued writes in the lists the screens read', () => {
     ]);
   });
 });
+
+describe('queued writes in the details the forms open', () => {
+  const PHOTO = 'data:image/jpeg;base64,' + 'A'.repeat(64);
+  let server: FakeServer;
+  let bed: NetBed;
+
+  beforeEach(async () => {
+    server = new FakeServer();
+    bed = await startNet({ backend: server, connection: 'wifi', timeoutMs: 300 });
+    signIn(bed, 'tok');
+    server.records.set(
+      'samplings',
+      new Map([[8, { id: 8, cropUnitId: CROP_UNIT, density: '10', sampler: 'Antonio' }]]),
+    );
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  const detailReads = () =>
+    server.log.filter((r) => r.method === 'GET' && r.url.includes('samplingID'));
+
+  it.each<[string, () => Sampling, string[]]>([
+    ['a new sampling', () => sampling({ Density: '777', image: PHOTO }), []],
+    // The server's answer stays under the edit, as far as the edit does not name a field.
+    ['an edited sampling', () => sampling({ Id: 8, Density: '777', image: PHOTO }), ['sampler']],
+  ])(
+    '%s opens as saved on the phone, online and offline; once sent it still does until read again',
+    async (_case, make, serverFields) => {
+      const samplings = TestBed.inject(SamplingsService);
+      await samplings.getSamplingsList(CROP_UNIT);
+      server.fault = (request) => (request.method === 'GET' ? undefined : 'drop');
+      const record = make();
+      const result =
+        record.Id === '' ? samplings.addSampling(record) : samplings.editSampling(record);
+      expect((await result).status).toBe('queued');
+      const id = record.Id === '' ? (record.tmpId as number) : 8;
+      const saved = expect.objectContaining({
+        Density: '777',
+        image: PHOTO,
+        ...Object.fromEntries(serverFields.map((field) => [field, 'Antonio'])),
+      });
+
+      expect((await samplings.getSampling(id)).data).toEqual(saved);
+      // The server does not know a record whose creation waits: it is not asked for it.
+      expect(detailReads()).toHaveLength(record.Id === '' ? 0 : 1);
+      bed.network.type = 'none';
+      expect((await samplings.getSampling(id)).data).toEqual(saved);
+
+      bed.network.type = 'wifi';
+      server.fault = () => undefined;
+      await TestBed.inject(UploadService).uploadPending();
+      expect(await bed.db.get('posts')).toEqual([]);
+      expect(await bed.db.get('puts')).toEqual([]);
+      bed.network.type = 'none';
+      const sentId = record.Id === '' ? 1 : 8;
+      const sent = expect.objectContaining({ id: sentId, Density: '777', image: PHOTO });
+      expect((await samplings.getSampling(sentId)).data).toEqual(sent);
+      const listed = (await samplings.getSamplingsList(CROP_UNIT)).data;
+      expect(listed.filter((r) => r.id === sentId)).toEqual([sent]);
+      // Nothing is left under the temporary id.
+      expect(listed.some((r) => r.tmpId !== undefined)).toBe(false);
+    },
+  );
+});

@@ -1,18 +1,11 @@
-import type { WriteBody } from '../../resources/models';
-import type { PendingRequest, WriteResult } from '../api-types';
+import { NOT_JSON, type PendingRequest, type WriteResult } from '../api-types';
 import type { DocumentStore, Stored } from '../cache/document-store';
-import { endpointOf } from '../cache/endpoints';
+import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
+import { keepSentRecord } from '../cache/local-answers';
+import { recordIdOf, sameId } from '../cache/record-id';
 import type { HeaderRecord } from '../http/api-response';
-import { recordIdOf } from '../cache/record-id';
-import { PendingUpdates } from './pending-updates';
-import { renamedUpdate, replaceTempId } from './replace-temp-id';
-import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './server-ids';
-import { resourceOf } from '../cache/endpoints';
-import { sameId } from '../cache/record-id';
-import { TaskPool } from './task-pool';
-import { isAcceptedWrite } from './write-answer';
-import { NOT_JSON } from '../api-types';
 import { httpFailure } from '../http/http-port';
+import type { Id, WriteBody } from '../write-body';
 import {
   afterFailure,
   dueForSending,
@@ -20,6 +13,17 @@ import {
   madeByUser,
   type PassKind,
 } from './outbox-entry';
+import { PendingUpdates } from './pending-updates';
+import { listOf } from './queued-overlay';
+import { TaskPool } from './task-pool';
+import {
+  SERVER_IDS_COLLECTION,
+  currentId,
+  renamedUpdate,
+  replaceTempId,
+  type ServerIdEntry,
+} from './temp-ids';
+import { isAcceptedWrite } from './write-path';
 
 export const MAX_IN_FLIGHT = 6;
 
@@ -179,8 +183,20 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
         ),
       );
       if (!result) return;
+      await keepSent(update);
       await puts.remove(update);
     }
+  }
+
+  /** The sent record stays in sight in its stored answers once its entry leaves the queue. */
+  async function keepSent(entry: Entry, tmpId?: Id, serverId?: Id): Promise<void> {
+    const { tmpId: _tmpId, ...body } = entry.body;
+    const record: WriteBody = serverId === undefined ? body : { ...body, id: serverId };
+    const id = recordIdOf(record);
+    if (id === undefined) return;
+    const kind = resourceOf(endpoint(entry));
+    const answers = { list: listOf(entry, deps.baseUrl), detail: detailEndpoint(kind, id) };
+    await keepSentRecord(store, answers, record, tmpId).catch(() => undefined);
   }
 
   /** A creation never attempted carries its record's later edits, so one request sends the last content. */
@@ -221,6 +237,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
       tmpId !== undefined && serverId !== undefined
         ? await replaceTempId({ store, baseUrl: deps.baseUrl, puts }, creation, tmpId, serverId)
         : [];
+    await keepSent(creation, tmpId, serverId);
     await store.remove('posts', creation);
     if (renamed.length > 0) await sendUpdates(renamed);
   }

@@ -4,7 +4,7 @@ import type { PendingRequest } from '../api-types';
 import { IdbDisk, type AppRun } from '../testing/crashable-persistence.testing';
 import { FakeServer } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
-import { ServerIdsService } from './server-ids.service';
+import { ServerIdsService } from './pending-writes.service';
 import { OUTBOX_CLOCK, UploadService } from './upload.service';
 
 /** The app killed mid-upload and started again over the same IndexedDB store. */

@@ -6,9 +6,9 @@ import { Events } from '../../state/events.service';
 import { DatabaseService } from '../../store/database.service';
 import { UPLOAD_API_CLIENT } from '../api.service';
 import { ConnectionManagerService } from '../connection-manager.service';
-import { newIdempotencyKey } from './idempotency';
 import { madeByUser, type OutboxFields, type PassKind } from './outbox-entry';
 import { emptySummary, uploadPass, type UploadSummary } from './upload-pass';
+import { newIdempotencyKey } from './write-path';
 
 export type { UploadSummary } from './upload-pass';
 

@@ -1,4 +1,4 @@
-import type { WriteBody } from '../../resources/models';
+import type { WriteBody } from '../write-body';
 import {
   gotNoUsableAnswer,
   isHttpFailure,
@@ -15,16 +15,46 @@ import type { DocumentStore } from '../cache/document-store';
 import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../cache/endpoints';
 import { recordIdOf, sameId } from '../cache/record-id';
-import { IDEMPOTENCY_HEADER } from './idempotency';
 import type { OutboxFields } from './outbox-entry';
-import { noteUpdateQueued } from './queued-updates';
-import {
-  addToList,
-  changeCachedList,
-  generateLocalRes,
-  replaceInList,
-  stampTempId,
-} from '../cache/local-answers';
+
+// The write operation is the send; each piece of the path wraps it: the key, then queueing when
+// offline, on no answer and behind a queued creation, then the failure values callers see.
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export function newIdempotencyKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+let last = 0;
+
+/**
+ * A creation made offline names itself by a temporary id until the server gives the real one:
+ * the current time in milliseconds, moved on by one when two creations fall in the same
+ * millisecond, so no two queued creations share one.
+ */
+export function nextTempId(now: number = Date.now()): number {
+  last = Math.max(now, last + 1);
+  return last;
+}
+
+export function stampTempId<T extends WriteBody>(record: T, tempId: number = nextTempId()): T {
+  return { ...record, tmpId: tempId, id: tempId };
+}
+
+let queued = 0;
+
+/**
+ * Counts updates put into "puts" by the write path, so the upload can tell whether its own view
+ * of that queue may have fallen behind without reading the queue again.
+ */
+function noteUpdateQueued(): void {
+  queued++;
+}
+
+export function updatesQueuedSoFar(): number {
+  return queued;
+}
 
 export interface WriteAttempt {
   method: 'POST' | 'PUT';
@@ -35,7 +65,6 @@ export interface WriteAttempt {
   idempotencyKey?: string;
 }
 
-/** The write operation; each piece of the write path wraps it. */
 export type Write = (attempt: WriteAttempt) => Promise<WriteResult>;
 
 export const sent = (response: ApiResponse): WriteResult => ({ status: 'sent', response });
@@ -64,7 +93,7 @@ export interface QueueDeps {
 }
 
 /**
- * Keeps the write for the upload and shows it in the local answers. Resolves only once the queue
+ * Keeps the write for the upload; answers show it as they are read. Resolves only once the queue
  * entry is durable: a write the store could not keep rejects and is in no queue.
  */
 export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promise<WriteResult> {
@@ -83,10 +112,6 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
   await (creation ? deps.store.insert('posts', pending) : insertUpdate(deps.store, pending));
   // The caller's record carries the temporary id, as the form may show or reuse it.
   if (creation) Object.assign(attempt.body, { tmpId: record.tmpId, id: record.id });
-  await generateLocalRes(deps.store, attempt.endpoint, record, pending);
-  await changeCachedList(deps.store, listKey, record, creation ? addToList : replaceInList).catch(
-    () => null,
-  );
   return { status: 'queued', record, pending };
 }
 
@@ -186,4 +211,64 @@ function storageFullFailure(attempt: WriteAttempt, error: unknown): StorageFullF
 
 function storeFailure(url: string, error: unknown): HttpFailure {
   return { url, status: 0, statusText: 'not saved', error };
+}
+
+export interface WriteStackDeps {
+  queue: QueueDeps;
+  /** The stricter online test made before each request. */
+  usableConnection: () => boolean;
+  newKey: () => string;
+  noRetry: unknown;
+}
+
+/**
+ * The app's writes: an update behind its queued creation waits with it; offline, straight to the
+ * queue; else sent under a new key and queued, key and all, when no answer comes. Offline writes
+ * get their key at their first send, in the upload.
+ */
+export function queueingWrite(deps: WriteStackDeps, send: Write): Write {
+  return withFailureValues(
+    deps.noRetry,
+    queueBehindCreation(
+      deps.queue,
+      queueWhenOffline(
+        deps.usableConnection,
+        deps.queue,
+        withIdempotencyKey(deps.newKey, queueOnNoAnswer(deps.queue, send)),
+      ),
+    ),
+  );
+}
+
+/** What the write path reads of an answer. */
+export interface WriteAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * The back-end takes a creation with 201 and the new record, named by the id it gave it, and an
+ * update with 200 and the record as it now stands. Any other answer (`{}`, `[]`, a portal page,
+ * a proxy's guess) says nothing about the record: the write is not known to have arrived.
+ */
+export function isAcceptedWrite(
+  method: 'POST' | 'PUT',
+  sentBody: WriteBody,
+  answer: WriteAnswer,
+): boolean {
+  const id = serverIdOf(answer.body);
+  if (id === undefined) return false;
+  const sentId = recordIdOf(sentBody);
+  if (method === 'POST') {
+    // A queued creation goes out under its temporary id: an answer naming that id is an echo.
+    return answer.status === 201 && !sameId(id, sentId) && !sameId(id, sentBody.tmpId);
+  }
+  return answer.status === 200 && (sentId === undefined || sameId(sentId, id));
+}
+
+/** The id the back-end names a record by: a positive whole number. */
+export function serverIdOf(body: unknown): number | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const id = (body as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }

@@ -6,7 +6,7 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Observable } from 'rxjs';
-import type { WriteBody } from '../../resources/models';
+import type { WriteBody } from '../write-body';
 
 /** An answer the server gives instead of handling the request. */
 export interface Refusal {

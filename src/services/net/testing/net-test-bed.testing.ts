@@ -24,6 +24,7 @@ import { STORE_PERSISTENCE } from '../../store/store-persistence.token';
 import { ApiService, REQUEST_TIMEOUT_MS } from '../api.service';
 import type { ConnectionType } from '../connection-type';
 import { FakeNetwork } from './fake-network.testing';
+import { provideWriteCropUnit } from '../../resources/write-crop-unit';
 
 export interface NetBedOptions {
   connection?: ConnectionType;
@@ -67,6 +68,7 @@ export async function startNet(options: NetBedOptions = {}): Promise<NetBed> {
       { provide: STORE_PERSISTENCE, useValue: persistence },
       { provide: NetworkService, useValue: network },
       { provide: REQUEST_TIMEOUT_MS, useValue: options.timeoutMs ?? 30_000 },
+      provideWriteCropUnit(),
       ...(options.providers ?? []),
     ],
   });

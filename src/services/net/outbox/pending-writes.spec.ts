@@ -1,4 +1,4 @@
-import { isPending, type QueuedWrite } from './pending-mark';
+import { isPending, type QueuedWrite } from './pending-writes.service';
 
 const post = (id: unknown, url = '/api/samplings'): QueuedWrite => ({
   url,

@@ -1,42 +1,20 @@
-import { deflate, deflateSync } from 'node:zlib';
-import { promisify } from 'node:util';
-
-const deflateAsync = promisify(deflate);
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+import { constants } from 'node:zlib';
+import { PNG, type PackerOptions } from 'pngjs';
 
 export type Rgba = readonly [number, number, number, number];
 
-/**
- * A picture in RGBA, kept in PNG's own row layout (a filter byte, then 4 bytes a pixel) so that
- * encoding is one deflate with no copy.
- */
+// No filter: outlines on a transparent ground deflate well as they are, and trying each filter on
+// every row (the library's default) costs more than the drawing on the largest pictures. zlib's own
+// strategy: the library's run-length one misses pixels that repeat every four bytes.
+const PACKING: PackerOptions = {
+  filterType: 0,
+  deflateLevel: 6,
+  deflateStrategy: constants.Z_DEFAULT_STRATEGY,
+};
+
+/** A picture in RGBA, 4 bytes a pixel, drawn here and encoded as a PNG by `pngjs`. */
 export class Raster {
-  readonly rows: Buffer;
-  private readonly stride: number;
+  readonly data: Buffer;
 
   constructor(
     readonly width: number,
@@ -46,19 +24,16 @@ export class Raster {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
       throw new RangeError('A raster needs a whole positive size');
     }
-    this.stride = width * 4 + 1;
-    // Zeroed: transparent pixels and filter "none" on every row.
-    this.rows = Buffer.alloc(this.stride * height);
+    // Zeroed: transparent pixels.
+    this.data = Buffer.alloc(width * height * 4);
     if (fill && fill.some((v) => v !== 0)) {
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) this.rows.set(fill, y * this.stride + 1 + x * 4);
-      }
+      for (let i = 0; i < this.data.length; i += 4) this.data.set(fill, i);
     }
   }
 
   set(x: number, y: number, rgba: Rgba): void {
     if (!(x >= 0 && y >= 0 && x < this.width && y < this.height)) return;
-    this.rows.set(rgba, y * this.stride + 1 + x * 4);
+    this.data.set(rgba, (y * this.width + x) * 4);
   }
 
   /** A one-pixel line (Bresenham) over the part of the segment inside the picture. */
@@ -89,26 +64,30 @@ export class Raster {
   }
 
   toPng(): Buffer {
-    return this.assemble(deflateSync(this.rows));
+    return PNG.sync.write(this.image(), PACKING);
   }
 
   /** Deflates on libuv's thread pool, so a large picture does not hold up other requests. */
-  async toPngAsync(): Promise<Buffer> {
-    return this.assemble(await deflateAsync(this.rows));
+  toPngAsync(): Promise<Buffer> {
+    const image = this.image();
+    return new Promise((resolve, reject) => {
+      const parts: Buffer[] = [];
+      image.on('data', (part: Buffer) => parts.push(part));
+      image.on('end', () => resolve(Buffer.concat(parts)));
+      image.on('error', (error: Error | string) =>
+        reject(error instanceof Error ? error : new Error(error)),
+      );
+      image.pack();
+    });
   }
 
-  private assemble(compressed: Buffer): Buffer {
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header[8] = 8; // bit depth
-    header[9] = 6; // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', compressed),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+  /** The library's picture over this one's pixels; sized after construction, so that it allocates none of its own. */
+  private image(): PNG {
+    const image = new PNG(PACKING);
+    image.width = this.width;
+    image.height = this.height;
+    image.data = this.data;
+    return image;
   }
 }
 

@@ -67,7 +67,7 @@ describe('what a queued record opens from, past the cache bound', () => {
     return names;
   }
 
-  it('keeps the local detail with its photo and its list entry of a record still queued, and prunes them once sent', async () => {
+  it('opens a record still queued with its photo and keeps its list, past the bound; once sent its answers are pruned', async () => {
     let bed = await start('wifi');
     const samplings = TestBed.inject(SamplingsService);
     await samplings.getSamplingsList(CROP_UNIT);
@@ -100,8 +100,10 @@ describe('what a queued record opens from, past the cache bound', () => {
     bed.network.type = 'wifi';
     await TestBed.inject(UploadService).uploadPending();
     expect(await bed.db.get('posts')).toEqual([]);
+    const sent = 'samplings?samplingID=1';
+    expect(await bed.db.getSingleton(sent)).not.toBeNull();
     await fillPastTheBound(bed);
     await bed.db.pruneCache();
-    expect(await bed.db.getSingleton(`samplings?samplingID=${tmpId}`)).toBeNull();
+    expect(await bed.db.getSingleton(sent)).toBeNull();
   });
 });
