@@ -1,4 +1,4 @@
-import type { PendingRequest } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { endpointOf, joinUrl, replaceQueryValue, resourceOf } from '../cache/endpoints';
 import { recordIdOf, sameId } from '../cache/record-id';

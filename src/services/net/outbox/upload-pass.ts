@@ -1,4 +1,12 @@
-import { NOT_JSON, type PendingRequest, type WriteResult } from '../api-types';
+import { NOT_JSON, type WriteResult } from '../api-types';
+import {
+  type PendingRequest,
+  afterFailure,
+  dueForSending,
+  failureOutcome,
+  madeByUser,
+  type PassKind,
+} from './outbox-entry';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
 import { keepSentRecord } from '../cache/local-answers';
@@ -7,13 +15,6 @@ import type { HeaderRecord } from '../http/api-response';
 import { httpFailure } from '../http/http-port';
 import type { Id, WriteBody } from '../write-body';
 import { atVersion, versionOfAnswer } from '../http/record-version';
-import {
-  afterFailure,
-  dueForSending,
-  failureOutcome,
-  madeByUser,
-  type PassKind,
-} from './outbox-entry';
 import { PendingUpdates } from './pending-updates';
 import { listOf } from './queued-overlay';
 import { TaskPool } from './task-pool';
