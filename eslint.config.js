@@ -11,6 +11,94 @@ const IONIC_PIECES = {
   allowTypeImports: true,
 };
 
+// Imports flow one way: app -> pages -> components -> services, and inside services the write
+// stack below what reads it. Each layer names the folders it must not reach; the patterns read
+// relative paths, the only way the app imports its own code.
+const above = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
+const LAYERS = [
+  {
+    dir: 'src/pages/',
+    banned: [
+      { regex: above('app'), message: 'A screen is started by src/app, never the reverse.' },
+    ],
+  },
+  {
+    dir: 'src/components/',
+    banned: [
+      {
+        regex: above('app|pages'),
+        message: 'A component takes inputs and services, not a screen.',
+      },
+      {
+        regex: '/net/outbox(/|$)',
+        message: 'The waiting work comes from services/state (PendingWork), not the write stack.',
+      },
+    ],
+  },
+  {
+    dir: 'src/services/',
+    banned: [
+      {
+        regex: above('app|pages|components'),
+        message: 'Services sit below the screens; settings come from services/core.',
+      },
+    ],
+  },
+  {
+    dir: 'src/services/net/',
+    banned: [
+      {
+        regex: above('resources'),
+        message: 'net carries any resource; the resource services build on it.',
+      },
+      {
+        // The bus is below everyone; the Warehouse and the rest of state/ read net.
+        regex: `${above('state')}(?!events\\.service$|event-topics$)`,
+        message: 'net may publish on the bus, not read the Warehouse or what builds on net.',
+      },
+    ],
+  },
+  {
+    dir: 'src/services/device/',
+    banned: [
+      {
+        regex: above('ui') + '|^@ionic/',
+        message: 'Device code returns what happened; the page shows the dialog.',
+      },
+    ],
+  },
+];
+
+// A block's options replace those of any block before it, so a folder's block carries the bans
+// of the folders it lies in, and Ionic's rule. Specs and test beds may reach across layers to
+// build what they test, so they keep only the first block's rules.
+function layerBlocks() {
+  return LAYERS.map(({ dir }) => {
+    const banned = LAYERS.filter((outer) => dir.startsWith(outer.dir)).flatMap((l) => l.banned);
+    return {
+      files: [`${dir}**/*.ts`],
+      ignores: ['**/*.spec.ts', '**/*.testing.ts', '**/testing/**'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            paths: [IONIC_PIECES],
+            patterns: banned.map(({ regex, message }) => ({ regex, message })),
+          },
+        ],
+        // The rule above does not read import(); the screens loaded lazily would pass unseen.
+        'no-restricted-syntax': [
+          'error',
+          ...banned.map(({ regex, message }) => ({
+            selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+            message,
+          })),
+        ],
+      },
+    };
+  });
+}
+
 module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
@@ -39,45 +127,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
-  {
-    // Imports flow one way: services never reach into start-up, components never into the write
-    // stack or a screen. Ionic's rule is repeated, as a block's options replace the one above.
-    files: ['src/services/**/*.ts'],
-    ignores: ['**/*.spec.ts', '**/*.testing.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [IONIC_PIECES],
-          patterns: [
-            {
-              group: ['**/app/*'],
-              message: 'Settings come from services/core; src/app only starts the app.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/components/**/*.ts'],
-    ignores: ['**/*.spec.ts', '**/*.testing.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [IONIC_PIECES],
-          patterns: [
-            {
-              group: ['**/app/*', '**/pages/*', '**/net/outbox/*'],
-              message:
-                'A component takes inputs and services; the waiting work comes from services/state.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerBlocks(),
   {
     // The reference back-end and its benchmark: the same TypeScript rules, without Angular's.
     files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

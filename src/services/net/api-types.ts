@@ -27,6 +27,11 @@ export interface PendingRequest<T extends WriteBody = WriteBody> extends OutboxF
   listEndpoint?: string;
   /** Kept for entries that carry their own headers; the upload sends them as the caller's headers. */
   headers?: HeaderRecord;
+  /**
+   * An update's version of the record it was made from, sent as If-Match; none when the back-end
+   * gave no version, and never for a creation.
+   */
+  ifMatch?: string;
 }
 
 /** The failure of a GET or POST, whatever its cause but a repeated 401. */

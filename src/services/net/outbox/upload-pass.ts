@@ -6,6 +6,7 @@ import { recordIdOf, sameId } from '../cache/record-id';
 import type { HeaderRecord } from '../http/api-response';
 import { httpFailure } from '../http/http-port';
 import type { Id, WriteBody } from '../write-body';
+import { atVersion, versionOfAnswer } from '../http/record-version';
 import {
   afterFailure,
   dueForSending,
@@ -54,6 +55,7 @@ export interface UploadClient {
     headers?: HeaderRecord,
     skipBearer?: boolean,
     idempotencyKey?: string,
+    version?: string,
   ): Promise<WriteResult>;
 }
 
@@ -77,6 +79,8 @@ export interface UploadSummary {
   failed: number;
   /** Of the failed: refused by the server, kept as "rechazado". */
   refused: number;
+  /** Of the failed: edits of a record changed on the server meanwhile, kept as "conflicto". */
+  conflicts: number;
   /** The server refused the session: the pass stopped and nothing counted against an entry. */
   sessionExpired: boolean;
 }
@@ -85,6 +89,7 @@ export const emptySummary = (): UploadSummary => ({
   sent: 0,
   failed: 0,
   refused: 0,
+  conflicts: 0,
   sessionExpired: false,
 });
 
@@ -160,6 +165,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     }
     summary.failed++;
     if (outcome === 'refused') summary.refused++;
+    if (outcome === 'conflict') summary.conflicts++;
     const marked = afterFailure(entry, failure, now());
     if (marked) {
       const write = collection === 'puts' ? puts.update(marked) : store.update('posts', marked);
@@ -170,7 +176,8 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
 
   /** Updates of one record, in order: a later one never overtakes an earlier one. */
   async function sendUpdates(group: Entry[]): Promise<void> {
-    for (const queued of group) {
+    for (let i = 0; i < group.length; i++) {
+      const queued = group[i];
       if (summary.sessionExpired || !sendable(queued)) return;
       const update = await withKey('puts', queued);
       const result = await accepted('puts', update, () =>
@@ -180,18 +187,54 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
           update.headers,
           false,
           update.idempotencyKey,
+          update.ifMatch,
         ),
       );
       if (!result) return;
-      await keepSent(update);
+      const version = result.status === 'sent' ? versionOfAnswer(result.response) : undefined;
+      await keepSent(update, version);
       await puts.remove(update);
+      await rebaseLaterEdits(group, i + 1, update.ifMatch, version);
     }
   }
 
-  /** The sent record stays in sight in its stored answers once its entry leaves the queue. */
-  async function keepSent(entry: Entry, tmpId?: Id, serverId?: Id): Promise<void> {
+  /**
+   * The technician's later edits of a record were made from the same version as the one just
+   * accepted (the phone's copy carries it): they follow that one, not somebody else's change.
+   */
+  async function rebaseLaterEdits(
+    group: Entry[],
+    from: number,
+    base: string | undefined,
+    accepted: string | undefined,
+  ): Promise<void> {
+    if (!base) return;
+    for (let j = from; j < group.length; j++) {
+      const later = group[j];
+      if (later.ifMatch !== base || !mine(later)) continue;
+      const rebased: Entry = { ...later };
+      if (accepted) rebased.ifMatch = accepted;
+      else delete rebased.ifMatch;
+      group[j] = rebased;
+      await puts.update(rebased);
+    }
+  }
+
+  /**
+   * The sent record stays in sight in its stored answers once its entry leaves the queue, at
+   * the version the server gave it: an edit made later on that copy builds on it.
+   */
+  async function keepSent(
+    entry: Entry,
+    version: string | undefined,
+    tmpId?: Id,
+    serverId?: Id,
+  ): Promise<void> {
     const { tmpId: _tmpId, ...body } = entry.body;
-    const record: WriteBody = serverId === undefined ? body : { ...body, id: serverId };
+    const record: WriteBody = atVersion(
+      serverId === undefined ? body : { ...body, id: serverId },
+      version,
+    );
     const id = recordIdOf(record);
     if (id === undefined) return;
     const kind = resourceOf(endpoint(entry));
@@ -237,7 +280,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
       tmpId !== undefined && serverId !== undefined
         ? await replaceTempId({ store, baseUrl: deps.baseUrl, puts }, creation, tmpId, serverId)
         : [];
-    await keepSent(creation, tmpId, serverId);
+    await keepSent(creation, versionOfAnswer(result.response), tmpId, serverId);
     await store.remove('posts', creation);
     if (renamed.length > 0) await sendUpdates(renamed);
   }
