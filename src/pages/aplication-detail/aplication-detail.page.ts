@@ -17,6 +17,8 @@ import { notANumber } from '../../services/forms/field-validators';
 import type { DraftValues } from '../../services/forms/form-drafts';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordForm } from '../../services/forms/record-form';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
+
 import { RECORD_FORMS } from '../../services/forms/record-forms';
 import type {
   Aplication,
@@ -82,6 +84,7 @@ function missingId(list: readonly Machine[], id: Id | null | undefined): string 
     IonCheckbox,
     IonButton,
     IonIcon,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -171,8 +174,14 @@ export class AplicationDetailPage implements OnInit {
   private readonly form = new RecordForm(
     RECORD_FORMS.aplications,
     () => void this.submitFormAplication(),
+    (record) => {
+      this.openRecord(record);
+      this.keepDrafts();
+    },
   );
   protected readonly session = this.form.session;
+  /** An edit the server refused because the treatment changed meanwhile. */
+  readonly conflict = this.form.conflict;
 
   /** The treated share cut to 100, said under its box. */
   readonly shareCut = new CutNote();
@@ -235,6 +244,14 @@ export class AplicationDetailPage implements OnInit {
     this.productRows.set([...(this.aplication.products ?? [])]);
     this.aplicationForm.controls.products.setValue(this.aplication.products ?? []);
     this.session.draftChanged();
+  }
+
+  keepMine(): void {
+    void this.form.keepMine();
+  }
+
+  takeServers(): void {
+    void this.form.takeServers();
   }
 
   /** The stored treatment, as the form's own copy. */

@@ -15,6 +15,7 @@ import { HTTP_INTERCEPTORS_IN_ORDER } from '../../app/http-interceptors';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../services/core/settings';
 import { WholeTableLoader } from '../../app/translations.testing';
 import { NetworkService } from '../../services/device/network.service';
+import { FileExportService } from '../../services/device/file-export.service';
 import { FakeNetwork } from '../../services/net/testing/fake-network.testing';
 import { FakeServer } from '../../services/net/testing/fake-server.testing';
 import type { CropUnit, SelectionMasters } from '../../services/resources/models';
@@ -43,6 +44,8 @@ export interface WiredForm<T> {
   /** Every request the forms' services sent, answered by a server of records in memory. */
   server: FakeServer;
   pops: () => number;
+  /** The files handed to the technician, as the device would share or download them. */
+  exports: { name: string; text: string }[];
   redraw: () => Promise<void>;
   /** The title bar's save, then waits (bounded) until the form has closed. */
   save: () => Promise<void>;
@@ -54,6 +57,8 @@ export interface WiredFormOptions {
   inputs?: Record<string, unknown>;
   /** Records the server already holds, by resource. */
   records?: Record<string, { id: number; [field: string]: unknown }[]>;
+  /** The server keeps record versions (ETag, If-Match). */
+  versioned?: boolean;
 }
 
 /**
@@ -69,6 +74,8 @@ export async function openWiredForm<T>(
   // jsdom has none; Ionic's date button watches whether it is on screen with one.
   globalThis.IntersectionObserver ??= NoIntersections as unknown as typeof IntersectionObserver;
   const server = new FakeServer();
+  server.versioned = options.versioned ?? false;
+  const exports: { name: string; text: string }[] = [];
   for (const [resource, records] of Object.entries(options.records ?? {})) {
     server.records.set(resource, new Map(records.map((record) => [record.id, record])));
   }
@@ -85,6 +92,12 @@ export async function openWiredForm<T>(
       { provide: ToastController, useValue: new FakeOverlayController() },
       { provide: ModalController, useValue: new FakeOverlayController() },
       { provide: LoadingController, useValue: new FakeOverlayController() },
+      {
+        provide: FileExportService,
+        useValue: {
+          exportFile: async (name: string, text: string) => exports.push({ name, text }),
+        },
+      },
       {
         provide: AppMenu,
         useValue: { swipeGesture: async () => undefined, enable: async () => true },
@@ -138,6 +151,7 @@ export async function openWiredForm<T>(
     element,
     server,
     pops: () => pops,
+    exports,
     redraw,
     save,
   };

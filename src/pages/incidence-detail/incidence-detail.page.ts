@@ -18,8 +18,10 @@ import { CommonNavbarComponent } from '../../components/common-navbar/common-nav
 import { DayFieldComponent } from '../../components/day-field/day-field.component';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordForm } from '../../services/forms/record-form';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
+
 import { RECORD_FORMS } from '../../services/forms/record-forms';
-import type { FieldRecord, Id } from '../../services/resources/models';
+import type { FieldRecord, Id, Incidence } from '../../services/resources/models';
 import { UserService } from '../../services/session/user.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { editedIncidence, newIncidence, type IncidenceFormValue } from './incidence-body';
@@ -44,6 +46,7 @@ const text = () =>
     IonContent,
     IonInput,
     IonTextarea,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -58,8 +61,17 @@ export class IncidenceDetailPage implements OnInit {
   /** The crop unit of a new incidence. */
   readonly cropUnitId = input<Id>();
 
-  private readonly form = new RecordForm(RECORD_FORMS.incidences, () => void this.submitForm());
+  private readonly form = new RecordForm(
+    RECORD_FORMS.incidences,
+    () => void this.submitForm(),
+    (record) => {
+      this.fill(record);
+      this.session.keepDrafts(this.incidencesForm);
+    },
+  );
   readonly session = this.form.session;
+  /** An edit the server refused because the incidence changed meanwhile. */
+  readonly conflict = this.form.conflict;
 
   readonly incidencesForm = new FormGroup({
     date: new FormControl(nowInstant(), { nonNullable: true, validators: Validators.required }),
@@ -80,17 +92,13 @@ export class IncidenceDetailPage implements OnInit {
   async ngOnInit(): Promise<void> {
     this.title.set(this.translate.instant('NEW_INCIDENCE') as string);
     const element = this.incidence();
-    const opened = await this.form.open(element?.id as Id | undefined, this.cropUnitId());
+    const opened = await this.form.open(element?.id as Id | undefined, this.cropUnitId(), element);
     if (!opened) return;
     const record = opened.record;
     if (record && element) {
       this.title.set(`${this.translate.instant('EDIT_INCIDENCE') as string} ${record.id}`);
       const stored = record.data;
-      this.incidencesForm.setValue({
-        date: this.formFunctions.formatDate(stored.date, 'YYYY-MM-DD') || String(stored.date ?? ''),
-        type: String(stored.type ?? ''),
-        observations: String(stored.observations ?? ''),
-      });
+      this.fill(stored);
       this.unitId = stored.cropUnitId ?? (element['cropUnitId'] as Id | undefined) ?? '';
     } else {
       this.unitId = this.cropUnitId() ?? '';
@@ -103,6 +111,22 @@ export class IncidenceDetailPage implements OnInit {
     afterNextRender(() => this.session.keepDrafts(this.incidencesForm), {
       injector: this.injector,
     });
+  }
+
+  private fill(stored: Incidence): void {
+    this.incidencesForm.setValue({
+      date: this.formFunctions.formatDate(stored.date, 'YYYY-MM-DD') || String(stored.date ?? ''),
+      type: String(stored.type ?? ''),
+      observations: String(stored.observations ?? ''),
+    });
+  }
+
+  keepMine(): void {
+    void this.form.keepMine();
+  }
+
+  takeServers(): void {
+    void this.form.takeServers();
   }
 
   async submitForm(): Promise<void> {

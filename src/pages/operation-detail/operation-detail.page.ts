@@ -20,6 +20,8 @@ import {
 import { OperationTypesTemplateComponent } from '../../components/operation-types-template/operation-types-template.component';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordForm } from '../../services/forms/record-form';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
+
 import { RECORD_FORMS } from '../../services/forms/record-forms';
 import type { DraftValues } from '../../services/forms/form-drafts';
 import type {
@@ -56,6 +58,7 @@ import {
     IonListHeader,
     IonSelect,
     IonSelectOption,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -96,7 +99,16 @@ export class OperationDetailPage implements OnInit {
   private usedCropUnit: CropUnit | undefined;
   private editFirst = false;
 
-  private readonly form = new RecordForm(RECORD_FORMS.operations, () => void this.submitForm());
+  private readonly form = new RecordForm(
+    RECORD_FORMS.operations,
+    () => void this.submitForm(),
+    (record) => {
+      this.showRecord(record);
+      this.session.keepDrafts(this.operationForm);
+    },
+  );
+  /** An edit the server refused because the operation changed meanwhile. */
+  readonly conflict = this.form.conflict;
   protected readonly session = this.form.session;
 
   constructor() {
@@ -122,13 +134,26 @@ export class OperationDetailPage implements OnInit {
     if (!opened) return;
     const record = opened.record?.data;
     if (record) {
-      this.record = record;
       this.title.set(`${this.text('EDIT_OPERATION')} ${String(record.id)}`);
-      const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
-      if (option) this.fill(record, option);
+      this.showRecord(record);
     }
     if (!(await this.form.offerDraft((draft) => this.restoreDraft(draft)))) return;
     this.session.keepDrafts(this.operationForm);
+  }
+
+  /** The stored operation in the form: the one opened, or the server's after a conflict. */
+  private showRecord(record: Operation): void {
+    this.record = record;
+    const option = this.typeOptions().find((o) => sameType(o.id, record.operationType));
+    if (option) this.fill(record, option);
+  }
+
+  keepMine(): void {
+    void this.form.keepMine();
+  }
+
+  takeServers(): void {
+    void this.form.takeServers();
   }
 
   /**

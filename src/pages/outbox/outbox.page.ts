@@ -11,6 +11,8 @@ import { AppMenu } from '../../services/ui/app-menu.service';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CommonNavbarComponent } from '../../components/common-navbar/common-navbar.component';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
+import { OutboxConflicts } from '../../services/net/outbox/outbox-conflicts.service';
 import {
   StorageStatusService,
   type StorageStatus,
@@ -45,6 +47,7 @@ import { shownTime } from '../../services/ui/shown-time';
     IonBadge,
     IonButton,
     IonSpinner,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -59,6 +62,7 @@ export class OutboxPage {
   private readonly warehouse = inject(Warehouse);
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly events = inject(Events);
+  private readonly conflicts = inject(OutboxConflicts);
 
   readonly groups = this.outbox.groups;
   readonly count = this.outbox.count;
@@ -71,6 +75,8 @@ export class OutboxPage {
   readonly storageWarning = computed(() => storageWarning(this.storage(), this.count()));
   /** "Enviar ahora" follows the signal as it comes and goes. */
   readonly online = inject(ConnectionStateService).online;
+  /** The row whose conflict is being settled. */
+  readonly choosing = signal<string | undefined>(undefined);
 
   /** Each row's record as its card names it, by row key. */
   readonly names = computed(() => {
@@ -141,6 +147,32 @@ export class OutboxPage {
     });
     if (!(await this.dialogs.showDialog(title, message, DialogType.dialog))) return;
     await this.outbox.discard(row);
+  }
+
+  /** "Keep mine": sent again on the server's version, now if there is a connection. */
+  async keepMine(row: OutboxRow): Promise<void> {
+    await this.choose(row, () => this.conflicts.keepMine(row));
+  }
+
+  /** "Take the server's": the technician's edit is exported first, then set aside. */
+  async takeServers(row: OutboxRow): Promise<void> {
+    const taken = await this.choose(row, () => this.conflicts.takeServers(row));
+    if (taken) {
+      await this.dialogs.showDialog('', await this.text('CONFLICT_SERVER_TAKEN'), DialogType.toast);
+    }
+  }
+
+  private async choose(row: OutboxRow, choice: () => Promise<boolean>): Promise<boolean> {
+    if (this.choosing()) return false;
+    this.choosing.set(row.key);
+    try {
+      return await choice();
+    } catch {
+      await this.dialogs.showDialog('', await this.text('OUTBOX_EXPORT_FAILED'), DialogType.alert);
+      return false;
+    } finally {
+      this.choosing.set(undefined);
+    }
   }
 
   /** A row opens its record in its form, from the phone's copy, as the record's card does. */

@@ -30,8 +30,10 @@ import { DialogType } from '../../services/ui/dialog-type';
 import { notANumber } from '../../services/forms/field-validators';
 import { nowInstant } from '../../services/forms/local-day';
 import { RecordForm } from '../../services/forms/record-form';
+import { RecordConflictComponent } from '../../components/record-conflict/record-conflict.component';
+
 import { RECORD_FORMS } from '../../services/forms/record-forms';
-import type { Id } from '../../services/resources/models';
+import type { Id, SamplingDetail } from '../../services/resources/models';
 import { Events } from '../../services/state/events.service';
 import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
@@ -61,6 +63,7 @@ const DENSITY_LENGTH = 10;
     IonSelect,
     IonSelectOption,
     IonIcon,
+    RecordConflictComponent,
     TranslatePipe,
   ],
 })
@@ -76,8 +79,14 @@ export class SamplingDetailPage implements OnInit {
   /** The stored sampling to edit; absent for a new one. */
   readonly sampleId = input<Id>();
 
-  private readonly form = new RecordForm(RECORD_FORMS.samplings, () => void this.submitForm());
+  private readonly form = new RecordForm(
+    RECORD_FORMS.samplings,
+    () => void this.submitForm(),
+    (record) => this.showServer(record),
+  );
   readonly session = this.form.session;
+  /** An edit the server refused because the sampling changed meanwhile. */
+  readonly conflict = this.form.conflict;
 
   readonly plagueList = new FormGroup<Record<string, FormControl>>({});
   readonly sampleForm = new FormGroup({
@@ -184,6 +193,27 @@ export class SamplingDetailPage implements OnInit {
       id: this.form.currentId(),
     });
     await this.form.save(body, () => this.events.publish('cropCod', this.publishedCropCod));
+  }
+
+  /** After a conflict, the server's sampling in the form, plagues included. */
+  private showServer(server: SamplingDetail): void {
+    const stored = storedSampling(server, (date) =>
+      this.formFunctions.formatDate(date, 'YYYY-MM-DD'),
+    );
+    this.fill(stored);
+    this.inputs.update((inputs) =>
+      inputs.map((plague) => ({ ...plague, value: stored.plagues[String(plague.idfield)] })),
+    );
+    this.sampleForm.get('plagueList')?.patchValue(stored.plagues);
+    this.session.keepDrafts(this.sampleForm);
+  }
+
+  keepMine(): void {
+    void this.form.keepMine();
+  }
+
+  takeServers(): void {
+    void this.form.takeServers();
   }
 
   densityError(): FieldErrorText | undefined {

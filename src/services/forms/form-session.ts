@@ -3,7 +3,7 @@ import type { FormGroup } from '@angular/forms';
 import { AppMenu } from '../ui/app-menu.service';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { isStorageFullFailure, type WriteResult } from '../net/api-types';
+import { isHttpFailure, isStorageFullFailure, type WriteResult } from '../net/api-types';
 import { Events } from '../state/events.service';
 import { BackButtonService } from '../ui/back-button.service';
 import { DialogService } from '../ui/dialog.service';
@@ -19,10 +19,12 @@ import { OpenForms, type LeavableForm } from './open-forms';
 import { StorageFullNotice } from './storage-full-notice';
 import { DatabaseService } from '../store/database.service';
 import { listenForSubmit } from './submit-form';
+import { conflictOf } from '../net/http/record-version';
+import { FormConflict, type EditOnConflict } from './form-conflict';
 
 export const DRAFT_DELAY_MS = 600;
 
-export type SaveOutcome = 'sent' | 'queued' | 'failed' | 'busy';
+export type SaveOutcome = 'sent' | 'queued' | 'failed' | 'busy' | 'conflict';
 
 export interface FormSessionOptions {
   /** The form's name in draft keys: "sampling", "incidence", … */
@@ -76,6 +78,9 @@ export class FormSession implements LeavableForm {
     if (document.visibilityState === 'hidden') void this.flushDraft(true);
   };
   private readonly flushNow = () => void this.flushDraft(true);
+  /** An edit the server refused because the record changed meanwhile, while it waits for a choice. */
+  readonly conflict = new FormConflict();
+  private afterConflictSave: (() => void) | undefined;
 
   constructor(private readonly options: FormSessionOptions) {
     this.owner = options.owner;
@@ -129,9 +134,15 @@ export class FormSession implements LeavableForm {
   /**
    * Runs one save. 'sent' and 'queued' close the form ('queued' with NO_INTERNET_CONNECTION:
    * the record is safe on the phone); a failure keeps everything entered and says why. A second
-   * save while one runs is refused, so one tap never makes two records.
+   * save while one runs is refused, so one tap never makes two records. An edit (`edit`) refused
+   * because the record changed on the server meanwhile keeps the form open on `conflict`, with
+   * the server's record to compare, until the technician keeps theirs or takes the server's.
    */
-  async save(write: () => Promise<WriteResult>, onSaved?: () => void): Promise<SaveOutcome> {
+  async save(
+    write: () => Promise<WriteResult>,
+    onSaved?: () => void,
+    edit?: EditOnConflict,
+  ): Promise<SaveOutcome> {
     if (this.saving || this.closed) return 'busy';
     this.saving = true;
     this.savingIndicator.show();
@@ -141,6 +152,12 @@ export class FormSession implements LeavableForm {
         result = await write();
       } catch (failure) {
         this.savingIndicator.dismiss();
+        const conflict = edit && conflictOf(failure);
+        if (edit && conflict && isHttpFailure(failure) && !this.closed) {
+          this.afterConflictSave = onSaved;
+          this.conflict.show(edit, conflict, failure.url);
+          return 'conflict';
+        }
         if (!this.closed) void this.toastFailure(failure);
         return 'failed';
       }
@@ -153,6 +170,36 @@ export class FormSession implements LeavableForm {
     } finally {
       this.saving = false;
     }
+  }
+
+  /** "Keep mine": the refused edit sent again on the server's version, as a save. */
+  async keepMine(): Promise<SaveOutcome> {
+    const taken = this.conflict.takeForResend();
+    if (!taken) return 'busy';
+    return this.save(taken.write, this.afterConflictSave, taken.conflict);
+  }
+
+  /**
+   * "Take the server's": the technician's edit is exported first; the form then shows the
+   * server's record. A file that could not be made leaves the choice open.
+   */
+  async takeServers(): Promise<void> {
+    try {
+      await this.conflict.takeServer();
+    } catch {
+      await this.dialogs.showDialog(
+        '',
+        await this.textOf('OUTBOX_EXPORT_FAILED'),
+        DialogType.alert,
+      );
+      return;
+    }
+    await this.drafts.remove(this.draftKey()).catch(() => undefined);
+    void this.dialogs.showDialog('', await this.textOf('CONFLICT_MINE_EXPORTED'), DialogType.toast);
+  }
+
+  private textOf(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 
   /**

@@ -2,7 +2,8 @@ import { Injector, inject } from '@angular/core';
 import type { WriteResult } from '../net/api-types';
 import type { ApiResponse } from '../net/http/api-response';
 import { ServerIdsService } from '../net/outbox';
-import type { Id } from '../resources/models';
+import type { Id, WriteBody } from '../resources/models';
+import type { RecordVersion } from '../net/http/record-version';
 import type { DraftValues } from './form-drafts';
 import { FormSession, type SaveOutcome } from './form-session';
 import { RecordsToEdit, type RecordToEdit } from './record-to-edit';
@@ -17,7 +18,8 @@ export interface RecordFormKind<T, B> {
   notAvailable: string;
   fetch: (injector: Injector, id: Id) => Promise<ApiResponse<T>>;
   add: (injector: Injector, body: B) => Promise<WriteResult>;
-  edit: (injector: Injector, body: B) => Promise<WriteResult>;
+  /** `version`: the one the record was opened on, when the back-end gave one. */
+  edit: (injector: Injector, body: B, version?: RecordVersion) => Promise<WriteResult>;
 }
 
 /** The form opened: the stored record when it edits one. */
@@ -31,18 +33,28 @@ export interface OpenedForm<T> {
  * whether a save creates or edits. Create it as a field of the page; the page keeps its fields
  * and builds the body.
  */
-export class RecordForm<T, B> {
+export class RecordForm<T, B extends WriteBody> {
   readonly session: FormSession;
   private readonly records = inject(RecordsToEdit);
   private readonly serverIds = inject(ServerIdsService);
   private readonly injector = inject(Injector);
   private opened: RecordToEdit<T> | undefined;
 
+  /**
+   * `show` fills the page's form with a stored record: after a refused edit, the server's when
+   * the technician takes it.
+   */
   constructor(
     private readonly kind: RecordFormKind<T, B>,
     submit: () => void,
+    private readonly show?: (record: T) => void,
   ) {
     this.session = new FormSession({ name: kind.name, owner: {}, submit });
+  }
+
+  /** An edit the server refused because the record changed meanwhile, until the technician chooses. */
+  get conflict() {
+    return this.session.conflict.open;
   }
 
   /** The record being edited; undefined for a new one. */
@@ -61,11 +73,13 @@ export class RecordForm<T, B> {
   /**
    * Opens the form under "Cargando": with `id`, the stored record to edit; without, a new record
    * of the crop unit. Undefined when the record could not be loaded: the form has gone back,
-   * saying so.
+   * saying so. `listed`: the list element it opens from, when the edit sends that back (its
+   * version is the one the edit builds on).
    */
   async open(
     id: Id | null | undefined,
     cropUnitId: Id | undefined,
+    listed?: unknown,
   ): Promise<OpenedForm<T> | undefined> {
     this.session.showLoading();
     if (id === undefined || id === null || id === '') {
@@ -74,8 +88,11 @@ export class RecordForm<T, B> {
       return {};
     }
     const record = await this.session.loadRecord(async () => {
-      const loaded = await this.records.load(this.kind.resource, id, (current) =>
-        this.kind.fetch(this.injector, current),
+      const loaded = await this.records.load(
+        this.kind.resource,
+        id,
+        (current) => this.kind.fetch(this.injector, current),
+        listed,
       );
       // An answer that holds no record is no record to edit.
       if (typeof loaded.data !== 'object' || loaded.data === null) throw new Error('No record');
@@ -97,9 +114,35 @@ export class RecordForm<T, B> {
     return !this.session.isClosed;
   }
 
-  /** Sends the body as a new record, or as the edit of the one opened, and closes on success. */
+  /**
+   * Sends the body as a new record, or as the edit of the one opened on the version it was
+   * opened on, and closes on success. An edit refused because the record changed meanwhile
+   * keeps the form open on `conflict`.
+   */
   save(body: B, onSaved?: () => void): Promise<SaveOutcome> {
-    const write = this.opened ? this.kind.edit : this.kind.add;
-    return this.session.save(() => write(this.injector, body), onSaved);
+    const opened = this.opened;
+    if (!opened) return this.session.save(() => this.kind.add(this.injector, body), onSaved);
+    const edit = (version: RecordVersion | undefined) =>
+      this.kind.edit(this.injector, body, version);
+    return this.session.save(() => edit(opened.version), onSaved, {
+      kind: this.kind.resource,
+      mine: body,
+      resend: edit,
+      showServer: (record, version) => {
+        const { version: _old, ...rest } = opened;
+        this.opened = { ...rest, data: record as T, ...(version ? { version } : {}) };
+        this.show?.(record as T);
+      },
+    });
+  }
+
+  /** "Keep mine": the refused edit again, on the server's version. */
+  keepMine(): Promise<SaveOutcome> {
+    return this.session.keepMine();
+  }
+
+  /** "Take the server's": the technician's edit exported first, then the server's record shown. */
+  takeServers(): Promise<void> {
+    return this.session.takeServers();
   }
 }

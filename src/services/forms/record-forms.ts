@@ -25,7 +25,7 @@ export const RECORD_FORMS = {
     notAvailable: 'NO_AVAILABLE',
     fetch: (injector, id) => samplings(injector).getSampling(id),
     add: (injector, body) => samplings(injector).addSampling(body),
-    edit: (injector, body) => samplings(injector).editSampling(body),
+    edit: (injector, body, version) => samplings(injector).editSampling(body, version),
   } satisfies RecordFormKind<SamplingDetail, Sampling>,
   aplications: {
     name: 'aplication',
@@ -33,7 +33,7 @@ export const RECORD_FORMS = {
     notAvailable: 'NO_APLICATION_DETAILS',
     fetch: (injector, id) => aplications(injector).getAplication(id),
     add: (injector, body) => aplications(injector).addAplication(body),
-    edit: (injector, body) => aplications(injector).editAplication(body),
+    edit: (injector, body, version) => aplications(injector).editAplication(body, version),
   } satisfies RecordFormKind<Aplication, Aplication>,
   operations: {
     name: 'operation',
@@ -41,7 +41,7 @@ export const RECORD_FORMS = {
     notAvailable: 'NO_OPERATION_DETAILS',
     fetch: (injector, id) => operations(injector).getOperationDetails(id),
     add: (injector, body) => operations(injector).addOperation(body),
-    edit: (injector, body) => operations(injector).editOperation(body),
+    edit: (injector, body, version) => operations(injector).editOperation(body, version),
   } satisfies RecordFormKind<Operation, Operation>,
   incidences: {
     name: 'incidence',
@@ -49,6 +49,6 @@ export const RECORD_FORMS = {
     notAvailable: 'NO_INCIDENCES_DETAILS',
     fetch: (injector, id) => incidences(injector).getIncidenceDetails(String(id)),
     add: (injector, body) => incidences(injector).addIncidence(body),
-    edit: (injector, body) => incidences(injector).editIncidence(body),
+    edit: (injector, body, version) => incidences(injector).editIncidence(body, version),
   } satisfies RecordFormKind<Incidence, Incidence>,
 };

@@ -23,6 +23,7 @@ import {
 } from './cache/stored-answers';
 import { isCachedEndpoint, joinUrl, listEndpoint, resourceOf } from './cache/endpoints';
 import { httpFailure, type HttpAnswer, type HttpCall, type HttpPort } from './http/http-port';
+import { withIfMatch, type RecordVersion } from './http/record-version';
 import {
   idempotencyHeaders,
   isAcceptedWrite,
@@ -210,15 +211,19 @@ export class ApiClient {
     return endpoint === LOGIN_ENDPOINT && result.status === 'sent' ? result.response : result;
   }
 
-  /** An update: sent, or queued. Rejects with the HTTP failure itself. */
+  /**
+   * An update: sent, or queued. Rejects with the HTTP failure itself. `version`, the one the
+   * record was read at, goes as If-Match (queued with the entry), whatever headers are dropped.
+   */
   put<T = unknown>(
     endpoint: string,
     body: WriteBody,
     headers?: HeaderRecord,
     skipBearer = false,
     idempotencyKey?: string,
+    version?: RecordVersion,
   ): Promise<WriteResult<T>> {
-    return this.startWrite<T>('PUT', endpoint, body, headers, skipBearer, idempotencyKey);
+    return this.startWrite<T>('PUT', endpoint, body, headers, skipBearer, idempotencyKey, version);
   }
 
   async delete<T = unknown>(
@@ -262,7 +267,7 @@ export class ApiClient {
     return responseOf<T>(answer);
   }
 
-  /** The cached list an offline write of this endpoint updates. */
+  /** The list answer a queued write of this endpoint shows in. */
   getListEndpoint(endpoint: string, cropUnitId?: Id | null): string {
     const id =
       cropUnitId === undefined || cropUnitId === null || cropUnitId === '' ? undefined : cropUnitId;
@@ -276,6 +281,7 @@ export class ApiClient {
     headers: HeaderRecord | undefined,
     skipBearer: boolean,
     idempotencyKey: string | undefined,
+    version?: RecordVersion,
   ): Promise<WriteResult<T>> {
     const attempt: WriteAttempt = {
       method,
@@ -284,6 +290,7 @@ export class ApiClient {
       body,
       headers: this.headersFor(headers, skipBearer),
       idempotencyKey,
+      ...(version ? { ifMatch: version } : {}),
     };
     if (endpoint !== LOGIN_ENDPOINT) return this.write(attempt) as Promise<WriteResult<T>>;
     // A sign-in is never kept for later. It fails with the HTTP failure itself, so sign-in can
@@ -305,7 +312,7 @@ export class ApiClient {
     const call: HttpCall = {
       method: attempt.method,
       url: attempt.url,
-      headers: idempotencyHeaders(attempt, this.deps.idempotencyKeys),
+      headers: withIfMatch(idempotencyHeaders(attempt, this.deps.idempotencyKeys), attempt.ifMatch),
       body: attempt.body,
       ...(timeoutMs ? { timeoutMs } : {}),
     };

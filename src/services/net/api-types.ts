@@ -23,10 +23,15 @@ export interface PendingRequest<T extends WriteBody = WriteBody> extends OutboxF
   body: T;
   /** Made when the write is first attempted; every resend carries the same one. */
   idempotencyKey?: string;
-  /** The cached list the offline write was put into, so the server's id can be written back there. */
+  /** The list answer the entry shows in, chosen when it was queued. */
   listEndpoint?: string;
   /** Kept for entries that carry their own headers; the upload sends them as the caller's headers. */
   headers?: HeaderRecord;
+  /**
+   * An update's version of the record it was made from, sent as If-Match; none when the back-end
+   * gave no version, and never for a creation.
+   */
+  ifMatch?: string;
 }
 
 /** The failure of a GET or POST, whatever its cause but a repeated 401. */

@@ -3,6 +3,7 @@ import type { ApiResponse } from '../net/http/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
 import { queryValue } from '../net/cache/endpoints';
+import type { RecordVersion } from '../net/http/record-version';
 import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Aplication } from './models';
 
@@ -33,7 +34,15 @@ export class AplicationsService {
     return this.api.post('aplications', record);
   }
 
-  editAplication(record: Aplication): Promise<WriteResult> {
-    return this.api.put('aplications?id=' + queryValue(record.id), record);
+  /** `version`: the one the form was opened on; the server refuses the edit if the record moved on. */
+  editAplication(record: Aplication, version?: RecordVersion): Promise<WriteResult> {
+    return this.api.put(
+      'aplications?id=' + queryValue(record.id),
+      record,
+      undefined,
+      false,
+      undefined,
+      version,
+    );
   }
 }

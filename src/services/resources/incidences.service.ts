@@ -3,6 +3,7 @@ import type { ApiResponse } from '../net/http/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
 import { queryValue } from '../net/cache/endpoints';
+import type { RecordVersion } from '../net/http/record-version';
 import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Incidence } from './models';
 
@@ -33,7 +34,15 @@ export class IncidencesService {
     return this.api.post('incidences', record);
   }
 
-  editIncidence(record: Incidence): Promise<WriteResult> {
-    return this.api.put('incidences?id=' + queryValue(record.id), record);
+  /** `version`: the one the form was opened on; the server refuses the edit if the record moved on. */
+  editIncidence(record: Incidence, version?: RecordVersion): Promise<WriteResult> {
+    return this.api.put(
+      'incidences?id=' + queryValue(record.id),
+      record,
+      undefined,
+      false,
+      undefined,
+      version,
+    );
   }
 }

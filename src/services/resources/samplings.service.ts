@@ -3,6 +3,7 @@ import type { ApiResponse } from '../net/http/api-response';
 import type { WriteResult } from '../net/api-types';
 import { ApiService } from '../net/api.service';
 import { queryValue } from '../net/cache/endpoints';
+import type { RecordVersion } from '../net/http/record-version';
 import { isDetail, isRecordList } from './answer-checks';
 import type { FieldRecord, Id, Sampling, SamplingDetail } from './models';
 
@@ -33,7 +34,15 @@ export class SamplingsService {
     return this.api.post('samplings', record);
   }
 
-  editSampling(record: Sampling): Promise<WriteResult> {
-    return this.api.put('samplings?ID=' + queryValue(record.Id), record);
+  /** `version`: the one the form was opened on; the server refuses the edit if the record moved on. */
+  editSampling(record: Sampling, version?: RecordVersion): Promise<WriteResult> {
+    return this.api.put(
+      'samplings?ID=' + queryValue(record.Id),
+      record,
+      undefined,
+      false,
+      undefined,
+      version,
+    );
   }
 }

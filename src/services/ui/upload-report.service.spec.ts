@@ -25,6 +25,7 @@ describe('UploadReportService', () => {
     sent,
     refused,
     failed,
+    conflicts: 0,
     sessionExpired: false,
     pass: ++passes,
   });

@@ -15,7 +15,7 @@ export const REFUSED_REPORT_MS = 8000;
 
 /** "7 enviados, 1 rechazado": the parts of the message after a pass, as translation keys. */
 export function reportParts(report: PassReport): { key: string; count: number }[] {
-  const retry = report.failed - report.refused;
+  const retry = report.failed - report.refused - report.conflicts;
   const parts: { key: string; count: number }[] = [];
   if (report.sent > 0)
     parts.push({ key: report.sent === 1 ? 'UPLOAD_SENT_ONE' : 'UPLOAD_SENT', count: report.sent });
@@ -23,6 +23,12 @@ export function reportParts(report: PassReport): { key: string; count: number }[
     parts.push({
       key: report.refused === 1 ? 'UPLOAD_REFUSED_ONE' : 'UPLOAD_REFUSED',
       count: report.refused,
+    });
+  }
+  if (report.conflicts > 0) {
+    parts.push({
+      key: report.conflicts === 1 ? 'UPLOAD_CONFLICT_ONE' : 'UPLOAD_CONFLICT',
+      count: report.conflicts,
     });
   }
   if (retry > 0)
@@ -55,7 +61,7 @@ export class UploadReportService {
     if (parts.length === 0) return;
     const texts = await Promise.all(parts.map(({ key, count }) => this.text(key, { count })));
     const message = texts.join(', ');
-    const duration = report.refused > 0 ? REFUSED_REPORT_MS : REPORT_MS;
+    const duration = report.refused > 0 || report.conflicts > 0 ? REFUSED_REPORT_MS : REPORT_MS;
     if (this.openForms.top()) {
       await this.dialogs.showDialog('', message, DialogType.toast);
       return;

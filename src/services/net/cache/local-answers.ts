@@ -62,7 +62,10 @@ export async function keepSentRecord(
   const detail = await store.getSingleton<CachedResponse>(answers.detail).catch(() => null);
   const before = detail && isRecord(detail.body) ? (detail.body as WriteBody) : undefined;
   const shown = before ? laidOver(before, record) : record;
-  await store.saveSingleton(answers.detail, { body: shown, status: 200 }).catch(() => false);
+  // The old answer's headers go: its ETag names the version before this write.
+  await store
+    .saveSingleton(answers.detail, { body: shown, status: 200, headers: {} })
+    .catch(() => false);
 }
 
 function isRecord(value: unknown): boolean {

@@ -2,6 +2,7 @@ import type { Id, WriteBody } from '../write-body';
 import { NOT_JSON, isHttpFailure } from '../api-types';
 import { endpointOf, resourceOf } from '../cache/endpoints';
 import { failureCause, serverDetail, type FailureCause } from '../http/failure-cause';
+import { conflictOf, type EditConflict } from '../http/record-version';
 
 /** The server's last refusal or the last failed try of an entry, as the technician sees it. */
 export interface OutboxFailure {
@@ -35,18 +36,24 @@ export interface OutboxFields {
   retryAt?: number;
   /** When it last went into an exported file (ISO 8601). */
   exportedAt?: string;
+  /**
+   * The record changed on the server since this edit was made from it: the server's record, for
+   * the technician to choose. Never sent again until they do.
+   */
+  conflict?: EditConflict;
 }
 
-export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
+export type OutboxState = 'pendiente' | 'enviando' | 'rechazado' | 'conflicto';
 
 /** How a failed send is taken. */
-export type FailureOutcome = 'refused' | 'retry' | 'session';
+export type FailureOutcome = 'refused' | 'retry' | 'session' | 'conflict';
 
 /** No answer, a timeout, a throttle or a server fault may pass; any other refusal will not. */
 export function failureOutcome(failure: unknown): FailureOutcome {
   if (!isHttpFailure(failure)) return 'retry';
   const { status } = failure;
   if (status === 401) return 'session';
+  if (conflictOf(failure)) return 'conflict';
   if (status === 0 || failure.error === NOT_JSON) return 'retry';
   // A 409 is the server still handling this entry's key from an earlier send: ask again later.
   if (status === 408 || status === 409 || status === 429 || status >= 500) return 'retry';
@@ -82,6 +89,9 @@ export function afterFailure<T extends OutboxFields>(
     at: new Date(now).toISOString(),
     cause: failureCause(failure),
   };
+  if (outcome === 'conflict') {
+    return { ...entry, attempts, lastFailure, conflict: conflictOf(failure), retryAt: undefined };
+  }
   return outcome === 'refused'
     ? { ...entry, attempts, lastFailure, rejected: true, retryAt: undefined }
     : { ...entry, attempts, lastFailure, rejected: false, retryAt: now + retryPauseMs(attempts) };
@@ -94,6 +104,8 @@ export function afterFailure<T extends OutboxFields>(
 export type PassKind = 'due' | 'resume' | 'asked';
 
 export function dueForSending(entry: OutboxFields, now: number, kind: PassKind): boolean {
+  // Sent again it could only be refused again: a conflict waits for the technician's choice.
+  if (entry.conflict) return false;
   if (kind === 'asked') return true;
   if (entry.rejected) return false;
   return kind === 'resume' || entry.retryAt === undefined || entry.retryAt <= now;

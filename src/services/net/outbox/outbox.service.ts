@@ -9,6 +9,7 @@ import type { Stored } from '../cache/document-store';
 import { endpointOf, resourceOf } from '../cache/endpoints';
 import { causeOfStatus, textOf, type FailureText } from '../http/failure-cause';
 import { namesId } from '../cache/record-id';
+import type { EditConflict } from '../http/record-version';
 import { describeEntry, madeByUser, type OutboxFailure, type OutboxState } from './outbox-entry';
 import { PendingWritesService, type QueueName } from './pending-writes.service';
 import { UploadService } from './upload.service';
@@ -37,6 +38,8 @@ export interface OutboxRow {
   exported: boolean;
   /** The signed-in technician may send it. */
   mine: boolean;
+  /** An edit the server refused on a record changed meanwhile: the server's record to compare. */
+  conflict: EditConflict | undefined;
 }
 
 export interface OutboxGroup {
@@ -70,6 +73,8 @@ export interface UnsavedWrite {
   method: 'POST' | 'PUT';
   url: string;
   body: PendingRequest['body'];
+  /** "conflicto" for an edit set aside for the server's record; else it waits. */
+  state?: OutboxState;
 }
 
 /** The technician's view of the write queues: what waits, what failed, and what to do about it. */
@@ -94,9 +99,11 @@ export class OutboxService {
       const described = describeEntry(entry, this.baseUrl);
       const state: OutboxState = sending.has(key)
         ? 'enviando'
-        : entry.rejected
-          ? 'rechazado'
-          : 'pendiente';
+        : entry.conflict
+          ? 'conflicto'
+          : entry.rejected
+            ? 'rechazado'
+            : 'pendiente';
       return {
         key,
         collection,
@@ -110,10 +117,12 @@ export class OutboxService {
         body: entry.body,
         state,
         failure: entry.lastFailure,
-        failureText: keptFailureText(entry.lastFailure),
+        // A conflict is no failure to explain: the comparison says it.
+        failureText: entry.conflict ? undefined : keptFailureText(entry.lastFailure),
         attempts: entry.attempts ?? 0,
         exported: entry.exportedAt !== undefined,
         mine: madeByUser(entry, username),
+        conflict: entry.conflict,
       };
     });
   });
@@ -176,7 +185,7 @@ export class OutboxService {
         cropUnitId: write.body.cropUnitId ?? undefined,
         madeAt: now.toISOString(),
         madeBy: this.users.getUser()?.getUsername() || undefined,
-        state: 'pendiente',
+        state: write.state ?? 'pendiente',
         attempts: 0,
         lastFailure: undefined,
         method: write.method,

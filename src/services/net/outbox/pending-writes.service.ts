@@ -59,6 +59,21 @@ export class PendingWritesService {
     const queued: QueuedWrite[] = this.entries().map(({ entry }) => entry);
     return isPending(recordId, resource, [queued]);
   }
+
+  /**
+   * The version the record's queued edits were made from: a further edit on the phone's copy
+   * builds on the same one. None while its creation waits (the edit folds into it) or when the
+   * back-end gave none.
+   */
+  queuedVersion(recordId: Id | undefined | null, resource: string): string | undefined {
+    let version: string | undefined;
+    for (const { collection, entry } of this.entries()) {
+      if (!isPending(recordId, resource, [[entry]])) continue;
+      if (collection === 'posts') return undefined;
+      version = entry.ifMatch ?? version;
+    }
+    return version;
+  }
 }
 
 /** Which id a record goes by now that the upload may have replaced its temporary one. */

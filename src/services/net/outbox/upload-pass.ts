@@ -2,10 +2,11 @@ import { NOT_JSON, type PendingRequest, type WriteResult } from '../api-types';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
 import { keepSentRecord } from '../cache/local-answers';
-import { recordIdOf, sameId } from '../cache/record-id';
+import { recordIdOf } from '../cache/record-id';
 import type { HeaderRecord } from '../http/api-response';
 import { httpFailure } from '../http/http-port';
 import type { Id, WriteBody } from '../write-body';
+import { atVersion, versionOfAnswer } from '../http/record-version';
 import {
   afterFailure,
   dueForSending,
@@ -16,13 +17,7 @@ import {
 import { PendingUpdates } from './pending-updates';
 import { listOf } from './queued-overlay';
 import { TaskPool } from './task-pool';
-import {
-  SERVER_IDS_COLLECTION,
-  currentId,
-  renamedUpdate,
-  replaceTempId,
-  type ServerIdEntry,
-} from './temp-ids';
+import { replaceTempId, withServerIds } from './temp-ids';
 import { isAcceptedWrite } from './write-path';
 
 export const MAX_IN_FLIGHT = 6;
@@ -54,6 +49,7 @@ export interface UploadClient {
     headers?: HeaderRecord,
     skipBearer?: boolean,
     idempotencyKey?: string,
+    version?: string,
   ): Promise<WriteResult>;
 }
 
@@ -77,6 +73,8 @@ export interface UploadSummary {
   failed: number;
   /** Of the failed: refused by the server, kept as "rechazado". */
   refused: number;
+  /** Of the failed: edits of a record changed on the server meanwhile, kept as "conflicto". */
+  conflicts: number;
   /** The server refused the session: the pass stopped and nothing counted against an entry. */
   sessionExpired: boolean;
 }
@@ -85,6 +83,7 @@ export const emptySummary = (): UploadSummary => ({
   sent: 0,
   failed: 0,
   refused: 0,
+  conflicts: 0,
   sessionExpired: false,
 });
 
@@ -107,7 +106,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const puts = new PendingUpdates(store);
   const creations = await store.get<PendingRequest>('posts');
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
-  const updates = await withServerIds(deps, puts);
+  const updates = await withServerIds(store, deps.baseUrl, puts);
   const dependents = new Map<string, Entry[]>();
   const perRecord = new Map<string, Entry[]>();
   for (const update of updates) {
@@ -160,6 +159,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     }
     summary.failed++;
     if (outcome === 'refused') summary.refused++;
+    if (outcome === 'conflict') summary.conflicts++;
     const marked = afterFailure(entry, failure, now());
     if (marked) {
       const write = collection === 'puts' ? puts.update(marked) : store.update('posts', marked);
@@ -170,7 +170,8 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
 
   /** Updates of one record, in order: a later one never overtakes an earlier one. */
   async function sendUpdates(group: Entry[]): Promise<void> {
-    for (const queued of group) {
+    for (let i = 0; i < group.length; i++) {
+      const queued = group[i];
       if (summary.sessionExpired || !sendable(queued)) return;
       const update = await withKey('puts', queued);
       const result = await accepted('puts', update, () =>
@@ -180,18 +181,54 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
           update.headers,
           false,
           update.idempotencyKey,
+          update.ifMatch,
         ),
       );
       if (!result) return;
-      await keepSent(update);
+      const version = result.status === 'sent' ? versionOfAnswer(result.response) : undefined;
+      await keepSent(update, version);
       await puts.remove(update);
+      await rebaseLaterEdits(group, i + 1, update.ifMatch, version);
     }
   }
 
-  /** The sent record stays in sight in its stored answers once its entry leaves the queue. */
-  async function keepSent(entry: Entry, tmpId?: Id, serverId?: Id): Promise<void> {
+  /**
+   * The technician's later edits of a record were made from the same version as the one just
+   * accepted (the phone's copy carries it): they follow that one, not somebody else's change.
+   */
+  async function rebaseLaterEdits(
+    group: Entry[],
+    from: number,
+    base: string | undefined,
+    accepted: string | undefined,
+  ): Promise<void> {
+    if (!base) return;
+    for (let j = from; j < group.length; j++) {
+      const later = group[j];
+      if (later.ifMatch !== base || !mine(later)) continue;
+      const rebased: Entry = { ...later };
+      if (accepted) rebased.ifMatch = accepted;
+      else delete rebased.ifMatch;
+      group[j] = rebased;
+      await puts.update(rebased);
+    }
+  }
+
+  /**
+   * The sent record stays in sight in its stored answers once its entry leaves the queue, at
+   * the version the server gave it: an edit made later on that copy builds on it.
+   */
+  async function keepSent(
+    entry: Entry,
+    version: string | undefined,
+    tmpId?: Id,
+    serverId?: Id,
+  ): Promise<void> {
     const { tmpId: _tmpId, ...body } = entry.body;
-    const record: WriteBody = serverId === undefined ? body : { ...body, id: serverId };
+    const record: WriteBody = atVersion(
+      serverId === undefined ? body : { ...body, id: serverId },
+      version,
+    );
     const id = recordIdOf(record);
     if (id === undefined) return;
     const kind = resourceOf(endpoint(entry));
@@ -237,7 +274,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
       tmpId !== undefined && serverId !== undefined
         ? await replaceTempId({ store, baseUrl: deps.baseUrl, puts }, creation, tmpId, serverId)
         : [];
-    await keepSent(creation, tmpId, serverId);
+    await keepSent(creation, versionOfAnswer(result.response), tmpId, serverId);
     await store.remove('posts', creation);
     if (renamed.length > 0) await sendUpdates(renamed);
   }
@@ -247,38 +284,4 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   for (const group of perRecord.values()) pool.add(() => sendUpdates(group));
   await pool.drained();
   return summary;
-}
-
-/**
- * The queued updates, those still naming a temporary id whose creation has reached the server
- * renamed to the server's id: an edit saved from a list or a form the rename had not reached yet
- * (a crash can take a cached answer back to before the rename) must still reach its record.
- * Also while the creation is still queued (a crash between the rename and its removal): else the
- * record's edits would go in two groups, one under each id, and a later one could overtake.
- */
-async function withServerIds(deps: UploadDeps, puts: PendingUpdates): Promise<Entry[]> {
-  const updates = await puts.all();
-  const known = await deps.store
-    .get<ServerIdEntry>(SERVER_IDS_COLLECTION)
-    .catch((): ServerIdEntry[] => []);
-  if (known.length === 0) return updates;
-  const result: Entry[] = [];
-  for (const update of updates) {
-    const id = recordIdOf(update.body);
-    const resource = resourceOf(endpointOf(deps.baseUrl, update.url));
-    const serverId = id === undefined ? undefined : currentId(known, resource, id);
-    if (id === undefined || serverId === undefined || sameId(serverId, id)) {
-      result.push(update);
-      continue;
-    }
-    const renamed = renamedUpdate(
-      { store: deps.store, baseUrl: deps.baseUrl },
-      update,
-      id,
-      serverId,
-    );
-    await puts.update(renamed);
-    result.push(renamed);
-  }
-  return result;
 }

@@ -126,7 +126,7 @@ export class UploadService {
     // A refusal of the session a sign-in has replaced meanwhile is no longer news.
     if (summary.sessionExpired) this.sessionExpired.set(this.signIns === signInsBefore);
     if (summary.sent > 0) await this.noteSent();
-    if (summary.sent > 0 || summary.refused > 0) {
+    if (summary.sent > 0 || summary.refused > 0 || summary.conflicts > 0) {
       this.lastPass.set({ ...summary, pass: ++this.passes });
     }
     return summary;
@@ -144,7 +144,7 @@ export class UploadService {
     const username = this.users.getUser()?.getUsername() || undefined;
     const queued = (name: 'posts' | 'puts') => this.store.syncedGet<OutboxFields>(name);
     const waiting = [...queued('posts'), ...queued('puts')].filter(
-      (entry) => !entry.rejected && madeByUser(entry, username),
+      (entry) => !entry.rejected && !entry.conflict && madeByUser(entry, username),
     );
     if (waiting.length === 0) this.lastEmptied.set(at);
     await Promise.all([

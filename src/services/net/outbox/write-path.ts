@@ -63,6 +63,8 @@ export interface WriteAttempt {
   body: WriteBody;
   headers: HeaderRecord | undefined;
   idempotencyKey?: string;
+  /** An update's version of the record it was made from, sent as If-Match. */
+  ifMatch?: string;
 }
 
 export type Write = (attempt: WriteAttempt) => Promise<WriteResult>;
@@ -101,12 +103,15 @@ export async function queueWrite(deps: QueueDeps, attempt: WriteAttempt): Promis
   const record =
     creation && attempt.body.tmpId === undefined ? stampTempId(attempt.body) : { ...attempt.body };
   const listKey = deps.listEndpoint(attempt.endpoint, record.cropUnitId);
+  const ifMatch = creation ? undefined : attempt.ifMatch;
   const pending: PendingRequest = {
     url: attempt.url,
     options: { observe: 'response', headers: attempt.headers },
     body: record,
     listEndpoint: listKey,
     ...(attempt.idempotencyKey ? { idempotencyKey: attempt.idempotencyKey } : {}),
+    // Kept apart from the request's headers: the upload sends it, across restarts and renames.
+    ...(ifMatch ? { ifMatch } : {}),
     ...entryFields(deps, attempt.endpoint, record),
   };
   await (creation ? deps.store.insert('posts', pending) : insertUpdate(deps.store, pending));
@@ -151,7 +156,9 @@ export function queueWhenOffline(usable: () => boolean, deps: QueueDeps, write: 
 export function queueBehindCreation(deps: QueueDeps, write: Write): Write {
   return async (attempt) => {
     if (attempt.method === 'PUT' && (await creationQueued(deps.store, attempt.body))) {
-      return queueWrite(deps, attempt);
+      // Folded into its creation, which no version can refuse.
+      const { ifMatch: _version, ...unversioned } = attempt;
+      return queueWrite(deps, unversioned);
     }
     return write(attempt);
   };

@@ -1,5 +1,6 @@
 import {
   HttpErrorResponse,
+  HttpHeaders,
   HttpResponse,
   type HttpBackend,
   type HttpEvent,
@@ -28,6 +29,7 @@ export type Fault = 'drop' | 'lose' | 'fail' | 'hang' | Refusal | Substitute;
 interface Answer {
   status: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 export interface ServerRecord extends WriteBody {
@@ -50,8 +52,16 @@ export class FakeServer implements HttpBackend {
     url: string;
     key: string | null;
     authorization: string | null;
+    ifMatch: string | null;
   }[] = [];
   fault: (request: HttpRequest<unknown>) => Fault | undefined = () => undefined;
+  /**
+   * Keeps a version per record, as the reference back-end does: an ETag on detail and write
+   * answers, If-Match checked on updates (412 with the current record), replaced versions kept.
+   */
+  versioned = false;
+  /** Every version an accepted update replaced, oldest first. */
+  readonly replaced: { resource: string; record: ServerRecord }[] = [];
   latencyMs = 1;
   inFlight = 0;
   maxInFlight = 0;
@@ -77,6 +87,7 @@ export class FakeServer implements HttpBackend {
         url: request.urlWithParams,
         key,
         authorization: request.headers.get('Authorization'),
+        ifMatch: request.headers.get('If-Match'),
       });
       this.inFlight++;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
@@ -127,18 +138,21 @@ export class FakeServer implements HttpBackend {
         finish();
         if (generation !== this.generation) return;
         if (fault === 'lose') return noAnswer();
+        const headers = new HttpHeaders(answer.headers ?? {});
         if (answer.status >= 400) {
           return subscriber.error(
             new HttpErrorResponse({
               status: answer.status,
               url: request.urlWithParams,
               error: answer.body,
+              headers,
             }),
           );
         }
         subscriber.next(
           new HttpResponse({
             status: answer.status,
+            headers,
             // As a browser hands it: the text when the request asks for text.
             body: request.responseType === 'text' ? JSON.stringify(answer.body) : answer.body,
             url: request.urlWithParams,
@@ -169,21 +183,33 @@ export class FakeServer implements HttpBackend {
     this.records.set(resource, table);
     const idParam = ID_KEYS.map((name) => url.searchParams.get(name)).find((v) => v !== null);
     const id = idParam === undefined ? undefined : Number(idParam);
-    const body = request.body as WriteBody;
+    const sent = request.body as WriteBody;
+    // A version in a body is the server's own field: never taken from the caller.
+    const { version: _version, ...unversioned } = sent ?? {};
+    const body = this.versioned ? (unversioned as WriteBody) : sent;
     switch (request.method) {
       case 'POST': {
         const created: ServerRecord = { ...body, id: this.nextId++ };
         delete created.tmpId;
+        if (this.versioned) created['version'] = 1;
         table.set(created.id, created);
-        return { status: 201, body: created };
+        return this.withTag({ status: 201, body: created });
       }
       case 'PUT': {
-        if (id === undefined || !table.has(id))
-          return { status: 404, body: { error: 'no such record' } };
+        const current = id === undefined ? undefined : table.get(id);
+        if (id === undefined || !current) return { status: 404, body: { error: 'no such record' } };
+        const ifMatch = request.headers.get('If-Match');
+        if (this.versioned && ifMatch !== null && ifMatch !== '*' && ifMatch !== tagOf(current)) {
+          return this.withTag({ status: 412, body: current });
+        }
         const updated: ServerRecord = { ...body, id };
         delete updated.tmpId;
+        if (this.versioned) {
+          updated['version'] = Number(current['version'] ?? 1) + 1;
+          this.replaced.push({ resource, record: current });
+        }
         table.set(id, updated);
-        return { status: 200, body: updated };
+        return this.withTag({ status: 200, body: updated });
       }
       default: {
         const list = LIST_KEYS.map((name) => url.searchParams.get(name)).find((v) => v !== null);
@@ -195,9 +221,16 @@ export class FakeServer implements HttpBackend {
         }
         const found = id === undefined ? undefined : table.get(id);
         return found
-          ? { status: 200, body: found }
+          ? this.withTag({ status: 200, body: found })
           : { status: 404, body: { error: 'no such record' } };
       }
     }
   }
+
+  private withTag(answer: Answer): Answer {
+    if (!this.versioned) return answer;
+    return { ...answer, headers: { ETag: tagOf(answer.body as ServerRecord) } };
+  }
 }
+
+const tagOf = (record: ServerRecord) => `"${String(record['version'] ?? 1)}"`;
