@@ -24,7 +24,9 @@ export function splitAtPhoto(
   return { body: text.slice(0, at) + text.slice(at + MARKER.length), at };
 }
 
-const CHUNK = 64 * 1024;
+// Each read is handed to libuv's thread pool from the server's thread, and on a busy host handing
+// it over can hold that thread for milliseconds: a 6 MB photo is read in 24 pieces rather than 96.
+const CHUNK = 256 * 1024;
 const COMPRESS_UP_TO = 1024 * 1024;
 
 /** The answer's text before the photo, the photo's file in chunks, the text after; closes the file however it ends. */

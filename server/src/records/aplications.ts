@@ -11,7 +11,7 @@ import {
   optionalScalar,
   quantity,
   scalar,
-} from '../routes/schema-parts.ts';
+} from './body-parts.ts';
 import { asInteger, fromJson, toJson } from './fields.ts';
 import type { RecordKind, RecordRow } from './kind.ts';
 

@@ -2,13 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { JsonObject } from '../types.ts';
 import { incidenceAnswer } from '../contract/answers.ts';
 import { displayDay } from '../dates.ts';
-import {
-  cropUnitOrFail,
-  dateText,
-  dayOrFail,
-  idRef,
-  optionalScalar,
-} from '../routes/schema-parts.ts';
+import { cropUnitOrFail, dateText, dayOrFail, idRef, optionalScalar } from './body-parts.ts';
 import type { RecordKind, RecordRow } from './kind.ts';
 
 const incidenceBody = {

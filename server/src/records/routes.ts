@@ -98,6 +98,9 @@ export function recordRoutes<Input extends RecordInput, Row extends RecordRow>(
       `/${table}/:id/history`,
       {
         schema: {
+          description:
+            'The versions of the record that writes replaced, newest first: who replaced each, when, and ' +
+            'the whole record as it was. A write without If-Match replaces a version too, so nothing is lost.',
           params: { type: 'object', required: ['id'], properties: { id: numericId } },
           response: { 200: historyOf(kind.answer), ...errorReplies },
         },

@@ -24,19 +24,10 @@ import { Warehouse } from '../../services/state/warehouse.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { NavigationService } from '../../services/ui/navigation.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
+import { RECORD_PAGES, type RecordKind } from '../../services/ui/record-pages';
 import { hectaresText } from './hectares';
 import { recordDate } from './record-date';
 import { recordSummary } from './record-summary';
-
-export type RecordKind = 'sample' | 'aplication' | 'operation' | 'incidence';
-
-/** The resource whose queue entries can hold a record of each kind. */
-const RESOURCES: Record<RecordKind, string> = {
-  sample: 'samplings',
-  aplication: 'aplications',
-  operation: 'operations',
-  incidence: 'incidences',
-};
 
 const CARD_DATE_FORMAT = 'DD/MM/YYYY';
 
@@ -92,7 +83,7 @@ export class InfoCardComponent implements OnInit {
     const kind = this.kind();
     const record = this.record();
     if (!kind || !record) return false;
-    return this.pendingWork.isPending(record.id, RESOURCES[kind]);
+    return this.pendingWork.isPending(record.id, RECORD_PAGES[kind].resource);
   });
 
   /** What tells this record from the others of the list. */
@@ -144,25 +135,16 @@ export class InfoCardComponent implements OnInit {
   }
 
   goForm(kind: RecordKind): void {
-    const record = this.record();
-    switch (kind) {
-      case 'sample':
-        return this.open('SamplingDetailPage', { sampleId: record?.id, specieId: this.specie() });
-      case 'aplication':
-        return this.open('AplicationDetailPage', {
-          aplicationId: record?.id,
-          specieId: this.specie(),
-          cropUnit: this.cropUnitId(),
-        });
-      case 'operation':
-        return this.open('OperationDetailPage', {
-          operation: record,
-          cropUnitId: this.cropUnitId(),
-          cropUnitFull: this.cropUnitFull(),
-        });
-      case 'incidence':
-        return this.open('IncidenceDetailPage', { incidence: record, cropUnit: this.cropUnit() });
-    }
+    const { form, params } = RECORD_PAGES[kind];
+    this.open(
+      form,
+      params(this.record(), {
+        specie: this.specie(),
+        cropUnitId: this.cropUnitId(),
+        cropUnitFull: this.cropUnitFull(),
+        cropUnit: this.cropUnit(),
+      }),
+    );
   }
 
   /**

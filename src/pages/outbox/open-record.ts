@@ -1,6 +1,7 @@
 import type { CropUnit, Id, WriteBody } from '../../services/resources/models';
 import { recordIdOf, sameId } from '../../services/net/cache/record-id';
 import type { NavParams, PageName } from '../../services/ui/page-name';
+import { kindOfResource, RECORD_PAGES } from '../../services/ui/record-pages';
 
 /** The form a queued record opens in, as its card opens it, and the crop unit it belongs to. */
 export interface RecordToOpen {
@@ -33,29 +34,14 @@ export function recordToOpen(
   } else {
     cropUnit = current;
   }
-  const specieId = species ?? cropUnit?.cropCod;
-  switch (kind) {
-    case 'samplings':
-      return { page: 'SamplingDetailPage', params: { sampleId: id, specieId }, cropUnit };
-    case 'aplications':
-      return {
-        page: 'AplicationDetailPage',
-        params: { aplicationId: id, specieId, cropUnit: cropUnit?.id },
-        cropUnit,
-      };
-    case 'operations':
-      return {
-        page: 'OperationDetailPage',
-        params: { operation: { ...body, id }, cropUnitId: cropUnit?.id, cropUnitFull: cropUnit },
-        cropUnit,
-      };
-    case 'incidences':
-      return {
-        page: 'IncidenceDetailPage',
-        params: { incidence: { ...body, id }, cropUnit },
-        cropUnit,
-      };
-    default:
-      return undefined;
-  }
+  const recordKind = kindOfResource(kind);
+  if (!recordKind) return undefined;
+  const { form, params } = RECORD_PAGES[recordKind];
+  const companions = {
+    specie: species ?? cropUnit?.cropCod,
+    cropUnitId: cropUnit?.id,
+    cropUnitFull: cropUnit,
+    cropUnit,
+  };
+  return { page: form, params: params({ ...body, id }, companions), cropUnit };
 }

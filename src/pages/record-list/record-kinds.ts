@@ -1,11 +1,11 @@
 import { InjectionToken, type Injector } from '@angular/core';
-import type { RecordKind } from '../../components/info-card/info-card.component';
 import type { CropUnit, Id } from '../../services/resources/models';
 import { AplicationsService } from '../../services/resources/aplications.service';
 import { IncidencesService } from '../../services/resources/incidences.service';
 import { OperationsService } from '../../services/resources/operations.service';
 import { SamplingsService } from '../../services/resources/samplings.service';
 import type { NavParams, PageName } from '../../services/ui/page-name';
+import type { RecordKind } from '../../services/ui/record-pages';
 import type { ListAnswer } from './record-list';
 
 /** What tells one record list from the other three. */

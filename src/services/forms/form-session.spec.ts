@@ -14,7 +14,8 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { WholeTableLoader } from '../../app/translations.testing';
 import { HardwareBackButton } from '../device/hardware-back-button.service';
-import type { HttpFailure, PendingRequest, WriteResult } from '../net/api-types';
+import type { HttpFailure, WriteResult } from '../net/api-types';
+import type { PendingRequest } from '../net/outbox/outbox-entry';
 import { Events } from '../state/events.service';
 import { DatabaseService } from '../store/database.service';
 import { MemoryPersistence } from '../store/memory-persistence.testing';

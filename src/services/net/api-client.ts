@@ -267,7 +267,7 @@ export class ApiClient {
     return responseOf<T>(answer);
   }
 
-  /** The cached list an offline write of this endpoint updates. */
+  /** The list answer a queued write of this endpoint shows in. */
   getListEndpoint(endpoint: string, cropUnitId?: Id | null): string {
     const id =
       cropUnitId === undefined || cropUnitId === null || cropUnitId === '' ? undefined : cropUnitId;

@@ -1,6 +1,6 @@
 import type { Id, WriteBody } from './write-body';
 import type { ApiResponse } from './http/api-response';
-import type { OutboxFields } from './outbox/outbox-entry';
+import type { PendingRequest } from './outbox/outbox-entry';
 
 export type { HeaderRecord } from './http/api-response';
 import type { HeaderRecord } from './http/api-response';
@@ -14,24 +14,6 @@ export interface CachedResponse<T = unknown> {
   status?: number;
   statusText?: string;
   url?: string;
-}
-
-/** A write that still has to reach the server, kept in "posts" (creations) or "puts" (updates). */
-export interface PendingRequest<T extends WriteBody = WriteBody> extends OutboxFields {
-  url: string;
-  options: { observe: 'response'; headers: HeaderRecord | undefined };
-  body: T;
-  /** Made when the write is first attempted; every resend carries the same one. */
-  idempotencyKey?: string;
-  /** The cached list the offline write was put into, so the server's id can be written back there. */
-  listEndpoint?: string;
-  /** Kept for entries that carry their own headers; the upload sends them as the caller's headers. */
-  headers?: HeaderRecord;
-  /**
-   * An update's version of the record it was made from, sent as If-Match; none when the back-end
-   * gave no version, and never for a creation.
-   */
-  ifMatch?: string;
 }
 
 /** The failure of a GET or POST, whatever its cause but a repeated 401. */

@@ -13,7 +13,8 @@ import { SelectionMastersService } from '../resources/selection-masters.service'
 import type { Incidence, Sampling } from '../resources/models';
 import { laterAnswerOf } from './http/api-response';
 import { ConnectionStateService } from './connection-state.service';
-import { NO_RETRY, isHttpFailure, type PendingRequest, type WriteResult } from './api-types';
+import { NO_RETRY, isHttpFailure, type WriteResult } from './api-types';
+import type { PendingRequest } from './outbox/outbox-entry';
 import {
   BASE,
   expectRequest as expectRequestOn,

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { RecordsToEdit } from '../../forms/record-to-edit';
 import { IncidencesService } from '../../resources/incidences.service';
 import type { Incidence } from '../../resources/models';
-import type { PendingRequest } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import { IdbDisk, type AppRun } from '../testing/crashable-persistence.testing';
 import { FakeServer } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';

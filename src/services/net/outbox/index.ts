@@ -17,4 +17,4 @@ export {
   type QueuedEntry,
   type QueueName,
 } from './pending-writes.service';
-export type { OutboxFailure, OutboxFields, OutboxState } from './outbox-entry';
+export type { OutboxFailure, OutboxFields, OutboxState, PendingRequest } from './outbox-entry';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../core/settings';
 import { DatabaseService } from '../../store/database.service';
-import type { PendingRequest } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import type { Stored } from '../cache/document-store';
 import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
 import { namesId, recordIdOf } from '../cache/record-id';

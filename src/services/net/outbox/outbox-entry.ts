@@ -1,8 +1,27 @@
 import type { Id, WriteBody } from '../write-body';
 import { NOT_JSON, isHttpFailure } from '../api-types';
+import type { HeaderRecord } from '../http/api-response';
 import { endpointOf, resourceOf } from '../cache/endpoints';
 import { failureCause, serverDetail, type FailureCause } from '../http/failure-cause';
 import { conflictOf, type EditConflict } from '../http/record-version';
+
+/** A write that still has to reach the server, kept in "posts" (creations) or "puts" (updates). */
+export interface PendingRequest<T extends WriteBody = WriteBody> extends OutboxFields {
+  url: string;
+  options: { observe: 'response'; headers: HeaderRecord | undefined };
+  body: T;
+  /** Made when the write is first attempted; every resend carries the same one. */
+  idempotencyKey?: string;
+  /** The list answer the entry shows in, chosen when it was queued. */
+  listEndpoint?: string;
+  /** Kept for entries that carry their own headers; the upload sends them as the caller's headers. */
+  headers?: HeaderRecord;
+  /**
+   * An update's version of the record it was made from, sent as If-Match; none when the back-end
+   * gave no version, and never for a creation.
+   */
+  ifMatch?: string;
+}
 
 /** The server's last refusal or the last failed try of an entry, as the technician sees it. */
 export interface OutboxFailure {

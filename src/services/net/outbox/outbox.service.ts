@@ -4,13 +4,18 @@ import { FileExportService } from '../../device/file-export.service';
 import type { Id, WriteBody } from '../write-body';
 import { UserService } from '../../session/user.service';
 import { DatabaseService } from '../../store/database.service';
-import type { PendingRequest } from '../api-types';
+import {
+  type PendingRequest,
+  describeEntry,
+  madeByUser,
+  type OutboxFailure,
+  type OutboxState,
+} from './outbox-entry';
 import type { Stored } from '../cache/document-store';
 import { endpointOf, resourceOf } from '../cache/endpoints';
 import { causeOfStatus, textOf, type FailureText } from '../http/failure-cause';
 import { namesId } from '../cache/record-id';
 import type { EditConflict } from '../http/record-version';
-import { describeEntry, madeByUser, type OutboxFailure, type OutboxState } from './outbox-entry';
 import { PendingWritesService, type QueueName } from './pending-writes.service';
 import { UploadService } from './upload.service';
 

@@ -1,5 +1,5 @@
 import type { Id } from '../write-body';
-import type { PendingRequest } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { namesId, recordIdOf } from '../cache/record-id';
 import { updatesQueuedSoFar } from './write-path';

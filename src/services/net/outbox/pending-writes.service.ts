@@ -2,9 +2,8 @@ import { Injectable, computed, inject } from '@angular/core';
 import type { Id } from '../write-body';
 import { DatabaseService } from '../../store/database.service';
 import type { Stored } from '../cache/document-store';
-import type { PendingRequest } from '../api-types';
+import { type PendingRequest, madeByUser } from './outbox-entry';
 import { UserService } from '../../session/user.service';
-import { madeByUser } from './outbox-entry';
 import { SERVER_IDS_COLLECTION, currentId, type ServerIdEntry } from './temp-ids';
 
 export type QueueName = 'posts' | 'puts';

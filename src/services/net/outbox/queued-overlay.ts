@@ -1,9 +1,8 @@
-import type { PendingRequest } from '../api-types';
+import { type PendingRequest, describeEntry } from './outbox-entry';
 import { detailEndpoint, detailOf, listEndpoint } from '../cache/endpoints';
 import { addToList, laidOver, replaceInList } from '../cache/local-answers';
 import { namesId, recordIdOf, sameId } from '../cache/record-id';
 import type { WriteBody } from '../write-body';
-import { describeEntry } from './outbox-entry';
 
 // A queued write lives only in its queue. Every answer a screen reads, fresh from the server or
 // stored on the phone, gets the writes still queued for it laid over it as it is read, so a

@@ -1,7 +1,7 @@
-import type { PendingRequest } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import type { DocumentStore, Stored } from '../cache/document-store';
 import { endpointOf, joinUrl, replaceQueryValue, resourceOf } from '../cache/endpoints';
-import { sameId } from '../cache/record-id';
+import { recordIdOf, sameId } from '../cache/record-id';
 import type { Id } from '../write-body';
 import { PendingUpdates } from './pending-updates';
 
@@ -95,4 +95,37 @@ export async function replaceTempId(
     renamed.push(next);
   }
   return renamed;
+}
+
+/**
+ * The queued updates, those still naming a temporary id whose creation has reached the server
+ * renamed to the server's id: an edit saved from a form opened on the temporary id before the
+ * rename must still reach its record.
+ * Also while the creation is still queued (a crash between the rename and its removal): else the
+ * record's edits would go in two groups, one under each id, and a later one could overtake.
+ */
+export async function withServerIds(
+  store: DocumentStore,
+  baseUrl: string,
+  puts: PendingUpdates,
+): Promise<Stored<PendingRequest>[]> {
+  const updates = await puts.all();
+  const known = await store
+    .get<ServerIdEntry>(SERVER_IDS_COLLECTION)
+    .catch((): ServerIdEntry[] => []);
+  if (known.length === 0) return updates;
+  const result: Stored<PendingRequest>[] = [];
+  for (const update of updates) {
+    const id = recordIdOf(update.body);
+    const resource = resourceOf(endpointOf(baseUrl, update.url));
+    const serverId = id === undefined ? undefined : currentId(known, resource, id);
+    if (id === undefined || serverId === undefined || sameId(serverId, id)) {
+      result.push(update);
+      continue;
+    }
+    const renamed = renamedUpdate({ store, baseUrl }, update, id, serverId);
+    await puts.update(renamed);
+    result.push(renamed);
+  }
+  return result;
 }

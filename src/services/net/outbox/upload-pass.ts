@@ -1,29 +1,24 @@
-import { NOT_JSON, type PendingRequest, type WriteResult } from '../api-types';
-import type { DocumentStore, Stored } from '../cache/document-store';
-import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
-import { keepSentRecord } from '../cache/local-answers';
-import { recordIdOf, sameId } from '../cache/record-id';
-import type { HeaderRecord } from '../http/api-response';
-import { httpFailure } from '../http/http-port';
-import type { Id, WriteBody } from '../write-body';
-import { atVersion, versionOfAnswer } from '../http/record-version';
+import { NOT_JSON, type WriteResult } from '../api-types';
 import {
+  type PendingRequest,
   afterFailure,
   dueForSending,
   failureOutcome,
   madeByUser,
   type PassKind,
 } from './outbox-entry';
+import type { DocumentStore, Stored } from '../cache/document-store';
+import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
+import { keepSentRecord } from '../cache/local-answers';
+import { recordIdOf } from '../cache/record-id';
+import type { HeaderRecord } from '../http/api-response';
+import { httpFailure } from '../http/http-port';
+import type { Id, WriteBody } from '../write-body';
+import { atVersion, versionOfAnswer } from '../http/record-version';
 import { PendingUpdates } from './pending-updates';
 import { listOf } from './queued-overlay';
 import { TaskPool } from './task-pool';
-import {
-  SERVER_IDS_COLLECTION,
-  currentId,
-  renamedUpdate,
-  replaceTempId,
-  type ServerIdEntry,
-} from './temp-ids';
+import { replaceTempId, withServerIds } from './temp-ids';
 import { isAcceptedWrite } from './write-path';
 
 export const MAX_IN_FLIGHT = 6;
@@ -112,7 +107,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const puts = new PendingUpdates(store);
   const creations = await store.get<PendingRequest>('posts');
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
-  const updates = await withServerIds(deps, puts);
+  const updates = await withServerIds(store, deps.baseUrl, puts);
   const dependents = new Map<string, Entry[]>();
   const perRecord = new Map<string, Entry[]>();
   for (const update of updates) {
@@ -290,38 +285,4 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   for (const group of perRecord.values()) pool.add(() => sendUpdates(group));
   await pool.drained();
   return summary;
-}
-
-/**
- * The queued updates, those still naming a temporary id whose creation has reached the server
- * renamed to the server's id: an edit saved from a list or a form the rename had not reached yet
- * (a crash can take a cached answer back to before the rename) must still reach its record.
- * Also while the creation is still queued (a crash between the rename and its removal): else the
- * record's edits would go in two groups, one under each id, and a later one could overtake.
- */
-async function withServerIds(deps: UploadDeps, puts: PendingUpdates): Promise<Entry[]> {
-  const updates = await puts.all();
-  const known = await deps.store
-    .get<ServerIdEntry>(SERVER_IDS_COLLECTION)
-    .catch((): ServerIdEntry[] => []);
-  if (known.length === 0) return updates;
-  const result: Entry[] = [];
-  for (const update of updates) {
-    const id = recordIdOf(update.body);
-    const resource = resourceOf(endpointOf(deps.baseUrl, update.url));
-    const serverId = id === undefined ? undefined : currentId(known, resource, id);
-    if (id === undefined || serverId === undefined || sameId(serverId, id)) {
-      result.push(update);
-      continue;
-    }
-    const renamed = renamedUpdate(
-      { store: deps.store, baseUrl: deps.baseUrl },
-      update,
-      id,
-      serverId,
-    );
-    await puts.update(renamed);
-    result.push(renamed);
-  }
-  return result;
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IncidencesService } from '../../resources/incidences.service';
-import type { PendingRequest } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import { IdbDisk, type AppRun } from '../testing/crashable-persistence.testing';
 import { FakeServer } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IncidencesService } from '../../resources/incidences.service';
 import type { Incidence } from '../../resources/models';
-import type { CachedResponse, PendingRequest } from '../api-types';
+import type { CachedResponse } from '../api-types';
+import type { PendingRequest } from './outbox-entry';
 import { FakeServer, type Fault, type Substitute } from '../testing/fake-server.testing';
 import { BASE, settle, signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
 import { noteServerId, renamedUpdate } from './temp-ids';

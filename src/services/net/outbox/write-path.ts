@@ -6,16 +6,15 @@ import {
   type ApiResponse,
   type HeaderRecord,
   type HttpFailure,
-  type PendingRequest,
   type StorageFullFailure,
   type WriteResult,
   STORAGE_FULL,
 } from '../api-types';
+import type { PendingRequest, OutboxFields } from './outbox-entry';
 import type { DocumentStore } from '../cache/document-store';
 import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../cache/endpoints';
 import { recordIdOf, sameId } from '../cache/record-id';
-import type { OutboxFields } from './outbox-entry';
 
 // The write operation is the send; each piece of the path wraps it: the key, then queueing when
 // offline, on no answer and behind a queued creation, then the failure values callers see.
