@@ -91,6 +91,17 @@ describe('a queued edit of a record changed on the server meanwhile', () => {
     expect(row?.body).toMatchObject({ observations: 'mine' });
   });
 
+  it.each([
+    ['an empty body', {}],
+    ['a page instead of a record', '<html>Precondition Failed</html>'],
+  ])('a 412 with %s names no record to choose: refused, as any other refusal', async (_, body) => {
+    server.fault = (request) =>
+      request.method === 'PUT' && request.url.endsWith('id=5') ? { status: 412, body } : undefined;
+    await TestBed.inject(UploadService).uploadPending();
+
+    expect(rowOf(5)).toMatchObject({ state: 'rechazado', conflict: undefined });
+  });
+
   it('never resolves by itself: later passes, "Enviar ahora" included, leave it alone', async () => {
     const upload = TestBed.inject(UploadService);
     await upload.uploadPending();
