@@ -15,7 +15,7 @@ import {
 } from './support';
 
 // Technician A (the demo one) and technician B edit the same treatment. These flows write
-// treatments on crop units 206, 207, 208 and 210 (2026), which no other flow reads.
+// treatments on crop units 206, 207, 208, 210 and 211 (2026), which no other flow reads.
 const A = 'tecnico';
 const B = 'mgarcia';
 
@@ -251,37 +251,59 @@ test.describe('two technicians edit the same treatment', () => {
     });
   }
 
-  test('an online edit refused at save keeps the form open; "Mantener mis cambios" saves it on the server version', async ({
-    browser,
-    request,
-    appServer,
-  }) => {
-    const base = appServer.url;
-    const cropUnit = 208;
-    const id = await newTreatment(request, base, cropUnit);
-    const a = await phone(browser, base, A);
-    const form = await openTreatment(a.page, await treatmentsOf(a.page, cropUnit), id);
+  for (const [index, { choice, kept }] of CHOICES.entries()) {
+    test(`an online edit refused at save keeps the form open: "${choice}"`, async ({
+      browser,
+      request,
+      appServer,
+    }) => {
+      const base = appServer.url;
+      const cropUnit = [208, 211][index];
+      const id = await newTreatment(request, base, cropUnit);
+      const a = await phone(browser, base, A);
+      const form = await openTreatment(a.page, await treatmentsOf(a.page, cropUnit), id);
 
-    await technicianBSetsNine(browser, base, cropUnit, id);
+      await technicianBSetsNine(browser, base, cropUnit, id);
 
-    await setSpeedAndSave(a.page, form, '7');
-    const conflict = form.getByRole('region', { name: 'Este registro cambió en el servidor' });
-    await expect(conflict).toBeVisible();
-    expect(await comparedRows(conflict)).toEqual([
-      ['Campo', 'Sus cambios', 'En el servidor'],
-      ['Velocidad', '7', '9'],
-    ]);
-    await screenshotAtPhones(a.page, 'conflict-form');
-    await expectAccessible(a.page, 'conflict-form');
-    await conflict.getByRole('button', { name: 'Mantener mis cambios' }).click();
-    await expect(form).toBeHidden();
+      await setSpeedAndSave(a.page, form, '7');
+      const conflict = form.getByRole('region', { name: 'Este registro cambió en el servidor' });
+      await expect(conflict).toBeVisible();
+      expect(await comparedRows(conflict)).toEqual([
+        ['Campo', 'Sus cambios', 'En el servidor'],
+        ['Velocidad', '7', '9'],
+      ]);
+      if (index === 0) {
+        await screenshotAtPhones(a.page, 'conflict-form');
+        await expectAccessible(a.page, 'conflict-form');
+      }
+      const download =
+        kept === 9 ? a.page.waitForEvent('download', { timeout: 10_000 }) : undefined;
+      await conflict.getByRole('button', { name: choice }).click();
+      if (download) {
+        const saved = JSON.parse(await readFile(await (await download).path(), 'utf8')) as {
+          entries: { state: string; body: Treatment }[];
+        };
+        expect(saved.entries).toContainEqual(
+          expect.objectContaining({
+            state: 'conflicto',
+            body: expect.objectContaining({ speed: 7 }),
+          }),
+        );
+        // The form stays, now on the server's record, and closes with nothing changed.
+        await expect(conflict).toBeHidden();
+        await expect(form.getByLabel('Velocidad')).toHaveValue('9');
+        await form.locator('common-navbar').getByRole('button', { name: 'Cancelar' }).click();
+        await expect(a.page.getByRole('alertdialog')).toHaveCount(0);
+      }
+      await expect(form).toBeHidden();
 
-    const current = await held<Treatment>(request, base, `aplications?aplicationID=${id}`);
-    expect(current.speed).toBe(7);
-    const history = await held<HistoryEntry[]>(request, base, `aplications/${id}/history`);
-    expect(history.map((entry) => entry.record.speed)).toEqual([9, 6]);
-    await a.context.close();
-  });
+      const current = await held<Treatment>(request, base, `aplications?aplicationID=${id}`);
+      expect(current.speed).toBe(kept);
+      const history = await held<HistoryEntry[]>(request, base, `aplications/${id}/history`);
+      expect(history.map((entry) => entry.record.speed)).toEqual(kept === 7 ? [9, 6] : [6]);
+      await a.context.close();
+    });
+  }
 });
 
 test.describe('against a back-end without versions', () => {
