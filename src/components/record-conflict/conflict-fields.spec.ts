@@ -42,6 +42,13 @@ describe('the comparison of an edit with the server record', () => {
       [['Pulgón', '3', '']],
     ],
     [
+      'a plague left empty on one side and not sent on the other is no difference',
+      'samplings',
+      { plagueList: [{ code: 'P1', value: '' }] },
+      { plagueList: [] },
+      [],
+    ],
+    [
       'a product line is named after its product',
       'aplications',
       { products: [{ id: 4, dosis: 1 }] },

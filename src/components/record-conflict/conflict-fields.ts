@@ -180,7 +180,8 @@ function productLines(body: Body, lookups: ConflictLookups): Line[] {
       )
       .join(' · ');
     const label = `${lookups.text('PRODUCT')}: ${name}`;
-    return { key: `product:${String(line['id'] ?? index)}`, label, text };
+    // A line with nothing but its product is still there: it reads as present, not empty.
+    return { key: `product:${String(line['id'] ?? index)}`, label, text: text || '✓' };
   });
 }
 
@@ -224,8 +225,9 @@ function lineRows(spec: LinesSpec, mine: Body, server: Body, lookups: ConflictLo
   return keys.map((key): ConflictRow => {
     const a = mineLines.find((line) => line.key === key);
     const b = serverLines.find((line) => line.key === key);
-    const mineText = a ? a.text || '✓' : '';
-    const serverText = b ? b.text || '✓' : '';
+    // A value left empty reads as one not there at all.
+    const mineText = a?.text ?? '';
+    const serverText = b?.text ?? '';
     return {
       label: (a ?? b)?.label ?? key,
       mine: mineText,

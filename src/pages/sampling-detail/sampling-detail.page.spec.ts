@@ -163,3 +163,66 @@ describe('SamplingDetailPage, drawn over the real services', { timeout: 20_000 }
     expect(saved).toMatchObject({ Density: '250', dominantPhenologicalState: 21 });
   });
 });
+
+describe(
+  'a sampling edit refused because somebody changed it meanwhile',
+  { timeout: 20_000 },
+  () => {
+    afterEach(() => TestBed.resetTestingModule());
+
+    const sampling = (density: number, roya: number) => ({
+      id: 30,
+      cropUnitId: 110,
+      date: '2025-05-02',
+      dominantPhenologicalState: 21,
+      currentPhenologicalState: 31,
+      density,
+      plagueList: [
+        { code: 'ROYA', value: roya },
+        { code: 'PULGON', value: 1 },
+      ],
+      image: '',
+    });
+
+    it("compares density and plagues under their labels; taking the server's refills them", async () => {
+      localStorage.clear();
+      const form = await openWiredForm(SamplingDetailPage, {
+        masters: MASTERS,
+        cropUnit: { id: 110, cropCod: 'TRB' },
+        inputs: { sampleId: 30 },
+        records: { samplings: [{ ...sampling(250, 5), version: 1 }] },
+        versioned: true,
+      });
+      form.server.records.get('samplings')?.set(30, { ...sampling(300, 9), version: 2 });
+      const pulgon = boxLabelled(form.element, 'Pulgón');
+      typeInto(pulgon, '2');
+      leave(pulgon);
+      await form.redraw();
+      saveButton(form.element).click();
+      for (let turn = 0; turn < 100 && !form.element.querySelector('record-conflict'); turn++) {
+        await form.redraw();
+      }
+
+      const rows = [...form.element.querySelectorAll('record-conflict tbody tr')].map((row) =>
+        [...row.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim()),
+      );
+      expect(rows).toEqual([
+        ['Densidad', '250', '300'],
+        ['Roya amarilla', '5', '9'],
+        ['Pulgón', '2', '1'],
+      ]);
+
+      const take = [...form.element.querySelectorAll('record-conflict ion-button')].find(
+        (button) => button.textContent?.trim() === 'Quedarme con la del servidor',
+      ) as HTMLElement;
+      take.click();
+      for (let turn = 0; turn < 100 && form.element.querySelector('record-conflict'); turn++) {
+        await form.redraw();
+      }
+      expect(form.exports).toHaveLength(1);
+      expect(boxLabelled(form.element, 'Densidad').value).toBe('300');
+      expect(String(boxLabelled(form.element, 'Roya amarilla').value)).toBe('9');
+      expect(String(boxLabelled(form.element, 'Pulgón').value)).toBe('1');
+    });
+  },
+);
