@@ -18,8 +18,7 @@ needs_install() {
 install() {
   local dir="$1"
   echo "Installing packages in $dir ..."
-  # A compile, when there is one, uses every core.
-  (cd "$dir" && JOBS=max npm_config_better_sqlite3_local_prebuilds="$ADDON_CACHE" \
+  (cd "$dir" && npm_config_better_sqlite3_local_prebuilds="$ADDON_CACHE" \
     npm ci --prefer-offline --no-audit --no-fund --loglevel=error)
 }
 
