@@ -194,6 +194,12 @@ test.describe('two technicians edit the same treatment', () => {
 
       await a.context.setOffline(false);
       await goHome(a.page);
+      // The title bar tells it apart from what the next upload sends.
+      await expect(
+        topPage(a.page, 'page-home').getByRole('button', { name: /^Pendientes de envío/ }),
+      ).toHaveAccessibleName('Pendientes de envío: 0; rechazados: 0; en conflicto: 1', {
+        timeout: 20_000,
+      });
       await openOutbox(a.page);
       const outbox = topPage(a.page, 'page-outbox');
       await expect(outbox.getByText('conflicto', { exact: true })).toBeVisible({

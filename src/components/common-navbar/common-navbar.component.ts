@@ -71,6 +71,7 @@ export class CommonNavbarComponent {
   private readonly pendingWork = inject(PendingWork);
   readonly waitingCount = this.pendingWork.waiting;
   readonly refusedCount = this.pendingWork.refused;
+  readonly conflictCount = this.pendingWork.conflicts;
 
   private destroyed = false;
   private asking = false;

@@ -18,6 +18,8 @@ export class PendingWork {
   readonly waiting = this.pendingWrites.myWaiting;
   /** Of those, the ones the server refused: they wait for the technician. */
   readonly refused = this.pendingWrites.myRefused;
+  /** Of those, edits of records changed on the server meanwhile: they wait for the technician's choice. */
+  readonly conflicts = this.pendingWrites.myConflicts;
   /** When the server last took anything (ISO 8601). */
   readonly lastSent = this.upload.lastSent.asReadonly();
 

@@ -7,6 +7,7 @@ import type { PendingRequest } from './outbox-entry';
 import { IdbDisk } from '../testing/crashable-persistence.testing';
 import { FakeServer } from '../testing/fake-server.testing';
 import { signIn, startNet, type NetBed } from '../testing/net-test-bed.testing';
+import { PendingWork } from '../../state/pending-work.service';
 import { OutboxConflicts } from './outbox-conflicts.service';
 import { OutboxService, type OutboxExport, type OutboxRow } from './outbox.service';
 import { UploadService } from './upload.service';
@@ -89,6 +90,9 @@ describe('a queued edit of a record changed on the server meanwhile', () => {
       version: '"2"',
     });
     expect(row?.body).toMatchObject({ observations: 'mine' });
+    // It waits for the technician, not for the next upload.
+    const work = TestBed.inject(PendingWork);
+    expect([work.waiting(), work.conflicts(), work.refused()]).toEqual([0, 1, 0]);
   });
 
   it.each([

@@ -51,8 +51,13 @@ export class PendingWritesService {
   /** Of the technician's own entries, those the server refused: they wait for the technician. */
   readonly myRefused = computed(() => this.mine().filter(({ entry }) => entry.rejected).length);
 
+  /** Of the technician's own entries, edits of records changed on the server: they wait for a choice. */
+  readonly myConflicts = computed(
+    () => this.mine().filter(({ entry }) => entry.conflict && !entry.rejected).length,
+  );
+
   /** Of the technician's own entries, those that go with the next upload. */
-  readonly myWaiting = computed(() => this.mine().length - this.myRefused());
+  readonly myWaiting = computed(() => this.mine().length - this.myRefused() - this.myConflicts());
 
   isPending(recordId: Id | undefined | null, resource: string): boolean {
     const queued: QueuedWrite[] = this.entries().map(({ entry }) => entry);
