@@ -56,10 +56,16 @@ async function fillStorage(page: Page): Promise<void> {
         tx.oncomplete = () => resolve(true);
         tx.onabort = () => resolve(false);
       });
-    // Bounded: the room is a few megabytes, so a few dozen writes at most.
+    // Bounded: the room is a few megabytes, so a few dozen writes at most. The browser may give
+    // room back after a pass (its files are compacted), so passes go on until one finds none.
     let key = 0;
-    for (let size = 1_000_000; size >= 1_000; size = Math.floor(size / 4)) {
-      for (let tries = 0; tries < 20 && (await put(key++, size)); tries++);
+    for (let pass = 0; pass < 6; pass++) {
+      let written = 0;
+      for (let size = 1_000_000; size >= 1_000; size = Math.floor(size / 4)) {
+        for (let tries = 0; tries < 20 && (await put(key++, size)); tries++) written++;
+      }
+      if (written === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
   });
 }
