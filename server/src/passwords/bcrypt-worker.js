@@ -13,3 +13,6 @@ parentPort.on('message', ({ id, job }) => {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }
 });
+
+// Loaded: the pool may stop this worker from now on.
+parentPort.postMessage('ready');

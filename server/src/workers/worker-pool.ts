@@ -3,6 +3,12 @@ import { Worker } from 'node:worker_threads';
 /** What a pool's worker answers to `{ id, job }`. */
 export type WorkerAnswer<R> = { id: number; result: R } | { id: number; error: string };
 
+/** Posted once by every worker when its code is loaded. */
+export const WORKER_READY = 'ready';
+
+/** How long a closing pool waits for a worker still loading before it stops it anyway. */
+const READY_WAIT_MS = 5_000;
+
 interface Pending<R> {
   resolve(value: R): void;
   reject(error: Error): void;
@@ -18,6 +24,7 @@ export class WorkerPool<J, R> {
   private readonly queue: { id: number; job: J }[] = [];
   private readonly pending = new Map<number, Pending<R>>();
   private readonly busy = new Map<Worker, number>();
+  private readonly loaded = new Map<Worker, Promise<void>>();
   private nextId = 1;
   private closed = false;
 
@@ -41,12 +48,33 @@ export class WorkerPool<J, R> {
   async close(): Promise<void> {
     this.closed = true;
     for (const { id } of this.queue.splice(0)) this.settle({ id, error: 'The server is closing' });
-    await Promise.all(this.workers.map((w) => w.terminate()));
+    // Node 20 aborts the whole process when a worker is stopped while its modules still load.
+    await Promise.all(this.workers.map((w) => this.whenLoaded(w).then(() => w.terminate())));
+  }
+
+  private whenLoaded(worker: Worker): Promise<void> {
+    // Held while it loads, so the process waits for it rather than ending half-way.
+    worker.ref();
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, READY_WAIT_MS);
+    });
+    return Promise.race([this.loaded.get(worker) ?? Promise.resolve(), waited]).finally(() =>
+      clearTimeout(timer),
+    );
   }
 
   private start(): void {
     const worker = this.spawn();
-    worker.on('message', (answer: WorkerAnswer<R>) => {
+    this.loaded.set(
+      worker,
+      new Promise<void>((resolve) => {
+        worker.on('message', (message: unknown) => message === WORKER_READY && resolve());
+        worker.once('exit', () => resolve());
+      }),
+    );
+    worker.on('message', (answer: WorkerAnswer<R> | typeof WORKER_READY) => {
+      if (answer === WORKER_READY) return;
       worker.unref();
       this.busy.delete(worker);
       this.settle(answer);
@@ -65,6 +93,7 @@ export class WorkerPool<J, R> {
     const at = this.workers.indexOf(worker);
     if (at < 0) return;
     this.workers.splice(at, 1);
+    this.loaded.delete(worker);
     const idleAt = this.idle.indexOf(worker);
     if (idleAt >= 0) this.idle.splice(idleAt, 1);
     const id = this.busy.get(worker);
