@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,6 @@ import { DialogService } from '../../services/ui/dialog.service';
 import { DialogType } from '../../services/ui/dialog-type';
 import { BackButtonService } from '../../services/ui/back-button.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { OutboxOnScreen } from '../../services/ui/outbox-on-screen';
 import { Events } from '../../services/state/events.service';
 import { SessionPromptService } from '../../services/ui/session-prompt.service';
 import { Warehouse } from '../../services/state/warehouse.service';
@@ -52,7 +51,7 @@ import { shownTime } from '../../services/ui/shown-time';
     TranslatePipe,
   ],
 })
-export class OutboxPage implements OnDestroy {
+export class OutboxPage {
   private readonly outbox = inject(OutboxService);
   private readonly dialogs = inject(DialogService);
   private readonly translate = inject(TranslateService);
@@ -64,7 +63,6 @@ export class OutboxPage implements OnDestroy {
   private readonly formFunctions = inject(FormFunctionsService);
   private readonly events = inject(Events);
   private readonly conflicts = inject(OutboxConflicts);
-  private readonly onScreen = inject(OutboxOnScreen);
 
   readonly groups = this.outbox.groups;
   readonly count = this.outbox.count;
@@ -102,21 +100,12 @@ export class OutboxPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.onScreen.shown.set(true);
     // A root with nothing below it: Back leads to the search, where the uploads start.
     this.backButton.goBackWith(() => void this.navigation.setRoot('HomePage'));
     this.storageStatus.status().then(
       (status) => this.storage.set(status),
       () => undefined,
     );
-  }
-
-  ionViewWillLeave(): void {
-    this.onScreen.shown.set(false);
-  }
-
-  ngOnDestroy(): void {
-    this.onScreen.shown.set(false);
   }
 
   async sendNow(): Promise<void> {

@@ -12,7 +12,6 @@ import { OpenForms } from '../forms/open-forms';
 import { UploadService, type PassReport } from '../net/outbox/upload.service';
 import { BackButtonService } from './back-button.service';
 import { NavigationService } from './navigation.service';
-import { OutboxOnScreen } from './outbox-on-screen';
 import { FakeOverlayController } from './testing/overlay-fakes';
 import { REFUSED_REPORT_MS, REPORT_MS, UploadReportService } from './upload-report.service';
 
@@ -91,11 +90,5 @@ describe('UploadReportService', () => {
       '1 enviado, 1 rechazado',
       [],
     ]);
-  });
-
-  it('on the outbox itself it has no button: it would lead to the same screen', async () => {
-    TestBed.inject(OutboxOnScreen).shown.set(true);
-    const onOutbox = await after(report(0, 1));
-    expect([onOutbox?.options.message, onOutbox?.buttonTexts]).toEqual(['1 rechazado', []]);
   });
 });

@@ -7,7 +7,6 @@ import { BackButtonService } from './back-button.service';
 import { DialogService } from './dialog.service';
 import { DialogType } from './dialog-type';
 import { NavigationService } from './navigation.service';
-import { OutboxOnScreen } from './outbox-on-screen';
 
 /** Long enough to read the counts and reach the button with a glove. */
 export const REPORT_MS = 5000;
@@ -39,8 +38,7 @@ export function reportParts(report: PassReport): { key: string; count: number }[
 
 /**
  * Tells the technician what each upload pass did, whichever screen started it, with a way to
- * the outbox. Over an open form the toast has no button: leaving the form is the form's question;
- * on the outbox itself there is nowhere to lead.
+ * the outbox. Over an open form the toast has no button: leaving the form is the form's question.
  */
 @Injectable({ providedIn: 'root' })
 export class UploadReportService {
@@ -49,7 +47,6 @@ export class UploadReportService {
   private readonly navigation = inject(NavigationService);
   private readonly backButton = inject(BackButtonService);
   private readonly openForms = inject(OpenForms);
-  private readonly outboxOnScreen = inject(OutboxOnScreen);
 
   constructor() {
     const upload = inject(UploadService);
@@ -65,7 +62,7 @@ export class UploadReportService {
     const texts = await Promise.all(parts.map(({ key, count }) => this.text(key, { count })));
     const message = texts.join(', ');
     const duration = report.refused > 0 || report.conflicts > 0 ? REFUSED_REPORT_MS : REPORT_MS;
-    if (this.openForms.top() || this.outboxOnScreen.shown()) {
+    if (this.openForms.top()) {
       await this.dialogs.showDialog('', message, DialogType.toast);
       return;
     }
