@@ -31,6 +31,8 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     viewport: { width: 412, height: 860 },
+    // What the screen showed when a flow failed, beside its error.
+    screenshot: 'only-on-failure',
     locale: 'es-ES',
     launchOptions: {
       executablePath,
