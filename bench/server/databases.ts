@@ -14,33 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
+import { autocannon, requireFromServer } from './autocannon.ts';
 import type pgModule from '../../server/node_modules/@types/pg/index.d.ts';
 import { startInstance, stopInstance, type Instance } from '../../server/test/server-instances.ts';
 
-interface AutocannonResult {
-  requests: { average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-interface AutocannonRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  requests?: AutocannonRequest[];
-}) => Promise<AutocannonResult>;
-
-const requireFromServer = createRequire(new URL('../../server/package.json', import.meta.url));
-const autocannon = requireFromServer('autocannon') as Autocannon;
 const pg = requireFromServer('pg') as typeof pgModule;
 
 const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;

@@ -13,34 +13,9 @@
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { createRequire } from 'node:module';
+import { autocannon, requireFromServer } from './autocannon.ts';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { percentile, probe } from './mixed-load.ts';
-
-interface AutocannonResult {
-  requests: { average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-interface AutocannonRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  workers?: number;
-  requests?: AutocannonRequest[];
-}) => Promise<AutocannonResult>;
-
-const requireFromServer = createRequire(new URL('../../server/package.json', import.meta.url));
-const autocannon = requireFromServer('autocannon') as Autocannon;
 
 const seconds = Math.min(Number(process.env.BENCH_SECONDS) || 5, 30);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS) || 20, 200);
