@@ -35,6 +35,8 @@ export class RecordConflictComponent {
   readonly kind = input.required<string>();
   readonly mine = input.required<Record<string, unknown>>();
   readonly server = input.required<Record<string, unknown>>();
+  /** Later queued edits of the record that taking the server's sets aside with this one. */
+  readonly laterEdits = input(0);
   /** A choice is being carried out: both buttons wait. */
   readonly busy = input(false);
   /** Brought into view when it appears: a form refused at save may be scrolled far below it. */

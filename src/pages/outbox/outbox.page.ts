@@ -92,6 +92,17 @@ export class OutboxPage {
     return names;
   });
 
+  /** Per conflict row, the record's later queued edits that go with it when the server's is taken. */
+  readonly laterEdits = computed(() => {
+    const later = new Map<string, number>();
+    for (const group of this.groups()) {
+      for (const row of group.rows) {
+        if (row.conflict) later.set(row.key, this.conflicts.laterEdits(row));
+      }
+    }
+    return later;
+  });
+
   readonly kindKey = kindKey;
   readonly shownTime = shownTime;
 
@@ -154,12 +165,19 @@ export class OutboxPage {
     await this.choose(row, () => this.conflicts.keepMine(row));
   }
 
-  /** "Take the server's": the technician's edit is exported first, then set aside. */
+  /**
+   * "Take the server's": the technician's edit is exported first, then set aside with their later
+   * edits of the record.
+   */
   async takeServers(row: OutboxRow): Promise<void> {
+    const later = this.conflicts.laterEdits(row);
     const taken = await this.choose(row, () => this.conflicts.takeServers(row));
-    if (taken) {
-      await this.dialogs.showDialog('', await this.text('CONFLICT_SERVER_TAKEN'), DialogType.toast);
-    }
+    if (!taken) return;
+    const said =
+      later > 0
+        ? await this.text('CONFLICT_SERVER_TAKEN_LATER', { count: later })
+        : await this.text('CONFLICT_SERVER_TAKEN');
+    await this.dialogs.showDialog('', said, DialogType.toast);
   }
 
   private async choose(row: OutboxRow, choice: () => Promise<boolean>): Promise<boolean> {

@@ -133,7 +133,7 @@ export class FormSession implements LeavableForm {
 
   /**
    * Runs one save. 'sent' and 'queued' close the form ('queued' with NO_INTERNET_CONNECTION:
-   * the record is safe on the phone); a failure keeps everything entered and says why. A second
+   * the record is safe on the phone; with a connection, behind its earlier edits that wait); a failure keeps everything entered and says why. A second
    * save while one runs is refused, so one tap never makes two records. An edit (`edit`) refused
    * because the record changed on the server meanwhile keeps the form open on `conflict`, with
    * the server's record to compare, until the technician keeps theirs or takes the server's.
@@ -165,7 +165,8 @@ export class FormSession implements LeavableForm {
       await this.discardDraft();
       onSaved?.();
       await this.close();
-      if (result.status === 'queued') void this.toastKey('NO_INTERNET_CONNECTION');
+      if (result.status === 'queued' && result.behind) void this.toastSaved('SAVED_BEHIND_QUEUED');
+      else if (result.status === 'queued') void this.toastKey('NO_INTERNET_CONNECTION');
       return result.status;
     } finally {
       this.saving = false;
@@ -392,6 +393,10 @@ export class FormSession implements LeavableForm {
       firstValueFrom(this.translate.get(key)) as Promise<string>,
     ]);
     await this.dialogs.showDialog(title, message, DialogType.toast);
+  }
+
+  private async toastSaved(key: string): Promise<void> {
+    await this.dialogs.showDialog('', await this.textOf(key), DialogType.toast);
   }
 
   /** Why the save failed, by its cause, with the server's words after it when it gave some. */

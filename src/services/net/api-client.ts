@@ -34,6 +34,7 @@ import {
   type Write,
   type WriteAttempt,
 } from './outbox/write-path';
+import { EditOrder } from './outbox/edit-order';
 
 export const LOGIN_ENDPOINT = 'login';
 const REPEAT_AFTER_401_MS = 1000;
@@ -77,6 +78,10 @@ export interface ApiClientDeps {
   serverSilence?: () => Promise<void>;
   wait?: (ms: number) => Promise<void>;
   newKey?: () => string;
+  /** Shared with the upload, so a record's edits reach the server in the order they were made. */
+  editOrder?: EditOrder;
+  /** Starts an upload pass for a write queued behind others with a connection. */
+  startUpload?: () => void;
 }
 
 const anyAnswer = (_data: unknown): _data is unknown => true;
@@ -112,7 +117,14 @@ export class ApiClient {
     };
     this.write = deps.queueWrites
       ? queueingWrite(
-          { queue, usableConnection: deps.usableConnection, newKey, noRetry: NO_RETRY },
+          {
+            queue,
+            usableConnection: deps.usableConnection,
+            newKey,
+            noRetry: NO_RETRY,
+            order: deps.editOrder ?? new EditOrder(),
+            startUpload: deps.startUpload,
+          },
           this.send,
         )
       : this.writeNoQueue;

@@ -60,7 +60,13 @@ export type ApiFailure = typeof NO_RETRY | HttpFailure;
  */
 export type WriteResult<T = unknown> =
   | { status: 'sent'; response: ApiResponse<T> }
-  | { status: 'queued'; record: WriteBody; pending: PendingRequest };
+  | {
+      status: 'queued';
+      record: WriteBody;
+      pending: PendingRequest;
+      /** Queued with a connection, behind the record's earlier edits that still wait. */
+      behind?: boolean;
+    };
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
   return (

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { APP_SETTINGS } from '../core/settings';
 import { NetworkService } from '../device/network.service';
 import { SessionRenewal } from '../auth/session-renewal';
@@ -17,6 +17,7 @@ import { angularHttpPort } from './http/angular-http-port';
 import { ConnectionStateService } from './connection-state.service';
 import { isUsableConnection } from './connection-type';
 import { detailOf } from './cache/endpoints';
+import { EditOrder } from './outbox/edit-order';
 
 /**
  * "app": the client every resource service uses; offline or unanswered writes are queued.
@@ -67,6 +68,7 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
   const network = inject(NetworkService);
   const state = inject(ConnectionStateService);
   const renewal = inject(SessionRenewal);
+  const injector = inject(Injector);
   return {
     baseUrl: settings.apiBaseUrl,
     http: angularHttpPort(inject(HttpClient), inject(REQUEST_TIMEOUT_MS)),
@@ -87,7 +89,19 @@ function apiClientDeps(role: ApiClientRole): ApiClientDeps {
     // The pause before repeating a refused request also waits for a token being renewed, so the
     // repeat goes with the fresh one.
     wait: (ms) => pause(ms).then(() => renewal.settled()),
+    editOrder: inject(EditOrder),
+    startUpload: role === 'app' ? () => void startUpload(injector) : undefined,
   };
+}
+
+/** The upload loads with the first write that needs it, not with the app's first download. */
+async function startUpload(injector: Injector): Promise<void> {
+  try {
+    const { UploadService } = await import('./outbox/upload.service');
+    await injector.get(UploadService).uploadSoon();
+  } catch {
+    // The pass runs again on the next return of the signal or visit of the search.
+  }
 }
 
 /** Builds a client in an injection context. */

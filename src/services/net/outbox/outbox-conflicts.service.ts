@@ -4,12 +4,13 @@ import { DatabaseService } from '../../store/database.service';
 import type { PendingRequest } from './outbox-entry';
 import type { Stored } from '../cache/document-store';
 import { detailEndpoint, endpointOf, resourceOf } from '../cache/endpoints';
-import { namesId, recordIdOf } from '../cache/record-id';
+import { recordIdOf } from '../cache/record-id';
 import type { WriteBody } from '../write-body';
 import { keepSentRecord } from '../cache/local-answers';
 import { listOf } from './queued-overlay';
 import { OutboxService, type OutboxRow } from './outbox.service';
 import { UploadService } from './upload.service';
+import { keepOnServerVersion, queuedEditsOf } from './record-edits';
 
 type Entry = Stored<PendingRequest>;
 
@@ -32,32 +33,24 @@ export class OutboxConflicts {
   async keepMine(row: OutboxRow): Promise<boolean> {
     const entry = this.conflicting(row);
     if (!entry?.conflict) return false;
-    const server = entry.conflict.version;
-    const base = entry.ifMatch;
-    const named = namesId(recordIdOf(entry.body) ?? '');
-    for (const later of this.database.syncedGet<PendingRequest>('puts')) {
-      if (later.$docNo <= entry.$docNo || later.conflict || !named(later.body)) continue;
-      if (later.ifMatch === base && later.madeBy === entry.madeBy) {
-        await this.database.update('puts', onVersion(later, server));
-      }
-    }
-    const { conflict: _conflict, idempotencyKey: _key, retryAt: _retry, ...rest } = entry;
-    await this.database.update('puts', onVersion(rest as Entry, server));
+    await keepOnServerVersion(this.database, entry);
     await this.upload.sendNow();
     return true;
   }
 
   /**
    * "Take the server's": every unsent entry goes into a file first, this one with it; only then
-   * does it leave the queue, and the phone's copies of the record become the server's.
-   * Rejects, leaving the entry as it was, when the file could not be made.
+   * does it leave the queue, with its maker's later edits of the record (made on top of it, they
+   * would only meet the same conflict), and the phone's copies of the record become the
+   * server's. Rejects, leaving the entries as they were, when the file could not be made.
    */
   async takeServers(row: OutboxRow): Promise<boolean> {
     const entry = this.conflicting(row);
     if (!entry?.conflict) return false;
     await this.outbox.exportUnsent();
     const { server } = entry.conflict;
-    await this.database.remove('puts', entry);
+    for (const edit of [entry, ...this.laterEditsOf(entry)])
+      await this.database.remove('puts', edit);
     const record = server as WriteBody;
     const id = recordIdOf(record);
     if (id !== undefined) {
@@ -67,13 +60,21 @@ export class OutboxConflicts {
     return true;
   }
 
+  /** How many later edits of the record go with the row's when the server's is taken. */
+  laterEdits(row: OutboxRow): number {
+    const entry = this.conflicting(row);
+    return entry?.conflict ? this.laterEditsOf(entry).length : 0;
+  }
+
+  private laterEditsOf(entry: Entry): Entry[] {
+    const puts = this.database.syncedGet<PendingRequest>('puts');
+    return queuedEditsOf(puts, entry.url, entry.body, entry.madeBy).filter(
+      (later) => later.$docNo > entry.$docNo,
+    );
+  }
+
   private conflicting(row: OutboxRow): Entry | undefined {
     if (row.collection !== 'puts') return undefined;
     return this.database.syncedGetOne<PendingRequest>('puts', { $docNo: row.docNo }) ?? undefined;
   }
-}
-
-function onVersion(entry: Entry, version: string | undefined): Entry {
-  const { ifMatch: _old, ...rest } = entry;
-  return version ? { ...rest, ifMatch: version } : (rest as Entry);
 }

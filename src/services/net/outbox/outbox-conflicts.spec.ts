@@ -137,11 +137,16 @@ describe('a queued edit of a record changed on the server meanwhile', () => {
     expect(await bed.db.get('puts')).toEqual([]);
   });
 
-  it('"keep mine" takes along a later edit of the record made on the same version', async () => {
-    await TestBed.inject(UploadService).uploadPending();
+  /** A second edit of 5, made offline on the same version before the upload met the conflict. */
+  async function laterEditQueued(): Promise<void> {
     bed.network.type = 'none';
     await TestBed.inject(IncidencesService).editIncidence(incidence(5, 'mine, later'), '"1"');
     bed.network.type = 'wifi';
+    await TestBed.inject(UploadService).uploadPending();
+  }
+
+  it('"keep mine" takes along a later edit of the record made on the same version', async () => {
+    await laterEditQueued();
 
     await TestBed.inject(OutboxConflicts).keepMine(rowOf(5) as OutboxRow);
 
@@ -169,6 +174,25 @@ describe('a queued edit of a record changed on the server meanwhile', () => {
     const detail = await bed.db.getSingleton<CachedResponse>('incidences?incidenceId=5');
     expect(detail?.body).toMatchObject({ observations: 'theirs' });
     expect(putsTo(5)).toHaveLength(1);
+  });
+
+  it('"take the server\'s" sets the later edits of the record aside with it, in the file first: none is sent', async () => {
+    await laterEditQueued();
+    const conflicts = TestBed.inject(OutboxConflicts);
+    const row = rowOf(5) as OutboxRow;
+    expect(conflicts.laterEdits(row)).toBe(1);
+
+    expect(await conflicts.takeServers(row)).toBe(true);
+
+    const exported = JSON.parse(files[0].text) as OutboxExport;
+    expect(exported.entries.map(({ state, body }) => [state, body])).toEqual([
+      ['conflicto', expect.objectContaining({ observations: 'mine' })],
+      ['pendiente', expect.objectContaining({ observations: 'mine, later' })],
+    ]);
+    expect(await bed.db.get<PendingRequest>('puts')).toEqual([]);
+    await TestBed.inject(UploadService).sendNow();
+    expect(putsTo(5)).toHaveLength(1);
+    expect(server.records.get('incidences')?.get(5)).toMatchObject({ observations: 'theirs' });
   });
 
   it('"take the server\'s" with no file made leaves the conflict as it was', async () => {

@@ -20,6 +20,7 @@ import { listOf } from './queued-overlay';
 import { TaskPool } from './task-pool';
 import { replaceTempId, withServerIds } from './temp-ids';
 import { isAcceptedWrite } from './write-path';
+import { EditOrder } from './edit-order';
 
 export const MAX_IN_FLIGHT = 6;
 
@@ -63,6 +64,8 @@ export interface UploadDeps {
   /** The signed-in technician: only entries they made (or of no known maker) are sent. */
   username?: string;
   now?: () => number;
+  /** Shared with the app's saves: one of them at a time changes a record's queued edits. */
+  order?: EditOrder;
   /** Which entries go; by default those out of their pause. */
   kind?: PassKind;
   /** Told when an entry's send starts and ends, for the outbox's "enviando". */
@@ -105,6 +108,7 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
   const sendable = (entry: PendingRequest) =>
     mine(entry) && dueForSending(entry, now(), deps.kind ?? 'due');
   const puts = new PendingUpdates(store);
+  const order = deps.order ?? new EditOrder();
   const creations = await store.get<PendingRequest>('posts');
   const queuedTempIds = new Set(creations.map(tempIdOf).filter((id) => id !== undefined));
   const updates = await withServerIds(store, deps.baseUrl, puts);
@@ -188,30 +192,44 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
       if (!result) return;
       const version = result.status === 'sent' ? versionOfAnswer(result.response) : undefined;
       await keepSent(update, version);
-      await puts.remove(update);
-      await rebaseLaterEdits(group, i + 1, update.ifMatch, version);
+      // A save of the record waits for this; one made after it knows the new version.
+      await order.oneAtATime(async () => {
+        await puts.remove(update);
+        order.noteAccepted(update.url, update.ifMatch, version);
+        await rebaseLaterEdits(group, i + 1, update, version);
+      });
     }
   }
 
   /**
    * The technician's later edits of a record were made from the same version as the one just
    * accepted (the phone's copy carries it): they follow that one, not somebody else's change.
+   * Those saved during the pass too, which go with the next.
    */
   async function rebaseLaterEdits(
     group: Entry[],
     from: number,
-    base: string | undefined,
+    sentEdit: Entry,
     accepted: string | undefined,
   ): Promise<void> {
+    const base = sentEdit.ifMatch;
     if (!base) return;
-    for (let j = from; j < group.length; j++) {
-      const later = group[j];
-      if (later.ifMatch !== base || !mine(later)) continue;
+    const rebase = async (later: Entry): Promise<Entry> => {
+      if (later.ifMatch !== base || !mine(later)) return later;
       const rebased: Entry = { ...later };
       if (accepted) rebased.ifMatch = accepted;
       else delete rebased.ifMatch;
-      group[j] = rebased;
       await puts.update(rebased);
+      return rebased;
+    };
+    for (let j = from; j < group.length; j++) group[j] = await rebase(group[j]);
+    const id = recordIdOf(sentEdit.body);
+    if (id === undefined) return;
+    const inGroup = new Set(group.map((entry) => entry.$docNo));
+    for (const later of await puts.naming(id)) {
+      const savedMeanwhile =
+        later.url === sentEdit.url && later.$docNo > sentEdit.$docNo && !inGroup.has(later.$docNo);
+      if (savedMeanwhile) await rebase(later);
     }
   }
 

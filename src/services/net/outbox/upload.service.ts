@@ -9,6 +9,7 @@ import { ConnectionManagerService } from '../connection-manager.service';
 import { madeByUser, type OutboxFields, type PassKind } from './outbox-entry';
 import { emptySummary, uploadPass, type UploadSummary } from './upload-pass';
 import { newIdempotencyKey } from './write-path';
+import { EditOrder } from './edit-order';
 
 export type { UploadSummary } from './upload-pass';
 
@@ -39,6 +40,7 @@ export class UploadService {
   private readonly storage = inject(StorageService);
   private readonly baseUrl = inject(APP_SETTINGS).apiBaseUrl;
   private readonly now = inject(OUTBOX_CLOCK);
+  private readonly order = inject(EditOrder);
   private running: Promise<UploadSummary> | undefined;
   private readonly busy = new Set<string>();
   private signIns = 0;
@@ -90,6 +92,15 @@ export class UploadService {
     return this.running;
   }
 
+  /**
+   * A pass now, or once more right after the one running: that one read the queues before an
+   * edit saved meanwhile, which it does not send.
+   */
+  uploadSoon(): Promise<UploadSummary> {
+    const running = this.running;
+    return running ? running.then(() => this.uploadPending()) : this.uploadPending();
+  }
+
   /** After a new sign-in: what the refused session held back goes now, pauses or not. */
   private resume(): Promise<UploadSummary> {
     if (!this.connection.isOnline() || !this.users.isUserLogged()) {
@@ -120,6 +131,7 @@ export class UploadService {
       newKey: newIdempotencyKey,
       username: this.users.getUser()?.getUsername() || undefined,
       now: this.now,
+      order: this.order,
       kind,
       sending: (collection, docNo, busy) => this.markSending(`${collection}:${docNo}`, busy),
     }).catch(() => emptySummary());

@@ -15,6 +15,8 @@ import type { DocumentStore } from '../cache/document-store';
 import { isStorageFullError } from '../../store/storage-full';
 import { resourceOf } from '../cache/endpoints';
 import { recordIdOf, sameId } from '../cache/record-id';
+import type { EditOrder } from './edit-order';
+import { keepOnServerVersion, queuedEditsOf } from './record-edits';
 
 // The write operation is the send; each piece of the path wraps it: the key, then queueing when
 // offline, on no answer and behind a queued creation, then the failure values callers see.
@@ -170,6 +172,57 @@ async function creationQueued(store: DocumentStore, body: WriteBody): Promise<bo
   return creations.some((entry) => sameId(entry.body.tmpId, id));
 }
 
+export interface EditsInOrder {
+  order: EditOrder;
+  /** The stricter online test made before each request. */
+  usableConnection: () => boolean;
+  /** Starts an upload pass now, or right after the one running. */
+  startUpload?: () => void;
+}
+
+/**
+ * An update of a record whose earlier edits by the same technician still wait in "puts" waits
+ * behind them, also online, so the server gets a record's edits in the order they were made;
+ * online, the upload starts at once. One made on the phone's copy of those edits builds on the
+ * version the server gave them if they were accepted meanwhile. A save of a record whose queued
+ * edit is in conflict settles it as "keep mine": the technician's latest values go last, on the
+ * server's version, with the edits before them.
+ */
+export function queueBehindQueuedEdits(deps: QueueDeps, order: EditsInOrder, write: Write): Write {
+  return async (attempt) => {
+    if (attempt.method !== 'PUT') return write(attempt);
+    const { queued, followed } = await order.order.oneAtATime(() =>
+      queueBehindEdits(deps, order.order, attempt),
+    );
+    if (!queued) return write(followed);
+    if (!order.usableConnection()) return queued;
+    order.startUpload?.();
+    return { ...queued, behind: true };
+  };
+}
+
+async function queueBehindEdits(
+  deps: QueueDeps,
+  order: EditOrder,
+  attempt: WriteAttempt,
+): Promise<{ queued?: Extract<WriteResult, { status: 'queued' }>; followed: WriteAttempt }> {
+  const version = order.follow(attempt.url, attempt.ifMatch);
+  const { ifMatch: _asked, ...rest } = attempt;
+  const followed: WriteAttempt = version ? { ...rest, ifMatch: version } : rest;
+  const puts = await deps.store.get<PendingRequest>('puts');
+  const earlier = queuedEditsOf(puts, attempt.url, attempt.body, deps.madeBy?.());
+  if (earlier.length === 0) return { followed };
+  const conflicting = earlier.find((entry) => entry.conflict);
+  const serverVersion = conflicting?.conflict?.version;
+  const behind: WriteAttempt = conflicting
+    ? { ...rest, ...(serverVersion ? { ifMatch: serverVersion } : {}) }
+    : followed;
+  // The new values are durable before the conflict is settled for them.
+  const queued = await queueWrite(deps, behind);
+  if (conflicting) await keepOnServerVersion(deps.store, conflicting);
+  return { queued: queued as Extract<WriteResult, { status: 'queued' }>, followed };
+}
+
 /** A write that got no answer may or may not have reached the server: queue it, key and all. */
 export function queueOnNoAnswer(deps: QueueDeps, write: Write): Write {
   return (attempt) =>
@@ -225,22 +278,33 @@ export interface WriteStackDeps {
   usableConnection: () => boolean;
   newKey: () => string;
   noRetry: unknown;
+  order: EditOrder;
+  startUpload?: () => void;
 }
 
 /**
- * The app's writes: an update behind its queued creation waits with it; offline, straight to the
- * queue; else sent under a new key and queued, key and all, when no answer comes. Offline writes
- * get their key at their first send, in the upload.
+ * The app's writes: an update behind its queued creation or its queued edits waits with them;
+ * offline, straight to the queue; else sent under a new key and queued, key and all, when no
+ * answer comes. Offline writes get their key at their first send, in the upload.
  */
 export function queueingWrite(deps: WriteStackDeps, send: Write): Write {
+  const order: EditsInOrder = {
+    order: deps.order,
+    usableConnection: deps.usableConnection,
+    startUpload: deps.startUpload,
+  };
   return withFailureValues(
     deps.noRetry,
     queueBehindCreation(
       deps.queue,
-      queueWhenOffline(
-        deps.usableConnection,
+      queueBehindQueuedEdits(
         deps.queue,
-        withIdempotencyKey(deps.newKey, queueOnNoAnswer(deps.queue, send)),
+        order,
+        queueWhenOffline(
+          deps.usableConnection,
+          deps.queue,
+          withIdempotencyKey(deps.newKey, queueOnNoAnswer(deps.queue, send)),
+        ),
       ),
     ),
   );
