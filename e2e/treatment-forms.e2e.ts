@@ -126,7 +126,15 @@ test.describe('treatment and operation forms', () => {
       .filter({ has: page.getByRole('searchbox') })
       .last();
     await picker.getByRole('searchbox').fill('rafael');
+    // On a busy phone the list slides away slowly, showing the clear button the choice brought:
+    // a tap that lands there then was meant for the form beneath, and keeps the choice.
+    const animations = await page.context().newCDPSession(page);
+    await animations.send('Animation.enable');
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await picker.getByRole('button', { name: 'Rafael Ortega Salas' }).click();
+    await picker.getByRole('button', { name: 'Borrar Selección' }).dispatchEvent('click');
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await animations.send('Animation.disable');
     await expect(
       form.getByRole('button', { name: 'Aplicador: Rafael Ortega Salas' }),
     ).toBeVisible();

@@ -139,6 +139,40 @@ describe(
       );
     });
 
+    it("lists on every instance the writes any instance made to a crop unit's records", async () => {
+      const token = await signIn();
+      const listed = async (port: number, cropUnit: number) => {
+        const res = await send(at(port), 'GET', `/api/incidences?cropUnitId=${cropUnit}`, token);
+        assert.equal(res.status, 200);
+        return ((await res.json()) as { id: number; observations: string }[]).map(
+          (r) => `${r.id} ${r.observations}`,
+        );
+      };
+      // Each instance has read the lists once, and keeps them.
+      for (const port of ports) {
+        await listed(port, 203);
+        await listed(port, 204);
+      }
+      const created = await send(at(ports[0]!), 'POST', '/api/incidences', token, {
+        ...incidence('leída en todas'),
+      });
+      assert.equal(created.status, 201);
+      const { id } = (await created.json()) as { id: number };
+      for (const port of ports)
+        assert.ok((await listed(port, 203)).includes(`${id} leída en todas`), `${port}`);
+
+      const moved = await send(at(ports[1]!), 'PUT', `/api/incidences?id=${id}`, token, {
+        ...incidence('movida'),
+        id,
+        cropUnitId: 204,
+      });
+      assert.equal(moved.status, 200);
+      for (const port of ports) {
+        assert.ok(!(await listed(port, 203)).some((r) => r.startsWith(`${id} `)), `${port}`);
+        assert.ok((await listed(port, 204)).includes(`${id} movida`), `${port}`);
+      }
+    });
+
     it('refuses on every instance, at once, a token revoked on one', async () => {
       const token = await signIn();
       for (const port of ports)

@@ -199,6 +199,49 @@ describe('sampling photos', () => {
     }
   });
 
+  it('sends large photos read at once over the network each as it was sent, with their headers', async () => {
+    const images = [1, 2, 3, 4].map((seed) => photoOf(2_500_000, 60 + seed));
+    const ids: number[] = [];
+    for (const image of images) {
+      const created = await call(s.app, token, {
+        method: 'POST',
+        url: '/api/samplings',
+        payload: sampling(image),
+      });
+      assert.equal(created.statusCode, 201, created.body);
+      ids.push(created.json().id);
+    }
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const read = (id: number) =>
+      fetch(`${base}/api/samplings?samplingID=${id}`, {
+        headers: { authorization: `Bearer ${token}`, origin: 'capacitor://localhost' },
+        signal: AbortSignal.timeout(20_000),
+      });
+    // One reader leaves halfway: the others go on, and the server still answers after.
+    const leaving = new AbortController();
+    const left = fetch(`${base}/api/samplings?samplingID=${ids[0]}`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: leaving.signal,
+    }).then(async (res) => {
+      const reader = res.body!.getReader();
+      await reader.read();
+      leaving.abort();
+    });
+    const answers = await Promise.all([...ids, ...ids].map(read));
+    await left.catch(() => undefined);
+    for (const [n, res] of answers.entries()) {
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+      assert.match(String(res.headers.get('etag')), /^"\d+"$/);
+      const record = (await res.json()) as { id: number; image: string };
+      assert.equal(record.id, ids[n % ids.length]);
+      assert.ok(record.image === images[n % ids.length], `photo ${n} came back as sent`);
+    }
+    assert.equal((await read(ids[1]!)).status, 200);
+  });
+
   it('refuses a photo that is not Base64, and a body that is not JSON, as any other body', async () => {
     const cases = [
       ['a data-URL prefix', JSON.stringify(sampling('data:image/jpeg;base64,AAAA')), 400, /image/],

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, signIn, startServer, type TestServer } from './helpers.ts';
+import type { JsonObject } from '../src/types.ts';
 
 const CROP_UNIT = 201;
 
@@ -243,6 +244,39 @@ describe('field records', () => {
         const detail = (await api('GET', k.detail(id))).json();
         for (const [field, value] of Object.entries(k.expectEdited))
           assert.deepEqual(detail[field], value, field);
+      });
+
+      it('is listed as last written, wherever it moves, and its list says when a copy is current', async () => {
+        const listed = async (cropUnit: number) => {
+          const res = await api('GET', k.list(cropUnit));
+          assert.equal(res.statusCode, 200);
+          return { res, record: (res.json() as JsonObject[]).find((r) => r.id === id) };
+        };
+        const before = await listed(CROP_UNIT);
+        const tag = String(before.res.headers.etag);
+        const current = await call(s.app, token, {
+          url: `/api/${k.list(CROP_UNIT)}`,
+          headers: { 'if-none-match': tag },
+        });
+        assert.equal(current.statusCode, 304);
+
+        const edit = { ...k.body(id), ...k.edit, ...k.expectEdited };
+        const moved = await api('PUT', k.update(id), { ...edit, cropUnitId: 202 });
+        assert.equal(moved.statusCode, 200, moved.body);
+        assert.equal((await listed(CROP_UNIT)).record, undefined, 'left its former crop unit');
+        assert.equal((await listed(202)).record?.version, moved.json().version);
+
+        const back = await api('PUT', k.update(id), { ...edit, cropUnitId: CROP_UNIT });
+        assert.equal(back.statusCode, 200, back.body);
+        const after = await listed(CROP_UNIT);
+        assert.equal(after.record?.version, back.json().version);
+        for (const [field, value] of Object.entries(k.expectEdited))
+          assert.deepEqual(after.record?.[field], value, field);
+        const old = await call(s.app, token, {
+          url: `/api/${k.list(CROP_UNIT)}`,
+          headers: { 'if-none-match': tag },
+        });
+        assert.equal(old.statusCode, 200, 'a copy from before the writes is not current');
       });
 
       it('keeps the technicians of the tokens that created it and last wrote it, apart from its author fields', async () => {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { JsonObject } from '../types.ts';
+import { PIECE, writePieces } from './photo-pieces.ts';
 
 // Stands for the photo while the record is serialized; unguessable, so no field sent can hold it.
 const MARKER = `photo-${randomUUID()}`;
@@ -24,10 +26,8 @@ export function splitAtPhoto(
   return { body: text.slice(0, at) + text.slice(at + MARKER.length), at };
 }
 
-// Each read is handed to libuv's thread pool from the server's thread, and on a busy host handing
-// it over can hold that thread for milliseconds: a 6 MB photo is read in 24 pieces rather than 96.
-const CHUNK = 256 * 1024;
 const COMPRESS_UP_TO = 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The answer's text before the photo, the photo's file in chunks, the text after; closes the file however it ends. */
 class AnswerWithPhoto extends Readable {
@@ -48,8 +48,8 @@ class AnswerWithPhoto extends Readable {
       return;
     }
     if (this.stage === 'done') return;
-    const chunk = Buffer.allocUnsafe(CHUNK);
-    this.file.read(chunk, 0, CHUNK, null).then(
+    const chunk = Buffer.allocUnsafe(PIECE);
+    this.file.read(chunk, 0, PIECE, null).then(
       ({ bytesRead }) => {
         if (bytesRead > 0) {
           this.push(chunk.subarray(0, bytesRead));
@@ -89,14 +89,25 @@ export async function sendWithPhoto(
     await file.close();
     throw error;
   }
-  // Base64 shrinks by a quarter at most, for some 20 ms of compressing per megabyte: past this the
-  // time weighs on everyone more than the bytes on one device.
-  if (size > COMPRESS_UP_TO) reply.request.headers['x-no-compression'] = '1';
   const head = Buffer.from(answer.body.slice(0, answer.at));
   const tail = Buffer.from(answer.body.slice(answer.at));
+  const length = head.length + size + tail.length;
+  // Base64 shrinks by a quarter at most, for some 20 ms of compressing per megabyte: past this the
+  // time weighs on everyone more than the bytes on one device, and the answer is written as it is.
+  if (size > COMPRESS_UP_TO) {
+    reply.hijack();
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[name] = value;
+    headers['content-type'] = JSON_TYPE;
+    headers['content-length'] = length;
+    reply.raw.writeHead(reply.statusCode, headers);
+    void writePieces(reply.raw, head, file, tail);
+    return reply;
+  }
   reply
-    .type('application/json; charset=utf-8')
-    .header('content-length', head.length + size + tail.length)
+    .type(JSON_TYPE)
+    .header('content-length', length)
     .send(new AnswerWithPhoto(head, file, tail));
   // Handed back so that Fastify waits for the stream rather than sending an empty answer.
   return reply;

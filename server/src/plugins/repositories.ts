@@ -14,6 +14,7 @@ import { PlotsRepository } from '../repositories/plots.ts';
 import { LimitCountsRepository } from '../repositories/limit-counts.ts';
 import { WriteVolumesRepository } from '../repositories/write-volumes.ts';
 import { RecordHistoryRepository } from '../repositories/record-history.ts';
+import { ListChangesRepository } from '../repositories/list-changes.ts';
 
 export interface Repositories {
   technicians: TechniciansRepository;
@@ -47,7 +48,11 @@ export default fp<RepositoriesOptions>(
   async (app, opts) => {
     const db = app.db;
     const history = new RecordHistoryRepository(db);
-    const records = { versions: app.recordVersions.on, history };
+    const records = {
+      versions: app.recordVersions.on,
+      history,
+      listChanges: new ListChangesRepository(db),
+    };
     app.decorate('repos', {
       technicians: new TechniciansRepository(db),
       tokens: new TokensRepository(db, opts.tokenTtlDays),

@@ -2,6 +2,7 @@ import type { Database } from '../db/database.ts';
 import { notFound } from '../errors.ts';
 import type { PhotoFile, ReceivedPhoto } from '../photos/photo-store.ts';
 import type { HistoryEntry, RecordHistoryRepository } from '../repositories/record-history.ts';
+import type { ListChangesRepository } from '../repositories/list-changes.ts';
 import type { Json, JsonObject } from '../types.ts';
 import { extraFields, fromJson } from './fields.ts';
 import { matches, type IfMatch } from './if-match.ts';
@@ -18,6 +19,8 @@ export interface UpdateBy {
 export interface RecordRepository<Input> {
   /** Newest first. Lists leave photos out: devices cache every list they load. */
   listByCropUnit(cropUnitId: number): Promise<JsonObject[]>;
+  /** How many writes the crop unit's list has had: a list read after it holds at least those. */
+  listChanges(cropUnitId: number): Promise<number>;
   get(id: number): Promise<StoredRecord | undefined>;
   create(input: Input, technicianId: number, now?: number): Promise<StoredRecord>;
   /**
@@ -36,6 +39,7 @@ export interface RepositoryOptions {
   /** Records carry their `version`. */
   versions: boolean;
   history: RecordHistoryRepository;
+  listChanges: ListChangesRepository;
   adoptPhoto?: AdoptPhoto;
 }
 
@@ -102,6 +106,10 @@ class KindRepository<
     return rows.map((row) => this.toRecord(row, children));
   }
 
+  listChanges(cropUnitId: number): Promise<number> {
+    return this.options.listChanges.count(this.kind.table, cropUnitId);
+  }
+
   async get(id: number): Promise<StoredRecord | undefined> {
     const row = await this.db.get<Row>(`${this.kind.select} WHERE r.id = ?`, [id]);
     if (!row) return undefined;
@@ -129,6 +137,7 @@ class KindRepository<
         now,
       ]);
       await this.writeChildren(newId, settled);
+      await this.options.listChanges.written(this.kind.table, [settled.cropUnitId]);
       return newId;
     });
     return (await this.get(id))!;
@@ -164,6 +173,11 @@ class KindRepository<
           [id],
         );
       await this.writeChildren(id, settled);
+      // A record moved to another crop unit leaves one list and joins another.
+      await this.options.listChanges.written(this.kind.table, [
+        Number(before.record.cropUnitId),
+        settled.cropUnitId,
+      ]);
       return (await this.get(id))!;
     });
   }

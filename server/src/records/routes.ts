@@ -7,6 +7,8 @@ import { badRequest, notFound } from '../errors.ts';
 import { photoBodyParser } from '../photos/photo-body-parser.ts';
 import { sendWithPhoto, splitAtPhoto } from '../photos/photo-answer.ts';
 import { MAX_JSON_DEPTH } from '../json-depth.ts';
+import { cachedAnswerHeaders, notModifiedReply, sendKeptJson } from '../routes/cached-answer.ts';
+import { ReadyLists } from './ready-lists.ts';
 import { errorReplies, numericId } from '../routes/schema-parts.ts';
 import type { RecordInput, RecordKind, RecordRow } from './kind.ts';
 import type { RecordRepository } from './repository.ts';
@@ -25,6 +27,7 @@ export function recordRoutes<Input extends RecordInput, Row extends RecordRow>(
   return async function routes(app: FastifyInstance) {
     const repo = repositoryOf(app.repos);
     const versions = app.recordVersions;
+    const lists = new ReadyLists();
     const input = (request: FastifyRequest) =>
       kind.input(app, request.body as JsonObject, {
         user: userOf(request),
@@ -40,7 +43,8 @@ export function recordRoutes<Input extends RecordInput, Row extends RecordRow>(
             type: 'object',
             properties: { [keys.list]: numericId, [keys.detail]: numericId },
           },
-          response: { 200: listOrRecord(kind.answer), ...errorReplies },
+          headers: cachedAnswerHeaders,
+          response: { 200: listOrRecord(kind.answer), 304: notModifiedReply, ...errorReplies },
         },
       },
       async (request, reply) => {
@@ -56,7 +60,13 @@ export function recordRoutes<Input extends RecordInput, Row extends RecordRow>(
             app.photos.store.pathOf(file),
           );
         }
-        if (cropUnit !== undefined) return repo.listByCropUnit(Number(cropUnit));
+        if (cropUnit !== undefined) {
+          const id = Number(cropUnit);
+          const answer = await lists.answer(id, await repo.listChanges(id), async () =>
+            Buffer.from(reply.serialize(await repo.listByCropUnit(id)) as string),
+          );
+          return sendKeptJson(request, reply, answer, 'no-store');
+        }
         throw badRequest(`Ask for ${table} with ${keys.list} or ${keys.detail}`);
       },
     );

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 /** The encodings a kept answer is held in besides its plain text. */
 export type KeptEncoding = 'br' | 'gzip';
@@ -12,10 +13,12 @@ export interface KeptJson {
   encoded: Record<KeptEncoding, Buffer>;
 }
 
+const entityTag = (body: Buffer) => `"${createHash('sha256').update(body).digest('base64url')}"`;
+
 function kept(body: Buffer): KeptJson {
   return {
     body,
-    etag: `"${createHash('sha256').update(body).digest('base64url')}"`,
+    etag: entityTag(body),
     encoded: {
       br: brotliCompressSync(body, {
         params: {
@@ -26,6 +29,26 @@ function kept(body: Buffer): KeptJson {
       gzip: gzipSync(body, { level: constants.Z_BEST_COMPRESSION }),
     },
   };
+}
+
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
+
+/**
+ * An answer kept while its data stay the same, where they change often: compressed at a middle
+ * level and off the server's thread, as a new one may be needed after every write.
+ */
+export async function keptSoon(body: Buffer): Promise<KeptJson> {
+  const [br, gzipped] = await Promise.all([
+    brotliLater(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gzipLater(body),
+  ]);
+  return { body, etag: entityTag(body), encoded: { br, gzip: gzipped } };
 }
 
 /**

@@ -62,20 +62,29 @@ export function sendCachedJson(
   answer: CachedJson,
 ): FastifyReply | Promise<FastifyReply> {
   const kept = answer.current();
-  if (kept) return sendKept(request, reply, kept);
-  return answer.load().then((loaded) => sendKept(request, reply, loaded));
+  if (kept) return sendKeptJson(request, reply, kept);
+  return answer.load().then((loaded) => sendKeptJson(request, reply, loaded));
 }
 
 // Kept by the device's own HTTP cache (never a shared one) and asked again with its tag each time.
 const KEPT_CACHE_CONTROL = 'private, no-cache';
 
-function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptJson): FastifyReply {
+/**
+ * Sends a kept answer, or a 304 without a body when the device names its tag. `cacheControl` is the
+ * device's keeping of it: records' lists are kept by the app's own store, never by its web view.
+ */
+export function sendKeptJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: KeptJson,
+  cacheControl = KEPT_CACHE_CONTROL,
+): FastifyReply {
   const asked = request.headers['if-none-match'];
   // Added to what cross-origin access already varies on (Origin).
   const vary = reply.getHeader('vary');
   reply
     .header('etag', kept.etag)
-    .header('cache-control', KEPT_CACHE_CONTROL)
+    .header('cache-control', cacheControl)
     .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   if (asked !== undefined && matchesEtag(asked, kept.etag)) return reply.code(304).send();
   reply.type(JSON_TYPE);

@@ -8,6 +8,7 @@ import { aplications as aplicationKind } from '../records/aplications.ts';
 import { operations as operationKind } from '../records/operations.ts';
 import { incidences as incidenceKind } from '../records/incidences.ts';
 import { RecordHistoryRepository } from '../repositories/record-history.ts';
+import { ListChangesRepository } from '../repositories/list-changes.ts';
 import * as demo from './demo-data.ts';
 
 export interface SeedOptions {
@@ -204,7 +205,11 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       );
     }
 
-    const records = { versions: false, history: new RecordHistoryRepository(db) };
+    const records = {
+      versions: false,
+      history: new RecordHistoryRepository(db),
+      listChanges: new ListChangesRepository(db),
+    };
     const samplings = recordRepository(db, samplingKind, records);
     const aplications = recordRepository(db, aplicationKind, records);
     const operations = recordRepository(db, operationKind, records);

@@ -107,6 +107,7 @@ describe('PickerComponent as a form control', () => {
     expect(picker().isOpen()).toBe(false);
     expect(field().textContent?.trim()).toBe('Ábside');
 
+    picker().open();
     picker().clear();
     fixture.detectChanges();
     expect(host.form.value.specie).toBeNull();
@@ -207,6 +208,31 @@ describe('PickerComponent as a form control', () => {
       expect(clear?.textContent?.trim()).toBe('Borrar Selección');
       clear?.click();
       expect(host.form.value.specie).toBeNull();
+    });
+
+    it('taps on the list while it slides away, the clear button it gained among them, keep the choice', async () => {
+      const modal = await openList();
+      const entries = () => modal.querySelectorAll<HTMLElement>('ion-list ion-item');
+      entries()[2].click();
+      fixture.detectChanges();
+      const clear = modal.querySelector<HTMLElement>('.picker-clear');
+      expect(clear).not.toBeNull();
+      clear?.click();
+      entries()[0].click();
+      fixture.detectChanges();
+      expect(host.form.value.specie).toBe(SPECIES[2]);
+      expect(field().textContent?.trim()).toBe('Ábside');
+    });
+
+    it('a tap on an entry while the list closes by itself chooses nothing', async () => {
+      const modal = await openList();
+      const leaving = new Promise((done) => modal.addEventListener('willDismiss', done));
+      // As a tap beside the list or the back button closes it.
+      void (modal as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+      await leaving;
+      modal.querySelectorAll<HTMLElement>('ion-list ion-item')[0].click();
+      fixture.detectChanges();
+      expect(host.form.value.specie).toBe('');
     });
   });
 });

@@ -117,6 +117,12 @@ export class PickerComponent<
     [this.titleText(), this.valueText() || this.placeholder()].filter(Boolean).join(': '),
   );
 
+  /**
+   * The list still shows while it slides away, with the clear button that a choice brings: a tap
+   * landing on it then was meant for the screen beneath, and must not change the choice.
+   */
+  private leaving = false;
+
   private onChange: (value: T | null) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -126,15 +132,23 @@ export class PickerComponent<
 
   open(): void {
     if (this.disabled()) return;
+    this.leaving = false;
     this.setQuery('');
     this.isOpen.set(true);
   }
 
   close(): void {
+    this.leaving = true;
     this.isOpen.set(false);
   }
 
+  /** Closing by itself: a tap beside it or the back button. */
+  leave(): void {
+    this.leaving = true;
+  }
+
   dismissed(): void {
+    this.leaving = false;
     this.isOpen.set(false);
     this.onTouched();
   }
@@ -177,6 +191,7 @@ export class PickerComponent<
   }
 
   choose(item: T | null): void {
+    if (this.leaving) return;
     this.value.set(item);
     this.onChange(item);
     this.onTouched();
