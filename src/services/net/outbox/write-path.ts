@@ -19,7 +19,8 @@ import type { EditOrder } from './edit-order';
 import { keepOnServerVersion, queuedEditsOf } from './record-edits';
 
 // The write operation is the send; each piece of the path wraps it: the key, then queueing when
-// offline, on no answer and behind a queued creation, then the failure values callers see.
+// offline, on no answer and behind a queued creation or queued edits, then the failure values
+// callers see.
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
