@@ -49,6 +49,9 @@ export async function writePieces(
       const piece = pieces[turn % 2]!;
       const { bytesRead } = await file.read(piece, 0, PIECE, null);
       await previous;
+      // Behind whatever else came in meanwhile: a photo of megabytes takes its turn piece by piece
+      // rather than going before every other request until it is sent.
+      await new Promise((resolve) => setImmediate(resolve));
       if (bytesRead === 0) break;
       previous = written(res, piece.subarray(0, bytesRead), closed);
     }
