@@ -126,7 +126,7 @@ test('offline work in the outbox: one sent, one refused with its reason, exporte
     `El servidor ha rechazado el registro. Detalle del servidor: ${reason}`,
   );
   await expect(refused).not.toContainText('400');
-  await expect(refused).toContainText('Exporta antes de descartar');
+  await expect(refused).toContainText('Exporte antes de descartar');
   // Everything that could go went: only the refusal waits, for the technician.
   await expect(outbox(page).getByText('Último envío completo:')).not.toContainText(
     'todavía ninguno',

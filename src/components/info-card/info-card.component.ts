@@ -27,6 +27,7 @@ import type { NavParams, PageName } from '../../services/ui/page-name';
 import { RECORD_PAGES, type RecordKind } from '../../services/ui/record-pages';
 import { hectaresText } from './hectares';
 import { recordDate } from './record-date';
+import { recordAuthor, recordHeading } from './record-heading';
 import { recordSummary } from './record-summary';
 
 const CARD_DATE_FORMAT = 'DD/MM/YYYY';
@@ -84,6 +85,19 @@ export class InfoCardComponent implements OnInit {
     const record = this.record();
     if (!kind || !record) return false;
     return this.pendingWork.isPending(record.id, RECORD_PAGES[kind].resource);
+  });
+
+  readonly heading = computed(() => {
+    const kind = this.kind();
+    const record = this.record();
+    return kind && record ? recordHeading(kind, record) : undefined;
+  });
+
+  /** The technician line; left out when the record does not say who made it. */
+  readonly author = computed(() => {
+    const kind = this.kind();
+    const record = this.record();
+    return kind && record ? recordAuthor(kind, record) : '';
   });
 
   /** What tells this record from the others of the list. */

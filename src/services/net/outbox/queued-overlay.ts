@@ -51,10 +51,33 @@ export function withQueuedWrites(
   for (const creation of creations) {
     const id = recordIdOf(creation.body);
     const listed = laid.some((record) => sameId(recordIdOf(record as WriteBody), id));
-    laid = listed ? replaceInList(laid, creation.body) : addToList(laid, creation.body);
+    const shown = asListed(creation, baseUrl);
+    laid = listed ? replaceInList(laid, shown) : addToList(laid, shown);
   }
   for (const update of updates) laid = replaceInList(laid, update.body);
   return laid;
+}
+
+/**
+ * The field a kind's list names the record's author by. The server fills it from the author's
+ * id once the record reaches it; until then the name the technician was signed in under stands.
+ */
+const AUTHOR_FIELDS: Readonly<Partial<Record<string, string>>> = {
+  samplings: 'sampler',
+  aplications: 'madeBy',
+  operations: 'madeBy',
+};
+
+/**
+ * A queued creation's record as its list shows it, with who made it. A copy: the queued body
+ * itself goes to the server as it was saved.
+ */
+export function asListed(entry: PendingRequest, baseUrl: string): WriteBody {
+  const { kind, madeByName } = describeEntry(entry, baseUrl);
+  const field = AUTHOR_FIELDS[kind];
+  const named = field !== undefined && typeof entry.body[field] === 'string' && entry.body[field];
+  if (field === undefined || !madeByName || named) return entry.body;
+  return { ...entry.body, [field]: madeByName };
 }
 
 /** What the queues hold for one record's detail answer. */

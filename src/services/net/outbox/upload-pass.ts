@@ -16,7 +16,7 @@ import { httpFailure } from '../http/http-port';
 import type { Id, WriteBody } from '../write-body';
 import { atVersion, versionOfAnswer } from '../http/record-version';
 import { PendingUpdates } from './pending-updates';
-import { listOf } from './queued-overlay';
+import { asListed, listOf } from './queued-overlay';
 import { TaskPool } from './task-pool';
 import { replaceTempId, withServerIds } from './temp-ids';
 import { isAcceptedWrite } from './write-path';
@@ -243,7 +243,9 @@ export async function uploadPass(deps: UploadDeps): Promise<UploadSummary> {
     tmpId?: Id,
     serverId?: Id,
   ): Promise<void> {
-    const { tmpId: _tmpId, ...body } = entry.body;
+    // A creation stays as its list showed it, with who made it; an edit leaves the author listed.
+    const shown = tmpId === undefined ? entry.body : asListed(entry, deps.baseUrl);
+    const { tmpId: _tmpId, ...body } = shown;
     const record: WriteBody = atVersion(
       serverId === undefined ? body : { ...body, id: serverId },
       version,
