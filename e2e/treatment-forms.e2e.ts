@@ -404,7 +404,11 @@ test.describe('treatment and operation forms', () => {
     await context.setOffline(true);
     await save.click();
     await expect(page.locator('ion-toast')).toContainText('No dispone de conexión a internet');
-    await expect(list.locator('info-card', { hasText: 'Pendiente' })).toHaveCount(1);
+    const pending = list.locator('info-card', { hasText: 'Pendiente' });
+    await expect(pending).toHaveCount(1);
+    // Not yet named by the server: no number, and the signed-in technician as its author.
+    await expect(pending.locator('ion-card-title')).toHaveCount(0);
+    await expect(pending).toContainText('Técnico: Antonio Jiménez Ruiz');
 
     await context.setOffline(false);
     await goHome(page);
