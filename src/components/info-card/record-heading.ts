@@ -1,5 +1,6 @@
 import type { FieldRecord } from '../../services/resources/models';
 import type { RecordKind } from '../../services/ui/record-pages';
+import { hasTemporaryId } from '../../services/forms/record-number';
 
 /** A record card's title: a label key shown before it, when the value needs one, and the value. */
 export interface RecordHeading {
@@ -18,12 +19,6 @@ const AUTHOR_FIELD: Record<RecordKind, string | undefined> = {
 function text(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** The record still goes by the number the phone gave it: the server has not named it yet. */
-function hasTemporaryId(record: FieldRecord): boolean {
-  const tmpId = text(record.tmpId);
-  return tmpId !== '' && tmpId === text(record.id);
 }
 
 /**

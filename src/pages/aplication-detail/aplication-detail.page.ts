@@ -49,6 +49,7 @@ import {
 } from './aplication-record';
 import { CutNote } from '../../components/cut-note/cut-note';
 import { cutMeasure, measureOut, type MeasureLimit } from './measures';
+import { recordTitle } from '../../services/forms/record-number';
 
 const MEASURES: Record<string, MeasureLimit> = {
   treatedAreaHa: 'length10',
@@ -267,7 +268,7 @@ export class AplicationDetailPage implements OnInit {
         : String(this.aplication.aplicatorId);
     this.setAplicators();
     this.setForm(this.aplication);
-    this.tittle.set(this.text('EDIT_APPLICATION') + String(this.aplication.id));
+    this.tittle.set(recordTitle(this.text('EDIT_APPLICATION'), this.aplication));
   }
 
   setAplicators(): void {

@@ -25,6 +25,7 @@ import type { FieldRecord, Id, Incidence } from '../../services/resources/models
 import { UserService } from '../../services/session/user.service';
 import { FormFunctionsService } from '../../services/ui/form-functions.service';
 import { editedIncidence, newIncidence, type IncidenceFormValue } from './incidence-body';
+import { recordTitle } from '../../services/forms/record-number';
 
 export const INCIDENCE_TEXT_LENGTH = 50;
 
@@ -96,7 +97,12 @@ export class IncidenceDetailPage implements OnInit {
     if (!opened) return;
     const record = opened.record;
     if (record && element) {
-      this.title.set(`${this.translate.instant('EDIT_INCIDENCE') as string} ${record.id}`);
+      this.title.set(
+        recordTitle(this.translate.instant('EDIT_INCIDENCE') as string, {
+          id: record.id,
+          tmpId: record.data.tmpId,
+        }),
+      );
       const stored = record.data;
       this.fill(stored);
       this.unitId = stored.cropUnitId ?? (element['cropUnitId'] as Id | undefined) ?? '';

@@ -1,4 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NetworkService } from '../../services/device/network.service';
+import type { FakeNetwork } from '../../services/net/testing/fake-network.testing';
+import type { PendingRequest } from '../../services/net/outbox/outbox-entry';
 import type { WriteResult } from '../../services/net/api-types';
 import type { Operation, SelectionMasters } from '../../services/resources/models';
 import { OperationsService } from '../../services/resources/operations.service';
@@ -100,7 +103,7 @@ describe('OperationDetailPage', () => {
 
   it('an edit fills the inputs by code, keeps them through its own select change, and keeps the maker', async () => {
     await open(stored);
-    expect(page.title()).toBe('Editar Operación  12');
+    expect(page.title()).toBe('Editar Operación 12');
     expect(type().value).toBe('RIE');
     expect(values()).toEqual({ SISTEMA: 'Goteo', VOLUMEN: 350.5 });
     await page.submitForm();
@@ -235,5 +238,37 @@ describe('OperationDetailPage, drawn over the real services', { timeout: 20_000 
       { actionCode: 'DOSIS', action: 'Dosis', value: '2,5' },
       { actionCode: 'ABONO', action: 'Abono', value: 'NPK 15-15-15' },
     ]);
+  });
+
+  it("titles a record saved offline without the phone's temporary number, and a sent one with its own", async () => {
+    const form = await openWiredForm(OperationDetailPage, {
+      masters,
+      cropUnit: { id: 108, cropCod: 'TRB' },
+      records: { operations: [{ ...stored, id: 12 }] },
+    });
+    (TestBed.inject(NetworkService) as unknown as FakeNetwork).notify(false, 'none');
+    const select = form.element.querySelector('ion-select') as HTMLIonSelectElement;
+    select.value = 'ABO';
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'ABO' } }));
+    await form.redraw();
+    typeInto(boxLabelled(form.element, 'Dosis'), '2,5');
+    await form.redraw();
+    await form.save();
+    const [queued] = await TestBed.inject(DatabaseService).get<PendingRequest>('posts');
+    const pending = queued?.body;
+    expect(pending?.id).toBe(pending?.tmpId);
+
+    const titleOf = async (id: unknown) => {
+      const fixture = TestBed.createComponent(OperationDetailPage);
+      fixture.componentRef.setInput('operation', { id });
+      for (let i = 0; i < 5; i++) {
+        await settle();
+        await fixture.whenStable();
+      }
+      return fixture.componentInstance.title();
+    };
+    expect(await titleOf(pending?.id)).toBe('Editar Operación');
+    (TestBed.inject(NetworkService) as unknown as FakeNetwork).notify(true, 'wifi');
+    expect(await titleOf(12)).toBe('Editar Operación 12');
   });
 });

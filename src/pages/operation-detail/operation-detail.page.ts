@@ -1,3 +1,4 @@
+import { recordTitle } from '../../services/forms/record-number';
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import {
   FormControl,
@@ -134,7 +135,7 @@ export class OperationDetailPage implements OnInit {
     if (!opened) return;
     const record = opened.record?.data;
     if (record) {
-      this.title.set(`${this.text('EDIT_OPERATION')} ${String(record.id)}`);
+      this.title.set(recordTitle(this.text('EDIT_OPERATION'), record));
       this.showRecord(record);
     }
     if (!(await this.form.offerDraft((draft) => this.restoreDraft(draft)))) return;

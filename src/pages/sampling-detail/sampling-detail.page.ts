@@ -1,3 +1,4 @@
+import { recordTitle } from '../../services/forms/record-number';
 import {
   Component,
   DestroyRef,
@@ -156,11 +157,12 @@ export class SamplingDetailPage implements OnInit {
     let values: Record<string, unknown> = {};
     const sampleId = this.sampleId();
     if (sampleId !== undefined && sampleId !== null && sampleId !== '') {
-      this.title.set(`${this.text('EDIT_SAMPLE')} ${sampleId}`);
+      this.title.set(this.text('EDIT_SAMPLE'));
     }
     const opened = await this.form.open(sampleId, this.cropUnitId);
     if (!opened) return;
     if (opened.record) {
+      this.title.set(recordTitle(this.text('EDIT_SAMPLE'), opened.record.data));
       const stored = storedSampling(opened.record.data, (date) =>
         this.formFunctions.formatDate(date, 'YYYY-MM-DD'),
       );
