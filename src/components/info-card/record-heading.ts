@@ -1,6 +1,6 @@
 import type { FieldRecord } from '../../services/resources/models';
 import type { RecordKind } from '../../services/ui/record-pages';
-import { hasTemporaryId } from '../../services/forms/record-number';
+import { hasTemporaryId, shownText as text } from '../../services/forms/record-number';
 
 /** A record card's title: a label key shown before it, when the value needs one, and the value. */
 export interface RecordHeading {
@@ -15,11 +15,6 @@ const AUTHOR_FIELD: Record<RecordKind, string | undefined> = {
   operation: 'madeBy',
   incidence: undefined,
 };
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /**
  * What heads a record's card: an incidence's type, else the record's number. A temporary number

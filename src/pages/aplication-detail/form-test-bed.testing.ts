@@ -1,17 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { AppMenu } from '../../services/ui/app-menu.service';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import {
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { WholeTableLoader } from '../../app/translations.testing';
 import type { SelectionMasters } from '../../services/resources/models';
 import { User } from '../../services/session/user';
 import { UserService } from '../../services/session/user.service';
@@ -21,6 +11,7 @@ import { MemoryPersistence } from '../../services/store/memory-persistence.testi
 import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
 import { NavigationService } from '../../services/ui/navigation.service';
 import { FakeOverlayController } from '../../services/ui/testing/overlay-fakes';
+import { formScreenProviders } from '../../services/ui/testing/form-screen-providers.testing';
 
 export const MASTERS: SelectionMasters = {
   plagueSetup: [],
@@ -110,12 +101,7 @@ export async function formTestBed(
   const pushes: FormBed['pushes'] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
-      { provide: AlertController, useValue: alerts },
-      { provide: ToastController, useValue: toasts },
-      { provide: ModalController, useValue: new FakeOverlayController() },
-      { provide: LoadingController, useValue: new FakeOverlayController() },
-      { provide: AppMenu, useValue: { swipeGesture: async () => undefined } },
+      ...formScreenProviders({ alerts, toasts }),
       { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
       ...(providers as never[]),
     ],

@@ -1,19 +1,10 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import {
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { HTTP_INTERCEPTORS_IN_ORDER } from '../../app/http-interceptors';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../services/core/settings';
-import { WholeTableLoader } from '../../app/translations.testing';
 import { NetworkService } from '../../services/device/network.service';
 import { FileExportService } from '../../services/device/file-export.service';
 import { FakeNetwork } from '../../services/net/testing/fake-network.testing';
@@ -25,9 +16,9 @@ import { Events } from '../../services/state/events.service';
 import { DatabaseService } from '../../services/store/database.service';
 import { MemoryPersistence } from '../../services/store/memory-persistence.testing';
 import { STORE_PERSISTENCE } from '../../services/store/store-persistence.token';
-import { AppMenu } from '../../services/ui/app-menu.service';
 import { NavigationService } from '../../services/ui/navigation.service';
-import { FakeOverlayController, settle } from '../../services/ui/testing/overlay-fakes';
+import { settle } from '../../services/ui/testing/overlay-fakes';
+import { formScreenProviders } from '../../services/ui/testing/form-screen-providers.testing';
 
 /** Never sees anything come into view: nothing here needs to. */
 class NoIntersections {
@@ -82,25 +73,19 @@ export async function openWiredForm<T>(
   let pops = 0;
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
+      ...formScreenProviders({
+        menu: { swipeGesture: async () => undefined, enable: async () => undefined },
+      }),
       provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       { provide: HttpBackend, useValue: server },
       { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
       { provide: NetworkService, useValue: new FakeNetwork('wifi') },
       { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
-      { provide: AlertController, useValue: new FakeOverlayController() },
-      { provide: ToastController, useValue: new FakeOverlayController() },
-      { provide: ModalController, useValue: new FakeOverlayController() },
-      { provide: LoadingController, useValue: new FakeOverlayController() },
       {
         provide: FileExportService,
         useValue: {
           exportFile: async (name: string, text: string) => exports.push({ name, text }),
         },
-      },
-      {
-        provide: AppMenu,
-        useValue: { swipeGesture: async () => undefined, enable: async () => true },
       },
     ],
   });

@@ -1,18 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { AppMenu } from '../ui/app-menu.service';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import {
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { WholeTableLoader } from '../../app/translations.testing';
 import { HardwareBackButton } from '../device/hardware-back-button.service';
 import type { HttpFailure, WriteResult } from '../net/api-types';
 import type { PendingRequest } from '../net/outbox/outbox-entry';
@@ -26,6 +16,7 @@ import { FakeOverlayController, settle } from '../ui/testing/overlay-fakes';
 import { FormDrafts, draftKey } from './form-drafts';
 import { DRAFT_DELAY_MS, FormSession } from './form-session';
 import { OpenForms } from './open-forms';
+import { formScreenProviders } from '../ui/testing/form-screen-providers.testing';
 
 let submits = 0;
 let menuSwipe: boolean | undefined;
@@ -73,15 +64,11 @@ describe('FormSession', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
-        { provide: AlertController, useValue: alerts },
-        { provide: ToastController, useValue: toasts },
-        { provide: ModalController, useValue: new FakeOverlayController() },
-        { provide: LoadingController, useValue: new FakeOverlayController() },
-        {
-          provide: AppMenu,
-          useValue: { swipeGesture: async (on: boolean) => void (menuSwipe = on) },
-        },
+        ...formScreenProviders({
+          alerts,
+          toasts,
+          menu: { swipeGesture: async (on: boolean) => void (menuSwipe = on) },
+        }),
         { provide: STORE_PERSISTENCE, useValue: new MemoryPersistence() },
       ],
     });

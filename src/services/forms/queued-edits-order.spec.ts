@@ -1,27 +1,18 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import {
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { WholeTableLoader } from '../../app/translations.testing';
 import type { PendingRequest } from '../net/outbox/outbox-entry';
 import { UploadService } from '../net/outbox/upload.service';
 import { IdbDisk } from '../net/testing/crashable-persistence.testing';
 import { FakeServer } from '../net/testing/fake-server.testing';
 import { settle, signIn, startNet, type NetBed } from '../net/testing/net-test-bed.testing';
 import type { Incidence } from '../resources/models';
-import { AppMenu } from '../ui/app-menu.service';
 import { NavigationService } from '../ui/navigation.service';
 import { FakeOverlayController } from '../ui/testing/overlay-fakes';
 import { RecordForm, type RecordFormKind } from './record-form';
 import { RECORD_FORMS } from './record-forms';
+import { formScreenProviders } from '../ui/testing/form-screen-providers.testing';
 
 @Component({ template: '' })
 class IncidenceFormHost {
@@ -61,14 +52,7 @@ describe('an edit of a record whose earlier edits still wait in the outbox', () 
       persistence: new IdbDisk().open().persistence,
       connection: 'wifi',
       timeoutMs: 1000,
-      providers: [
-        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
-        { provide: AlertController, useValue: new FakeOverlayController() },
-        { provide: ToastController, useValue: toasts },
-        { provide: ModalController, useValue: new FakeOverlayController() },
-        { provide: LoadingController, useValue: new FakeOverlayController() },
-        { provide: AppMenu, useValue: { swipeGesture: async () => undefined } },
-      ],
+      providers: formScreenProviders({ toasts }),
     });
     await firstValueFrom(TestBed.inject(TranslateService).use('es'));
     signIn(bed, 'tok', 'ana');

@@ -1,25 +1,16 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import {
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { WholeTableLoader } from '../../app/translations.testing';
 import { UploadService } from '../net/outbox/upload.service';
 import { FakeServer } from '../net/testing/fake-server.testing';
 import { settle, signIn, startNet, type NetBed } from '../net/testing/net-test-bed.testing';
 import type { Id, WriteBody } from '../resources/models';
-import { AppMenu } from '../ui/app-menu.service';
 import { NavigationService } from '../ui/navigation.service';
 import { FakeOverlayController } from '../ui/testing/overlay-fakes';
 import { RecordForm, type RecordFormKind } from './record-form';
 import { RECORD_FORMS } from './record-forms';
+import { formScreenProviders } from '../ui/testing/form-screen-providers.testing';
 
 type Kind = keyof typeof RECORD_FORMS;
 
@@ -67,14 +58,7 @@ describe.each(Object.keys(KINDS) as Kind[])('the %s form', (name) => {
       backend: server,
       connection: 'none',
       timeoutMs: 200,
-      providers: [
-        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
-        { provide: AlertController, useValue: new FakeOverlayController() },
-        { provide: ToastController, useValue: toasts },
-        { provide: ModalController, useValue: new FakeOverlayController() },
-        { provide: LoadingController, useValue: new FakeOverlayController() },
-        { provide: AppMenu, useValue: { swipeGesture: async () => undefined } },
-      ],
+      providers: formScreenProviders({ toasts }),
     });
     await firstValueFrom(TestBed.inject(TranslateService).use('es'));
     signIn(bed, 'tok');

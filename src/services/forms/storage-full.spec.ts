@@ -1,17 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import {
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { WholeTableLoader } from '../../app/translations.testing';
 import { FileExportService } from '../device/file-export.service';
 import { NO_RETRY, isStorageFullFailure, type WriteResult } from '../net/api-types';
 import {
@@ -26,10 +17,10 @@ import type { Incidence } from '../resources/models';
 import { IncidencesService } from '../resources/incidences.service';
 import { MemoryPersistence } from '../store/memory-persistence.testing';
 import { isQuotaError } from '../store/storage-full';
-import { AppMenu } from '../ui/app-menu.service';
 import { NavigationService } from '../ui/navigation.service';
 import { FakeOverlayController } from '../ui/testing/overlay-fakes';
 import { FormSession } from './form-session';
+import { formScreenProviders } from '../ui/testing/form-screen-providers.testing';
 
 /** A browser store past its quota: every write is refused as Chromium refuses it. */
 class FullPersistence extends MemoryPersistence {
@@ -78,12 +69,7 @@ describe('a phone whose storage is full', () => {
     bed = await startNet({
       persistence,
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(WholeTableLoader) }),
-        { provide: AlertController, useValue: alerts },
-        { provide: ToastController, useValue: toasts },
-        { provide: ModalController, useValue: new FakeOverlayController() },
-        { provide: LoadingController, useValue: new FakeOverlayController() },
-        { provide: AppMenu, useValue: { swipeGesture: async () => undefined } },
+        ...formScreenProviders({ alerts, toasts }),
         {
           provide: FileExportService,
           useValue: {
